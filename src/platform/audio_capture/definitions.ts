@@ -1,0 +1,111 @@
+import type { PluginListenerHandle } from '@capacitor/core';
+
+/** Bytes cross the JSON bridge as base64; a bare Uint8Array would arrive as {"0":1,"1":2,…}. */
+export interface EncodedBytes {
+  base64: string;
+}
+
+/** A parameter value as it crosses the bridge. */
+export type BridgeParamValue = boolean | number | string | EncodedBytes;
+
+export interface SetEffectParamOptions {
+  /** The parameter's number, 0–32. */
+  paramId: number;
+  /** bool, int, double or string per parameter; the packed 160-byte band blob for 32. */
+  value: BridgeParamValue;
+}
+
+export interface BoolOptions {
+  value: boolean;
+}
+
+export interface BoolResult {
+  value: boolean;
+}
+
+export interface StringResult {
+  value: string;
+}
+
+/** The three calls the engine makes on its own, each carrying `{ value }`. */
+export interface AudioCaptureEvents {
+  /** Whether the engine captures now. */
+  updateCaptureStatus: BoolResult;
+  /** Whether the Shizuku service has granted permission. */
+  shizukuStatusChanged: BoolResult;
+  /** The name of the output device now in use; informative only. */
+  audioOutputChanged: StringResult;
+}
+
+export type AudioCaptureEventName = keyof AudioCaptureEvents;
+
+export const AUDIO_CAPTURE_EVENTS = [
+  'updateCaptureStatus',
+  'shizukuStatusChanged',
+  'audioOutputChanged',
+] as const satisfies readonly AudioCaptureEventName[];
+
+/**
+ * What the host app's engine offers. Every method resolves once the engine has taken the call,
+ * and rejects with a `code` when it refuses it ('UNIMPLEMENTED' when it has no such method).
+ */
+export interface AudioCaptureMethods {
+  /** Sets one effect parameter. */
+  setEffectParam(options: SetEffectParamOptions): Promise<void>;
+  /** Bypasses (false) or engages (true) the whole effect chain. */
+  setMasterEnabled(options: BoolOptions): Promise<void>;
+  /** Chooses capture through the Shizuku service instead of the native capture path. */
+  setShizukuMode(options: BoolOptions): Promise<void>;
+  /** Tells the engine whether per-output-mode switching is on. */
+  setAutoOutputSwitch(options: BoolOptions): Promise<void>;
+  /** Asks the engine to start capturing; the new state arrives later as "updateCaptureStatus". */
+  startCapture(): Promise<void>;
+  /** Asks the engine to stop capturing. */
+  stopCapture(): Promise<void>;
+  /** Whether the engine captures now. */
+  getCaptureStatus(): Promise<BoolResult>;
+  /** Whether the Shizuku service has granted permission. */
+  getShizukuStatus(): Promise<BoolResult>;
+  /** The name of the output device in use, matched against the speaker/headphone keywords. */
+  getAutoOutput(): Promise<StringResult>;
+  /** The version text shown on the settings page. */
+  getAppVersion(): Promise<StringResult>;
+}
+
+export type AudioCaptureMethodName = keyof AudioCaptureMethods;
+
+export const AUDIO_CAPTURE_METHODS = [
+  'setEffectParam',
+  'setMasterEnabled',
+  'setShizukuMode',
+  'setAutoOutputSwitch',
+  'startCapture',
+  'stopCapture',
+  'getCaptureStatus',
+  'getShizukuStatus',
+  'getAutoOutput',
+  'getAppVersion',
+] as const satisfies readonly AudioCaptureMethodName[];
+
+export interface AudioCapturePlugin extends AudioCaptureMethods {
+  addListener<E extends AudioCaptureEventName>(
+    eventName: E,
+    listener: (event: AudioCaptureEvents[E]) => void,
+  ): Promise<PluginListenerHandle>;
+  removeAllListeners(): Promise<void>;
+}
+
+/** Sends one of the engine's own calls to whoever listens on the plugin. */
+export type EngineEventSink = <E extends AudioCaptureEventName>(
+  eventName: E,
+  event: AudioCaptureEvents[E],
+) => void;
+
+/**
+ * An engine that runs inside the page (the browser host). The plugin's web implementation
+ * forwards every method to it and relays its events to the plugin's listeners.
+ */
+export interface InPageEngine extends AudioCaptureMethods {
+  /** Called once, before any method, with the sink for the engine's own calls. */
+  attach(emit: EngineEventSink): void;
+}

@@ -1,0 +1,36 @@
+import type { TestProject } from 'vitest/node';
+import { build, createServer, preview, type PreviewServer, type ViteDevServer } from 'vite';
+
+declare module 'vitest' {
+  export interface ProvidedContext {
+    /** The production build, served as a user would get it. */
+    appUrl: string;
+    /** A Vite dev server, for harness pages that import modules under /src directly. */
+    devUrl: string;
+  }
+}
+
+function urlOf(server: { resolvedUrls: { local: string[] } | null }): string {
+  const url = server.resolvedUrls?.local[0];
+  if (!url) throw new Error('Server did not report its URL');
+  return url.replace(/\/$/, '');
+}
+
+export default async function setup(project: TestProject) {
+  await build({ logLevel: 'warn', build: { outDir: 'dist', emptyOutDir: true } });
+  const previewServer: PreviewServer = await preview({
+    logLevel: 'warn',
+    preview: { port: 0, host: '127.0.0.1', strictPort: false },
+  });
+  const devServer: ViteDevServer = await createServer({
+    logLevel: 'warn',
+    server: { port: 0, host: '127.0.0.1', hmr: false },
+  });
+  await devServer.listen();
+  project.provide('appUrl', urlOf(previewServer));
+  project.provide('devUrl', urlOf(devServer));
+  return async () => {
+    await devServer.close();
+    await new Promise<void>((resolve) => previewServer.httpServer.close(() => resolve()));
+  };
+}
