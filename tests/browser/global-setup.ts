@@ -1,3 +1,6 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import type { TestProject } from 'vitest/node';
 import { build, createServer, preview, type PreviewServer, type ViteDevServer } from 'vite';
 
@@ -17,9 +20,12 @@ function urlOf(server: { resolvedUrls: { local: string[] } | null }): string {
 }
 
 export default async function setup(project: TestProject) {
-  await build({ logLevel: 'warn', build: { outDir: 'dist', emptyOutDir: true } });
+  // A build of its own per run, so that runs started side by side never serve each other's files.
+  const outDir = mkdtempSync(join(tmpdir(), 'sorva-build-'));
+  await build({ logLevel: 'warn', build: { outDir, emptyOutDir: true } });
   const previewServer: PreviewServer = await preview({
     logLevel: 'warn',
+    build: { outDir },
     preview: { port: 0, host: '127.0.0.1', strictPort: false },
   });
   const devServer: ViteDevServer = await createServer({
@@ -32,5 +38,6 @@ export default async function setup(project: TestProject) {
   return async () => {
     await devServer.close();
     await new Promise<void>((resolve) => previewServer.httpServer.close(() => resolve()));
+    rmSync(outDir, { recursive: true, force: true });
   };
 }
