@@ -1,0 +1,90 @@
+import { describe, expect, it, vi } from 'vitest';
+import type { PickFilesResult, PickedFile } from '@capawesome/capacitor-file-picker';
+import { createFilePicker, sanitizeIrFileName, type IrDirectory } from './file_picker.ts';
+
+/** An in-memory stand-in for one directory of the origin-private file system. */
+function memoryDirectory() {
+  const files = new Map<string, Blob>();
+  const dir: IrDirectory = {
+    async getFileHandle(name, options) {
+      if (!files.has(name) && !options?.create) throw new DOMException('absent', 'NotFoundError');
+      if (!files.has(name)) files.set(name, new Blob([]));
+      const handle = {
+        getFile: async () => new File([files.get(name)!], name),
+        createWritable: async () => ({
+          write: async (blob: Blob) => void files.set(name, blob),
+          close: async () => undefined,
+        }),
+      };
+      return handle as unknown as FileSystemFileHandle;
+    },
+  };
+  return { files, open: async () => dir };
+}
+
+const request = { type: 'any', allowMultiple: false, withData: false } as const;
+
+function picked(file: Partial<PickedFile>): PickFilesResult {
+  return { files: [{ name: 'x', mimeType: '', size: 0, ...file } as PickedFile] };
+}
+
+describe('the file picker layer', () => {
+  it('asks for one file without its contents, and treats the plugin cancel as no answer', async () => {
+    const pickFiles = vi.fn().mockRejectedValue(new Error('pickFiles canceled.'));
+    await expect(createFilePicker(pickFiles, () => false).pickFiles(request)).resolves.toBeNull();
+    expect(pickFiles).toHaveBeenCalledWith({ limit: 1, readData: false });
+  });
+
+  it('passes other failures on, a coded rejection with the cancel text included', async () => {
+    const coded = Object.assign(new Error('pickFiles canceled.'), { code: 'OS_ERROR' });
+    const picker = createFilePicker(vi.fn().mockRejectedValue(coded), () => false);
+    await expect(picker.pickFiles(request)).rejects.toBe(coded);
+  });
+
+  it('gives native paths unchanged', async () => {
+    const picker = createFilePicker(
+      vi.fn().mockResolvedValue(picked({ path: '/storage/emulated/0/IR/hall.wav' })),
+      () => false,
+    );
+    await expect(picker.pickFiles(request)).resolves.toEqual([
+      { path: '/storage/emulated/0/IR/hall.wav' },
+    ]);
+  });
+
+  it('keeps a browser-picked file under a safe name and never overwrites a different one', async () => {
+    const { files, open } = memoryDirectory();
+    const pickOf = (name: string, text: string) =>
+      createFilePicker(
+        vi.fn().mockResolvedValue(picked({ name, blob: new Blob([text]) })),
+        () => true,
+        open,
+      ).pickFiles(request);
+
+    await expect(pickOf('../../hall.wav', 'one')).resolves.toEqual([{ path: '/ir/hall.wav' }]);
+    await expect(pickOf('hall.wav', 'one')).resolves.toEqual([{ path: '/ir/hall.wav' }]);
+    await expect(pickOf('hall.wav', 'two')).resolves.toEqual([{ path: '/ir/hall-2.wav' }]);
+    expect([...files.keys()]).toEqual(['hall.wav', 'hall-2.wav']);
+    expect(await files.get('hall.wav')!.text()).toBe('one');
+  });
+});
+
+describe('sanitizeIrFileName', () => {
+  it.each([
+    ['hall.wav', 'hall.wav'],
+    ['../../etc/passwd', 'passwd'],
+    ['C:\\IR\\Room 1 (big).wav', 'Room 1 (big).wav'],
+    ['..', 'impulse-response'],
+    ['.hidden.wav', 'hidden.wav'],
+    ['a<b>:c|d?.wav', 'a_b__c_d_.wav'],
+    ['大厅.wav', '大厅.wav'],
+    ['', 'impulse-response'],
+  ])('%j → %j', (name, safe) => {
+    expect(sanitizeIrFileName(name)).toBe(safe);
+  });
+
+  it('bounds the length and keeps the extension', () => {
+    const safe = sanitizeIrFileName(`${'x'.repeat(300)}.wav`);
+    expect(safe.length).toBe(120);
+    expect(safe.endsWith('.wav')).toBe(true);
+  });
+});
