@@ -1,0 +1,209 @@
+import { describe, expect, it } from 'vitest';
+import {
+  AudioConfig,
+  IIREqualizerCoeffs,
+  ParamID,
+  serializeIIREqualizerCoeffs,
+  type JsonObject,
+  type ParamValue,
+} from './audio_config.ts';
+
+const DEFAULT_JSON =
+  '{"gainEffectGain":0.0,"balanceEffectBalance":0.0,"bassEffectEnabled":false,"bassEffectGain":0,' +
+  '"bassEffectCenterFreq":60,"bassEffectQ":0.6,"clarityEffectEnabled":false,"clarityEffectGain":0,' +
+  '"evenHarmonicEffectEnabled":false,"evenHarmonicEffectBase":0.0,"evenHarmonicEffectWarm":0.0,' +
+  '"evenHarmonicEffectSugar":0.0,"convolveEffectEnabled":false,"convolveEffectMix":0.5,' +
+  '"convolveEffectIrPath":"","convolveEffectIrData":"","limiterEffectEnabled":false,' +
+  '"limiterEffectThreshold":0,"limiterEffectRatio":1,"limiterEffectMakeupGain":1,' +
+  '"limiterEffectAttack":2,"limiterEffectRelease":2,"speakerEffectEnabled":false,' +
+  '"speakerEffectHpGain":1.0,"speakerEffectBpGain":1.0,"speakerEffect2HarmonicCoeffs":0.1,' +
+  '"speakerEffect4HarmonicCoeffs":0.7,"speakerEffect6HarmonicCoeffs":0.2,' +
+  '"lookAheadSoftLimitEffectEnabled":false,"lowcatEffectEnabled":false,' +
+  '"lowcatEffectCutoffFrequency":120,"iirEqualizerEffectEnabled":false,"iirEqualizerEffectCoeffs":[' +
+  '{"index":0,"startFreq":20,"endFreq":63,"gain":0},{"index":1,"startFreq":63,"endFreq":125,"gain":0},' +
+  '{"index":2,"startFreq":125,"endFreq":250,"gain":0},{"index":3,"startFreq":250,"endFreq":500,"gain":0},' +
+  '{"index":4,"startFreq":500,"endFreq":1000,"gain":0},' +
+  '{"index":5,"startFreq":1000,"endFreq":2000,"gain":0},' +
+  '{"index":6,"startFreq":2000,"endFreq":4000,"gain":0},' +
+  '{"index":7,"startFreq":4000,"endFreq":8000,"gain":0},' +
+  '{"index":8,"startFreq":8000,"endFreq":16000,"gain":0},' +
+  '{"index":9,"startFreq":16000,"endFreq":20000,"gain":0}]}';
+
+const hex = (bytes: Uint8Array) =>
+  [...bytes].map((b) => b.toString(16).padStart(2, '0').toUpperCase()).join(' ');
+
+const defaultBands = () =>
+  AudioConfig.defaultConfig().get(
+    ParamID.iirEqualizerEffectCoeffs,
+  ) as readonly IIREqualizerCoeffs[];
+
+describe('ParamID', () => {
+  it('lists 33 frozen members in index order, each under its own name', () => {
+    expect(ParamID.values).toHaveLength(33);
+    expect(Object.isFrozen(ParamID.values)).toBe(true);
+    ParamID.values.forEach((id, i) => {
+      expect(id.index).toBe(i);
+      expect((ParamID as unknown as Record<string, unknown>)[id.name]).toBe(id);
+    });
+  });
+});
+
+describe('AudioConfig JSON', () => {
+  it('writes the default configuration to the byte', () => {
+    expect(AudioConfig.defaultConfig().toJsonString()).toBe(DEFAULT_JSON);
+  });
+
+  it('gives back every value after a round trip through the text', () => {
+    const changed = AudioConfig.defaultConfig().copyWith(
+      new Map<ParamID, ParamValue>([
+        [ParamID.gainEffectGain, -3.0],
+        [ParamID.balanceEffectBalance, 1.25],
+        [ParamID.bassEffectEnabled, true],
+        [ParamID.limiterEffectThreshold, -12],
+        [ParamID.convolveEffectIrPath, 'ir/hall "A".wav'],
+        [ParamID.iirEqualizerEffectCoeffs, [new IIREqualizerCoeffs(0, 20, 63, -7)]],
+      ]),
+    );
+    const back = AudioConfig.fromJsonString(changed.toJsonString());
+    expect(back).toEqual(changed);
+    expect(AudioConfig.fromJsonString(DEFAULT_JSON)).toEqual(AudioConfig.defaultConfig());
+    expect(JSON.parse(changed.toJsonString())).toEqual(changed.toJson());
+  });
+
+  it('keeps the fraction of every double, whole or not', () => {
+    const config = AudioConfig.defaultConfig().copyWith(
+      new Map<ParamID, ParamValue>([
+        [ParamID.gainEffectGain, -3],
+        [ParamID.bassEffectQ, 12.5],
+      ]),
+    );
+    expect(config.toJsonString()).toMatch(/^\{"gainEffectGain":-3\.0,.*"bassEffectQ":12\.5,/);
+  });
+
+  it.each<[string, JsonObject, ParamID, ParamValue]>([
+    [
+      'an int truncated toward zero',
+      { bassEffectCenterFreq: 75.9 },
+      ParamID.bassEffectCenterFreq,
+      75,
+    ],
+    ['a negative int truncated toward zero', { bassEffectGain: -2.5 }, ParamID.bassEffectGain, -2],
+    ['an integer taken as a double', { gainEffectGain: -3 }, ParamID.gainEffectGain, -3.0],
+    ['null keeping the default', { bassEffectEnabled: null }, ParamID.bassEffectEnabled, false],
+    ['an unknown key ignored', { lowcutEffectEnabled: true }, ParamID.lowcatEffectEnabled, false],
+  ])('fromJson reads %s', (_, json, id, expected) => {
+    const config = AudioConfig.fromJson(json);
+    expect(config.get(id)).toBe(expected);
+    expect(Object.is(config.get(id), -0)).toBe(false);
+  });
+
+  it('fromJson of an empty object gives the defaults, the ten bands included', () => {
+    expect(AudioConfig.fromJson({})).toEqual(AudioConfig.defaultConfig());
+  });
+
+  it('fromJson takes a band list of any length; packing it later refuses', () => {
+    const json = JSON.parse(DEFAULT_JSON) as JsonObject;
+    json.iirEqualizerEffectCoeffs = (json.iirEqualizerEffectCoeffs as JsonObject[]).slice(0, 3);
+    const bands = AudioConfig.fromJson(json).get(ParamID.iirEqualizerEffectCoeffs);
+    expect(bands).toEqual(defaultBands().slice(0, 3));
+    expect(Object.isFrozen(bands)).toBe(true);
+    expect(() => serializeIIREqualizerCoeffs(bands as IIREqualizerCoeffs[])).toThrow(
+      new RangeError('coeffs length must be 10'),
+    );
+  });
+
+  const band = { index: 0, startFreq: 20, endFreq: 63, gain: 0 };
+  it.each<[string, JsonObject]>([
+    ['a string for a bool', { bassEffectEnabled: 'true' }],
+    ['a bool for an int', { bassEffectGain: true }],
+    ['a string for a double', { gainEffectGain: '1.0' }],
+    ['a number for a string', { convolveEffectIrPath: 3 }],
+    ['an object for the band list', { iirEqualizerEffectCoeffs: { 0: band } }],
+    ['a band that is not an object', { iirEqualizerEffectCoeffs: [band, 7] }],
+    ['a band field with a fraction', { iirEqualizerEffectCoeffs: [{ ...band, gain: 1.5 }] }],
+    [
+      'a band lacking a field',
+      { iirEqualizerEffectCoeffs: [{ index: 0, startFreq: 20, endFreq: 63 }] },
+    ],
+    ['a band field that is null', { iirEqualizerEffectCoeffs: [{ ...band, gain: null }] }],
+  ])('fromJson fails as a whole on %s', (_, json) => {
+    // A valid change beside the faulty one must not leak out as a partial configuration.
+    expect(() => AudioConfig.fromJson({ gainEffectGain: 5, ...json })).toThrow(TypeError);
+  });
+
+  it.each([
+    ['text that is not JSON', '{"gainEffectGain":', SyntaxError],
+    ['a top level that is a list', '[1,2]', TypeError],
+    ['a top level that is null', 'null', TypeError],
+  ])('fromJsonString fails on %s', (_, text, error) => {
+    expect(() => AudioConfig.fromJsonString(text)).toThrow(error);
+  });
+
+  it.each<[string, ParamID, unknown]>([
+    ['a fraction in an int', ParamID.bassEffectGain, 3.5],
+    ['a string in a double', ParamID.gainEffectGain, '0'],
+    ['a double that JSON cannot hold', ParamID.gainEffectGain, Number.NaN],
+    ['a list of plain objects as bands', ParamID.iirEqualizerEffectCoeffs, [{ index: 0 }]],
+  ])('writing fails with a TypeError on %s', (_, id, value) => {
+    const config = AudioConfig.defaultConfig().copyWith(new Map([[id, value as ParamValue]]));
+    expect(() => config.toJsonString()).toThrow(TypeError);
+    expect(() => config.toJson()).toThrow(TypeError);
+  });
+});
+
+describe('AudioConfig copies', () => {
+  it('copyWith leaves the receiver unchanged and makes a separate configuration', () => {
+    const original = AudioConfig.defaultConfig();
+    const same = original.copyWith(new Map());
+    expect(same).not.toBe(original);
+    expect(same).toEqual(original);
+
+    const changed = original.copyWith(new Map([[ParamID.bassEffectGain, 4]]));
+    expect(changed.get(ParamID.bassEffectGain)).toBe(4);
+    expect(original.get(ParamID.bassEffectGain)).toBe(0);
+  });
+
+  it('freezes the configuration and any band list put into it', () => {
+    const bands = [...defaultBands()];
+    const config = AudioConfig.defaultConfig().copyWith(
+      new Map([[ParamID.iirEqualizerEffectCoeffs, bands]]),
+    );
+    bands.pop();
+    const stored = config.get(ParamID.iirEqualizerEffectCoeffs) as IIREqualizerCoeffs[];
+    expect(stored).toHaveLength(10);
+    expect(Object.isFrozen(stored)).toBe(true);
+    expect(Object.isFrozen(stored[0])).toBe(true);
+    expect(Object.isFrozen(config)).toBe(true);
+  });
+
+  it('builds from a map and reads null for a parameter it lacks', () => {
+    const config = new AudioConfig(new Map([[ParamID.gainEffectGain, 2.0]]));
+    expect(config.get(ParamID.gainEffectGain)).toBe(2.0);
+    expect(config.get(ParamID.bassEffectGain)).toBeNull();
+    expect([...AudioConfig.defaultConfig().values.keys()]).toEqual(ParamID.values);
+  });
+});
+
+describe('serializeIIREqualizerCoeffs', () => {
+  it('packs the default bands as little-endian records in list order', () => {
+    const bytes = serializeIIREqualizerCoeffs(defaultBands());
+    expect(bytes).toBeInstanceOf(Uint8Array);
+    expect(bytes).toHaveLength(160);
+    expect(hex(bytes.subarray(0, 16))).toBe('00 00 00 00 14 00 00 00 3F 00 00 00 00 00 00 00');
+    expect(hex(bytes.subarray(144, 160))).toBe('09 00 00 00 80 3E 00 00 20 4E 00 00 00 00 00 00');
+  });
+
+  it('writes negative gains in two’s complement, places records by position and keeps low 32 bits', () => {
+    const bands = [...defaultBands()];
+    bands[0] = new IIREqualizerCoeffs(1, 63, 125, -3);
+    bands[1] = new IIREqualizerCoeffs(7, 2 ** 32 + 5, -1, 0);
+    const bytes = serializeIIREqualizerCoeffs(bands);
+    expect(hex(bytes.subarray(0, 16))).toBe('01 00 00 00 3F 00 00 00 7D 00 00 00 FD FF FF FF');
+    expect(hex(bytes.subarray(16, 32))).toBe('07 00 00 00 05 00 00 00 FF FF FF FF 00 00 00 00');
+  });
+
+  it.each([0, 9, 11])('refuses %i bands', (count) => {
+    const bands = Array.from({ length: count }, (_, i) => new IIREqualizerCoeffs(i, 0, 0, 0));
+    expect(() => serializeIIREqualizerCoeffs(bands)).toThrow('coeffs length must be 10');
+  });
+});
