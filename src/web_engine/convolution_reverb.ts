@@ -1,0 +1,100 @@
+import type { EngineParams } from './params.ts';
+import type { Stage } from './stage.ts';
+import { rampTo, SWITCH_TIME_CONSTANT, type NormalRange } from './units.ts';
+
+export interface ConvolutionReverbOptions {
+  enabled: boolean;
+  /** 0 is all dry, 1 all wet. */
+  mix: NormalRange;
+}
+
+export const CONVOLUTION_REVERB_DEFAULTS: ConvolutionReverbOptions = { enabled: false, mix: 0.5 };
+
+/** The longest impulse response used, per channel; longer files are cut. */
+export const MAX_IR_FRAMES = 65_536;
+
+/** A copy of the first 65 536 frames of each channel, at the buffer's own rate. */
+export function trimImpulseResponse(buffer: AudioBuffer): AudioBuffer {
+  // The convolver takes 1, 2 or 4 channels; of any other count the first one or two are used.
+  const channels = [1, 2, 4].includes(buffer.numberOfChannels)
+    ? buffer.numberOfChannels
+    : Math.min(2, buffer.numberOfChannels);
+  const length = Math.min(buffer.length, MAX_IR_FRAMES);
+  if (channels === buffer.numberOfChannels && length === buffer.length) return buffer;
+  const trimmed = new AudioBuffer({
+    numberOfChannels: channels,
+    length,
+    sampleRate: buffer.sampleRate,
+  });
+  for (let c = 0; c < channels; c++) {
+    trimmed.copyToChannel(buffer.getChannelData(c).subarray(0, length), c);
+  }
+  return trimmed;
+}
+
+interface Wet {
+  convolver: ConvolverNode;
+  gain: GainNode;
+}
+
+/**
+ * Convolution with the loaded impulse response, unnormalised, mixed with the dry signal by `mix`.
+ * Without an impulse response the effect is bypassed. A new response gets a convolver of its
+ * own, crossfaded in while the old one fades out, so swapping never clicks.
+ */
+export class ConvolutionReverb implements Stage {
+  readonly params = ['convolveEffectEnabled', 'convolveEffectMix'] as const;
+  readonly input: GainNode;
+  readonly output: GainNode;
+  private readonly dry: GainNode;
+  private wet: Wet | null = null;
+  private enabled = CONVOLUTION_REVERB_DEFAULTS.enabled;
+  private mix = CONVOLUTION_REVERB_DEFAULTS.mix;
+
+  constructor(private readonly context: BaseAudioContext) {
+    this.input = new GainNode(context);
+    this.output = new GainNode(context);
+    this.dry = new GainNode(context, { gain: 1 });
+    this.input.connect(this.dry).connect(this.output);
+  }
+
+  get impulseResponse(): AudioBuffer | null {
+    return this.wet?.convolver.buffer ?? null;
+  }
+
+  /** Puts a new impulse response in place (null: none). */
+  setImpulseResponse(buffer: AudioBuffer | null, immediate = false): void {
+    const old = this.wet;
+    this.wet = null;
+    if (buffer) {
+      const convolver = new ConvolverNode(this.context, {
+        buffer: trimImpulseResponse(buffer),
+        disableNormalization: true,
+      });
+      const gain = new GainNode(this.context, { gain: 0 });
+      this.input.connect(convolver).connect(gain).connect(this.output);
+      this.wet = { convolver, gain };
+    }
+    if (old) {
+      rampTo(old.gain.gain, 0, this.context, SWITCH_TIME_CONSTANT, immediate);
+      // Ten time constants later the old one is silent and can go.
+      setTimeout(() => {
+        old.gain.disconnect();
+        old.convolver.disconnect();
+      }, 200);
+    }
+    this.apply(immediate);
+  }
+
+  update(params: EngineParams, immediate: boolean): void {
+    this.enabled = params.convolveEffectEnabled;
+    this.mix = Math.min(1, Math.max(0, params.convolveEffectMix));
+    this.apply(immediate);
+  }
+
+  private apply(immediate: boolean): void {
+    const wet = this.enabled && this.wet ? this.mix : 0;
+    rampTo(this.dry.gain, 1 - wet, this.context, SWITCH_TIME_CONSTANT, immediate);
+    if (this.wet) rampTo(this.wet.gain.gain, wet, this.context, SWITCH_TIME_CONSTANT, immediate);
+  }
+}

@@ -1,0 +1,153 @@
+import { EngineError } from './engine_error.ts';
+import type { Decibels, Hertz } from './units.ts';
+
+/** One equalizer band as the engine receives it. */
+export interface EqualizerBand {
+  readonly index: number;
+  readonly startFreq: Hertz;
+  readonly endFreq: Hertz;
+  readonly gain: Decibels;
+}
+
+type Kind = 'bool' | 'int' | 'double' | 'string' | 'bands';
+
+interface KindValue {
+  bool: boolean;
+  int: number;
+  double: number;
+  string: string;
+  bands: readonly EqualizerBand[];
+}
+
+const DEFAULT_BANDS: readonly EqualizerBand[] = Object.freeze(
+  [20, 63, 125, 250, 500, 1000, 2000, 4000, 8000, 16000].map((startFreq, index, starts) =>
+    Object.freeze({ index, startFreq, endFreq: starts[index + 1] ?? 20000, gain: 0 }),
+  ),
+);
+
+function row<K extends Kind>(kind: K, defaultValue: KindValue[K]) {
+  return { kind, defaultValue };
+}
+
+/** The 33 parameters in channel order: the position in this table is the "paramId". */
+export const PARAMS = {
+  gainEffectGain: row('double', 0),
+  balanceEffectBalance: row('double', 0),
+  bassEffectEnabled: row('bool', false),
+  bassEffectGain: row('int', 0),
+  bassEffectCenterFreq: row('int', 60),
+  bassEffectQ: row('double', 0.6),
+  clarityEffectEnabled: row('bool', false),
+  clarityEffectGain: row('int', 0),
+  evenHarmonicEffectEnabled: row('bool', false),
+  evenHarmonicEffectBase: row('double', 0),
+  evenHarmonicEffectWarm: row('double', 0),
+  evenHarmonicEffectSugar: row('double', 0),
+  convolveEffectEnabled: row('bool', false),
+  convolveEffectMix: row('double', 0.5),
+  convolveEffectIrPath: row('string', ''),
+  convolveEffectIrData: row('string', ''),
+  limiterEffectEnabled: row('bool', false),
+  limiterEffectThreshold: row('int', 0),
+  limiterEffectRatio: row('int', 1),
+  limiterEffectMakeupGain: row('int', 1),
+  limiterEffectAttack: row('int', 2),
+  limiterEffectRelease: row('int', 2),
+  speakerEffectEnabled: row('bool', false),
+  speakerEffectHpGain: row('double', 1),
+  speakerEffectBpGain: row('double', 1),
+  speakerEffect2HarmonicCoeffs: row('double', 0.1),
+  speakerEffect4HarmonicCoeffs: row('double', 0.7),
+  speakerEffect6HarmonicCoeffs: row('double', 0.2),
+  lookAheadSoftLimitEffectEnabled: row('bool', false),
+  lowcatEffectEnabled: row('bool', false),
+  lowcatEffectCutoffFrequency: row('int', 120),
+  iirEqualizerEffectEnabled: row('bool', false),
+  iirEqualizerEffectCoeffs: row('bands', DEFAULT_BANDS),
+} as const;
+
+export type ParamName = keyof typeof PARAMS;
+
+/** Every parameter's current value, typed by its kind. */
+export type EngineParams = { -readonly [N in ParamName]: KindValue[(typeof PARAMS)[N]['kind']] };
+
+export const PARAM_NAMES = Object.keys(PARAMS) as ParamName[];
+
+export function defaultParams(): EngineParams {
+  const params = {} as Record<ParamName, unknown>;
+  for (const name of PARAM_NAMES) params[name] = PARAMS[name].defaultValue;
+  return params as EngineParams;
+}
+
+export const BAND_COUNT = 10;
+const BAND_BLOB_BYTES = 16 * BAND_COUNT;
+
+function invalid(message: string): EngineError {
+  return new EngineError('INVALID_ARGUMENT', message);
+}
+
+function decodeBase64(text: string): Uint8Array {
+  let binary: string;
+  try {
+    binary = atob(text);
+  } catch {
+    throw invalid('The band blob is not valid base64');
+  }
+  const bytes = new Uint8Array(binary.length);
+  for (let i = 0; i < binary.length; i++) bytes[i] = binary.charCodeAt(i);
+  return bytes;
+}
+
+/** The packed band blob: ten records of four little-endian int32 (index, start, end, gain). */
+export function decodeBands(bytes: Uint8Array): EqualizerBand[] {
+  if (bytes.length !== BAND_BLOB_BYTES) {
+    throw invalid(`The band blob must hold ${BAND_BLOB_BYTES} bytes, not ${bytes.length}`);
+  }
+  const view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
+  const bands: EqualizerBand[] = [];
+  for (let i = 0; i < BAND_COUNT; i++) {
+    const field = (k: number) => view.getInt32(16 * i + 4 * k, true);
+    const band = { index: field(0), startFreq: field(1), endFreq: field(2), gain: field(3) };
+    // A band without a positive width has no centre or bandwidth to build a filter from.
+    if (band.startFreq <= 0 || band.endFreq <= band.startFreq) {
+      throw invalid(`Band ${i} has no usable edges (${band.startFreq}–${band.endFreq} Hz)`);
+    }
+    bands.push(Object.freeze(band));
+  }
+  return bands;
+}
+
+export interface ParamUpdate<N extends ParamName = ParamName> {
+  name: N;
+  value: EngineParams[N];
+}
+
+/** Checks one bridge value against its parameter's kind; a bad one is a rejection, never NaN. */
+export function parseParam(paramId: unknown, value: unknown): ParamUpdate {
+  if (typeof paramId !== 'number' || !Number.isInteger(paramId)) {
+    throw invalid(`paramId must be an integer, not ${String(paramId)}`);
+  }
+  const name = PARAM_NAMES[paramId];
+  if (name === undefined) throw invalid(`Unknown paramId ${paramId}`);
+  const kind: Kind = PARAMS[name].kind;
+  const wrong = () => invalid(`${name} expects a ${kind} value, not ${JSON.stringify(value)}`);
+  switch (kind) {
+    case 'bool':
+      if (typeof value !== 'boolean') throw wrong();
+      return { name, value };
+    case 'int':
+      if (typeof value !== 'number' || !Number.isFinite(value)) throw wrong();
+      return { name, value: Math.trunc(value) };
+    case 'double':
+      if (typeof value !== 'number' || !Number.isFinite(value)) throw wrong();
+      return { name, value };
+    case 'string':
+      if (typeof value !== 'string') throw wrong();
+      return { name, value };
+    case 'bands': {
+      const base64 = (value as { base64?: unknown } | null)?.base64;
+      if (typeof base64 !== 'string') throw wrong();
+      return { name, value: decodeBands(decodeBase64(base64)) };
+    }
+  }
+}

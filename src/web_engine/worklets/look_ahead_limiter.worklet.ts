@@ -1,0 +1,113 @@
+// Runs in the AudioWorkletGlobalScope: no DOM and no imports, so the few globals are declared here.
+declare const sampleRate: number;
+declare function registerProcessor(name: string, processor: unknown): void;
+declare class AudioWorkletProcessor {
+  readonly port: MessagePort;
+}
+
+/** −0.3 dBFS. */
+const CEILING = Math.pow(10, -0.3 / 20);
+const LOOK_AHEAD_SECONDS = 0.005;
+const RELEASE_SECONDS = 0.06;
+
+/**
+ * A look-ahead peak limiter whose gain never lets a sample past the ceiling.
+ *
+ * The output is the input delayed by L frames. For each new frame the gain it needs is
+ * g = min(1, ceiling / peak). That need is held as a running minimum over the last L + 1 frames,
+ * allowed to recover slowly (release), and then averaged over the same L + 1 frames. Every term
+ * of that average covers the frame now leaving the delay line, so the averaged gain is never
+ * above what that frame needs, while it glides into each reduction over L frames instead of
+ * stepping. The final clamp only catches rounding.
+ */
+class LookAheadLimiterProcessor extends AudioWorkletProcessor {
+  static get parameterDescriptors() {
+    return [
+      { name: 'active', defaultValue: 1, minValue: 0, maxValue: 1, automationRate: 'a-rate' },
+    ];
+  }
+
+  private readonly lookAhead = Math.max(1, Math.round(LOOK_AHEAD_SECONDS * sampleRate));
+  private readonly window = this.lookAhead + 1;
+  private readonly release = 1 - Math.exp(-1 / (RELEASE_SECONDS * sampleRate));
+  private readonly lines = [new Float32Array(this.lookAhead), new Float32Array(this.lookAhead)];
+  private linePos = 0;
+  // Monotonic deque of (frame, needed gain) for the running minimum.
+  private readonly minFrame = new Float64Array(this.window + 1);
+  private readonly minGain = new Float64Array(this.window + 1);
+  private minHead = 0;
+  private minCount = 0;
+  private held = 1;
+  // Ring of the held gains and their running sum, for the average.
+  private readonly avgRing = new Float64Array(this.window).fill(1);
+  private avgPos = 0;
+  private avgSum = this.window;
+  private frame = 0;
+
+  process(
+    inputs: Float32Array[][],
+    outputs: Float32Array[][],
+    parameters: Record<string, Float32Array>,
+  ): boolean {
+    const input = inputs[0] ?? [];
+    const output = outputs[0];
+    const frames = output[0].length;
+    const active = parameters.active;
+    const inL = input[0];
+    const inR = input[1] ?? input[0];
+    const [lineL, lineR] = this.lines;
+    const outL = output[0];
+    const outR = output[1];
+    const size = this.window + 1;
+    for (let i = 0; i < frames; i++) {
+      const xl = inL ? inL[i] : 0;
+      const xr = inR ? inR[i] : 0;
+      const peak = Math.max(Math.abs(xl), Math.abs(xr));
+      const need = peak > CEILING ? CEILING / peak : 1;
+      const now = this.frame++;
+      // Running minimum over frames now − L … now.
+      while (this.minCount > 0) {
+        const last = (this.minHead + this.minCount - 1) % size;
+        if (this.minGain[last] < need) break;
+        this.minCount--;
+      }
+      const tail = (this.minHead + this.minCount) % size;
+      this.minFrame[tail] = now;
+      this.minGain[tail] = need;
+      this.minCount++;
+      if (this.minFrame[this.minHead] < now - this.lookAhead) {
+        this.minHead = (this.minHead + 1) % size;
+        this.minCount--;
+      }
+      const floor = this.minGain[this.minHead];
+      this.held = Math.min(floor, this.held + (1 - this.held) * this.release);
+      this.avgSum += this.held - this.avgRing[this.avgPos];
+      this.avgRing[this.avgPos] = this.held;
+      this.avgPos = (this.avgPos + 1) % this.window;
+      // Summing afresh once a window keeps rounding from creeping into the running sum.
+      if (this.avgPos === 0) this.avgSum = this.avgRing.reduce((sum, g) => sum + g, 0);
+      const gain = this.avgSum / this.window;
+
+      const dl = lineL[this.linePos];
+      const dr = lineR[this.linePos];
+      lineL[this.linePos] = xl;
+      lineR[this.linePos] = xr;
+      this.linePos = (this.linePos + 1) % this.lookAhead;
+
+      const a = active.length > 1 ? active[i] : active[0];
+      const g = a * gain + (1 - a);
+      if (a === 0) {
+        outL[i] = dl;
+        if (outR) outR[i] = dr;
+      } else {
+        outL[i] = Math.max(-CEILING, Math.min(CEILING, dl * g));
+        if (outR) outR[i] = Math.max(-CEILING, Math.min(CEILING, dr * g));
+      }
+    }
+    return true;
+  }
+}
+
+registerProcessor('sorva-look-ahead-limiter', LookAheadLimiterProcessor);
+
+export {};

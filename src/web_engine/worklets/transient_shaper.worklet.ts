@@ -1,0 +1,73 @@
+// Runs in the AudioWorkletGlobalScope: no DOM and no imports, so the few globals are declared here.
+declare const sampleRate: number;
+declare function registerProcessor(name: string, processor: unknown): void;
+declare class AudioWorkletProcessor {
+  readonly port: MessagePort;
+}
+
+const FAST_ATTACK = 0.0005;
+const FAST_RELEASE = 0.02;
+const SLOW_SMOOTHING = 0.03;
+/** The fast envelope's own ripple on steady tones stays below this and is not boosted. */
+const DEAD_ZONE = 0.1;
+const DB_TO_LN = Math.LN10 / 20;
+
+function coefficient(seconds: number): number {
+  return 1 - Math.exp(-1 / (seconds * sampleRate));
+}
+
+/**
+ * A differential-envelope transient shaper. The fast envelope is a peak follower of the louder
+ * channel; the slow one is the fast one smoothed over 30 ms, so in steady sound the two agree and
+ * at an attack the fast one runs ahead. d = 1 − slow / fast goes from 0 (steady) towards 1 (a
+ * sharp onset); past a small dead zone it scales `amount`, the boost in dB. Both channels get the
+ * same gain, so the stereo image stays put; nothing looks ahead, so nothing is delayed.
+ */
+class TransientShaperProcessor extends AudioWorkletProcessor {
+  static get parameterDescriptors() {
+    return [
+      { name: 'amount', defaultValue: 0, minValue: 0, maxValue: 15, automationRate: 'a-rate' },
+      { name: 'active', defaultValue: 1, minValue: 0, maxValue: 1, automationRate: 'a-rate' },
+    ];
+  }
+
+  private readonly fastAttack = coefficient(FAST_ATTACK);
+  private readonly fastRelease = coefficient(FAST_RELEASE);
+  private readonly slowSmoothing = coefficient(SLOW_SMOOTHING);
+  private fast = 0;
+  private slow = 0;
+
+  process(
+    inputs: Float32Array[][],
+    outputs: Float32Array[][],
+    parameters: Record<string, Float32Array>,
+  ): boolean {
+    const input = inputs[0] ?? [];
+    const output = outputs[0];
+    const frames = output[0].length;
+    const { amount, active } = parameters;
+    const inL = input[0];
+    const inR = input[1] ?? input[0];
+    for (let i = 0; i < frames; i++) {
+      const xl = inL ? inL[i] : 0;
+      const xr = inR ? inR[i] : 0;
+      const level = Math.max(Math.abs(xl), Math.abs(xr));
+      this.fast += (level - this.fast) * (level > this.fast ? this.fastAttack : this.fastRelease);
+      this.slow += (this.fast - this.slow) * this.slowSmoothing;
+      const a = active.length > 1 ? active[i] : active[0];
+      const k = amount.length > 1 ? amount[i] : amount[0];
+      let g = 1;
+      if (a !== 0 && k !== 0 && this.fast > 1e-9 && this.fast > this.slow) {
+        const d = (1 - this.slow / this.fast - DEAD_ZONE) / (1 - DEAD_ZONE);
+        if (d > 0) g = 1 + a * (Math.exp(k * d * DB_TO_LN) - 1);
+      }
+      output[0][i] = xl * g;
+      if (output[1]) output[1][i] = xr * g;
+    }
+    return true;
+  }
+}
+
+registerProcessor('sorva-transient-shaper', TransientShaperProcessor);
+
+export {};

@@ -1,0 +1,340 @@
+// @vitest-environment node
+import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
+import type { Browser, Page } from 'playwright-core';
+import { launchChromium, openRenderPage, render, type RenderRequest } from './harness.ts';
+import type { Measure, Signal } from './page/offline_render.ts';
+
+const RATE = 48_000;
+const CEILING = 10 ** (-0.3 / 20);
+const noise: Signal = { kind: 'noise', amplitude: 0.25 };
+const db = (amplitude: number) => 20 * Math.log10(amplitude);
+
+let browser: Browser;
+let page: Page;
+beforeAll(async () => {
+  browser = await launchChromium();
+  page = await openRenderPage(browser, inject('devUrl'));
+});
+afterAll(async () => {
+  await browser?.close();
+});
+
+function run(request: Omit<RenderRequest, 'sampleRate'>) {
+  return render(page, { sampleRate: RATE, ...request });
+}
+
+const settled = { from: 0.5, to: 1 };
+const level = (channel: number): Measure => ({ kind: 'level', channel, ...settled });
+const tone = (frequency: number): Measure => ({ kind: 'tone', channel: 0, frequency, ...settled });
+const sines = (...frequencies: number[]): Signal => ({
+  kind: 'sum',
+  parts: frequencies.map((frequency) => ({ kind: 'sine', frequency, amplitude: 0.2 })),
+});
+/** Response in dB at each frequency of `sines`. */
+const response = (values: number[]) => values.map((v) => db(v / 0.2));
+
+interface Case {
+  name: string;
+  request: Omit<RenderRequest, 'sampleRate'>;
+  check: (values: number[]) => void;
+}
+
+const EQ_BANDS = [20, 63, 125, 250, 500, 1000, 2000, 4000, 8000, 16000].map((startFreq, i, s) => ({
+  index: i,
+  startFreq,
+  endFreq: s[i + 1] ?? 20000,
+  gain: i === 4 ? 6 : 0,
+}));
+
+describe('each effect, measured', () => {
+  it.each<Case>([
+    {
+      name: 'global gain −6 dB lowers the RMS by 6.0 dB',
+      request: { seconds: 1, signal: noise, params: { gainEffectGain: -6 }, measures: [level(0)] },
+      check: ([left]) => expect(left).toBeCloseTo(-6.0, 1),
+    },
+    {
+      name: 'balance +6 dB lowers the left by 6 dB and leaves the right',
+      request: {
+        seconds: 1,
+        signal: noise,
+        params: { balanceEffectBalance: 6 },
+        measures: [level(0), level(1)],
+      },
+      check: ([left, right]) => {
+        expect(left).toBeCloseTo(-6.0, 1);
+        expect(Math.abs(right)).toBeLessThan(0.01);
+      },
+    },
+    {
+      name: 'balance −6 dB lowers the right and leaves the left',
+      request: {
+        seconds: 1,
+        signal: noise,
+        params: { balanceEffectBalance: -6 },
+        measures: [level(0), level(1)],
+      },
+      check: ([left, right]) => {
+        expect(Math.abs(left)).toBeLessThan(0.01);
+        expect(right).toBeCloseTo(-6.0, 1);
+      },
+    },
+    {
+      name: 'low cut at 120 Hz: 40 Hz down at least 18 dB, 1 kHz within 0.5 dB',
+      request: {
+        seconds: 1,
+        signal: sines(40, 1000),
+        params: { lowcatEffectEnabled: true, lowcatEffectCutoffFrequency: 120 },
+        measures: [tone(40), tone(1000)],
+      },
+      check: (values) => {
+        const [low, high] = response(values);
+        expect(low).toBeLessThanOrEqual(-18);
+        expect(Math.abs(high)).toBeLessThanOrEqual(0.5);
+      },
+    },
+    {
+      name: 'an equalizer band at +6 dB: +6 at its centre, flat two octaves away',
+      request: {
+        seconds: 1,
+        signal: sines(Math.sqrt(500 * 1000), Math.sqrt(500 * 1000) / 4, Math.sqrt(500 * 1000) * 4),
+        params: { iirEqualizerEffectEnabled: true, iirEqualizerEffectCoeffs: EQ_BANDS },
+        measures: [
+          tone(Math.sqrt(500 * 1000)),
+          tone(Math.sqrt(500 * 1000) / 4),
+          tone(Math.sqrt(500 * 1000) * 4),
+        ],
+      },
+      check: (values) => {
+        const [centre, below, above] = response(values);
+        expect(Math.abs(centre - 6)).toBeLessThanOrEqual(0.5);
+        expect(Math.abs(below)).toBeLessThanOrEqual(0.5);
+        expect(Math.abs(above)).toBeLessThanOrEqual(0.5);
+      },
+    },
+    {
+      name: 'bass boost +10 at 60 Hz is +10 dB there',
+      request: {
+        seconds: 1,
+        signal: sines(60),
+        params: { bassEffectEnabled: true, bassEffectGain: 10, bassEffectCenterFreq: 60 },
+        measures: [tone(60)],
+      },
+      check: (values) => expect(Math.abs(response(values)[0] - 10)).toBeLessThanOrEqual(0.5),
+    },
+    {
+      name: 'the limiter holds a +6 dBFS burst to threshold + makeup',
+      request: {
+        seconds: 1,
+        signal: { kind: 'sine', frequency: 1000, amplitude: 2, from: 0.2, to: 0.9 },
+        params: {
+          limiterEffectEnabled: true,
+          limiterEffectThreshold: -6,
+          limiterEffectRatio: 20,
+          limiterEffectMakeupGain: 3,
+          limiterEffectAttack: 1,
+          limiterEffectRelease: 500,
+        },
+        measures: [{ kind: 'peak', channel: 0, from: 0.5, to: 0.85 }],
+      },
+      check: ([peak]) => expect(Math.abs(db(peak) - -3)).toBeLessThanOrEqual(1),
+    },
+    {
+      name: 'the look-ahead limiter lets no sample past −0.3 dBFS',
+      request: {
+        seconds: 1,
+        signal: {
+          kind: 'sum',
+          parts: [
+            { kind: 'noise', amplitude: 2 },
+            { kind: 'sine', frequency: 50, amplitude: 3, from: 0.3, to: 0.6 },
+          ],
+        },
+        params: {
+          lookAheadSoftLimitEffectEnabled: true,
+          clarityEffectEnabled: true,
+          clarityEffectGain: 15,
+        },
+        measures: [0, 1].map((channel) => ({ kind: 'peak', channel, from: 0, to: 1 })),
+      },
+      check: (peaks) => peaks.forEach((peak) => expect(peak).toBeLessThanOrEqual(CEILING)),
+    },
+    {
+      name: 'the transient boost raises an attack above the steady level',
+      request: {
+        seconds: 1,
+        signal: { kind: 'sine', frequency: 500, amplitude: 0.2, from: 0.5 },
+        params: { clarityEffectEnabled: true, clarityEffectGain: 15 },
+        measures: [
+          // The chain's latency is 11 ms.
+          { kind: 'peak', channel: 0, from: 0.511, to: 0.516 },
+          { kind: 'peak', channel: 0, from: 0.9, to: 1 },
+        ],
+      },
+      check: ([attack, steady]) => {
+        expect(db(attack / steady)).toBeGreaterThanOrEqual(3);
+        expect(db(steady / 0.2)).toBeLessThan(0.5);
+      },
+    },
+    {
+      name: '"warmth" adds the second harmonic of a 200 Hz tone',
+      request: {
+        seconds: 1,
+        signal: { kind: 'sine', frequency: 200, amplitude: 0.5 },
+        params: { evenHarmonicEffectEnabled: true, evenHarmonicEffectWarm: 1 },
+        measures: [tone(200), tone(400)],
+      },
+      check: ([fundamental, second]) => {
+        expect(db(fundamental / 0.5)).toBeCloseTo(0, 0);
+        expect(db(second / 0.5)).toBeGreaterThan(-30);
+      },
+    },
+    {
+      name: 'the virtual bass puts harmonics of 50 Hz above the speaker’s limit',
+      request: {
+        seconds: 1,
+        signal: { kind: 'sine', frequency: 50, amplitude: 0.5 },
+        params: { speakerEffectEnabled: true },
+        measures: [tone(50), tone(200)],
+      },
+      check: ([fundamental, fourth]) => {
+        expect(db(fundamental / 0.5)).toBeCloseTo(0, 1);
+        expect(db(fourth / 0.5)).toBeGreaterThan(-40);
+      },
+    },
+  ])('$name', async ({ request, check }) => {
+    const { values } = await run(request);
+    check(values);
+  });
+});
+
+const STRONG = {
+  gainEffectGain: 6,
+  balanceEffectBalance: 3,
+  lowcatEffectEnabled: true,
+  bassEffectEnabled: true,
+  bassEffectGain: 12,
+  iirEqualizerEffectEnabled: true,
+  iirEqualizerEffectCoeffs: EQ_BANDS,
+  clarityEffectEnabled: true,
+  clarityEffectGain: 15,
+  evenHarmonicEffectEnabled: true,
+  evenHarmonicEffectBase: 1,
+  evenHarmonicEffectWarm: 1,
+  evenHarmonicEffectSugar: 1,
+  speakerEffectEnabled: true,
+  convolveEffectEnabled: true,
+  limiterEffectEnabled: true,
+  limiterEffectThreshold: -20,
+  limiterEffectRatio: 10,
+  lookAheadSoftLimitEffectEnabled: true,
+};
+
+const NEUTRAL = {
+  bassEffectEnabled: true,
+  iirEqualizerEffectEnabled: true,
+  clarityEffectEnabled: true,
+  evenHarmonicEffectEnabled: true,
+  speakerEffectEnabled: true,
+  speakerEffectHpGain: 0,
+  convolveEffectEnabled: true,
+  limiterEffectEnabled: true,
+  limiterEffectMakeupGain: 0,
+  lookAheadSoftLimitEffectEnabled: true,
+};
+
+const UNIT_IMPULSE = { length: 1, channels: 2, impulses: [[0, 1]] as [number, number][] };
+
+describe('the dry signal comes back (residual ≤ −80 dB, latency compensated)', () => {
+  it.each<{ name: string; request: Partial<RenderRequest> }>([
+    { name: 'every effect off', request: {} },
+    {
+      name: 'the master off, every effect on',
+      request: { params: STRONG, master: false, impulse: UNIT_IMPULSE },
+    },
+    { name: 'every effect but the low cut on at a neutral setting', request: { params: NEUTRAL } },
+    {
+      name: 'convolution with a unit impulse',
+      request: {
+        params: { convolveEffectEnabled: true, convolveEffectMix: 0.5 },
+        impulse: UNIT_IMPULSE,
+      },
+    },
+  ])('$name', async ({ request }) => {
+    const { values, latencyFrames } = await run({
+      seconds: 1,
+      signal: noise,
+      measures: [0, 1].map((channel) => ({ kind: 'residual', channel, from: 0.1, to: 1 })),
+      ...request,
+    });
+    expect(latencyFrames / RATE).toBeLessThanOrEqual(0.012);
+    values.forEach((residual) => expect(residual).toBeLessThanOrEqual(-80));
+  });
+});
+
+describe('the impulse response', () => {
+  it('is cut to 65 536 frames: an echo at 60 000 sounds, one at 70 000 does not', async () => {
+    const seconds = (frames: number) => frames / RATE;
+    const { irLength, latencyFrames, values } = await run({
+      seconds: 2,
+      signal: { kind: 'sine', frequency: 1000, amplitude: 0.5, to: 0.05 },
+      params: { convolveEffectEnabled: true, convolveEffectMix: 1 },
+      impulse: {
+        length: 100_000,
+        channels: 2,
+        impulses: [
+          [0, 1],
+          [60_000, 0.5],
+          [70_000, 0.5],
+        ],
+      },
+      measures: [
+        { kind: 'peak', channel: 0, from: seconds(60_000 + 600), to: seconds(62_000) },
+        { kind: 'peak', channel: 0, from: seconds(70_000 + 600), to: seconds(72_000) },
+      ],
+    });
+    expect(latencyFrames).toBeLessThan(600);
+    expect(irLength).toBe(65_536);
+    expect(values[0]).toBeCloseTo(0.25, 2);
+    expect(values[1]).toBe(0);
+  });
+});
+
+describe('a change while sound plays', () => {
+  it.each<{ name: string; params?: RenderRequest['params']; change: RenderRequest['changes'] }>([
+    { name: 'gain 0 → +9 dB', change: [{ at: 0.5, param: ['gainEffectGain', 9] }] },
+    { name: 'balance 0 → +6 dB', change: [{ at: 0.5, param: ['balanceEffectBalance', 6] }] },
+    {
+      name: 'bass boost switched on at +15',
+      params: { bassEffectGain: 15, bassEffectCenterFreq: 100 },
+      change: [{ at: 0.5, param: ['bassEffectEnabled', true] }],
+    },
+    {
+      name: 'low cut 20 → 300 Hz',
+      params: { lowcatEffectEnabled: true, lowcatEffectCutoffFrequency: 20 },
+      change: [{ at: 0.5, param: ['lowcatEffectCutoffFrequency', 300] }],
+    },
+    {
+      name: 'the limiter switched on',
+      params: { limiterEffectThreshold: -20, limiterEffectRatio: 10, limiterEffectMakeupGain: 0 },
+      change: [{ at: 0.5, param: ['limiterEffectEnabled', true] }],
+    },
+    {
+      name: 'the master switched off with the bass boost at +15',
+      params: { bassEffectEnabled: true, bassEffectGain: 15, bassEffectCenterFreq: 100 },
+      change: [{ at: 0.5, master: false }],
+    },
+  ])('$name steps no further than the signal itself', async ({ params, change }) => {
+    const step = (from: number, to: number): Measure => ({ kind: 'maxStep', channel: 0, from, to });
+    const {
+      values: [before, during, after],
+    } = await run({
+      seconds: 1,
+      signal: { kind: 'sine', frequency: 100, amplitude: 0.3 },
+      params,
+      changes: change,
+      measures: [step(0.3, 0.49), step(0.49, 0.7), step(0.8, 1)],
+    });
+    expect(during).toBeLessThanOrEqual(1.05 * Math.max(before, after));
+  });
+});

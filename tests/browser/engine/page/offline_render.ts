@@ -1,0 +1,167 @@
+// Loaded into a Chromium page from the dev server: renders a known signal through the effect
+// chain offline and measures the output there, so only a few numbers travel back to the test.
+import { buildEffectChain } from '../../../../src/web_engine/effect_chain.ts';
+import type { EngineParams, ParamName } from '../../../../src/web_engine/params.ts';
+
+export type Signal =
+  | { kind: 'sine'; frequency: number; amplitude: number; from?: number; to?: number }
+  | { kind: 'noise'; amplitude: number; seed?: number }
+  | { kind: 'sum'; parts: Signal[] };
+
+export interface ImpulseSpec {
+  length: number;
+  channels: number;
+  /** [frame, value] pairs; the rest is silence. */
+  impulses: [number, number][];
+}
+
+export interface Change {
+  at: number;
+  param?: [ParamName, EngineParams[ParamName]];
+  master?: boolean;
+}
+
+export type Measure =
+  | { kind: 'rms' | 'peak' | 'maxStep'; channel: number; from: number; to: number }
+  | { kind: 'tone'; channel: number; from: number; to: number; frequency: number }
+  /** Output against the input delayed by the chain's latency: difference, or level, in dB. */
+  | { kind: 'residual' | 'level'; channel: number; from: number; to: number };
+
+export interface RenderRequest {
+  sampleRate: number;
+  seconds: number;
+  signal: Signal;
+  params?: Partial<EngineParams>;
+  master?: boolean;
+  impulse?: ImpulseSpec;
+  changes?: Change[];
+  measures: Measure[];
+}
+
+export interface RenderResult {
+  latencyFrames: number;
+  irLength: number | null;
+  renderMs: number;
+  values: number[];
+}
+
+function random(seed: number): () => number {
+  let state = seed >>> 0;
+  return () => {
+    state = (state + 0x6d2b79f5) >>> 0;
+    let t = state;
+    t = Math.imul(t ^ (t >>> 15), t | 1);
+    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
+    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
+  };
+}
+
+function fill(signal: Signal, out: Float32Array, channel: number, rate: number): void {
+  switch (signal.kind) {
+    case 'sine': {
+      const from = Math.round((signal.from ?? 0) * rate);
+      const to = Math.min(out.length, Math.round((signal.to ?? Infinity) * rate));
+      const w = (2 * Math.PI * signal.frequency) / rate;
+      for (let i = from; i < to; i++) out[i] += signal.amplitude * Math.sin(w * i);
+      return;
+    }
+    case 'noise': {
+      const next = random((signal.seed ?? 1) * 7919 + channel);
+      for (let i = 0; i < out.length; i++) out[i] += signal.amplitude * (2 * next() - 1);
+      return;
+    }
+    case 'sum':
+      for (const part of signal.parts) fill(part, out, channel, rate);
+  }
+}
+
+function impulseBuffer(spec: ImpulseSpec, rate: number): AudioBuffer {
+  const buffer = new AudioBuffer({
+    numberOfChannels: spec.channels,
+    length: spec.length,
+    sampleRate: rate,
+  });
+  for (let c = 0; c < spec.channels; c++) {
+    const data = buffer.getChannelData(c);
+    for (const [frame, value] of spec.impulses) data[frame] = value;
+  }
+  return buffer;
+}
+
+function measure(m: Measure, output: AudioBuffer, input: Float32Array[], latency: number): number {
+  const rate = output.sampleRate;
+  const y = output.getChannelData(m.channel);
+  const from = Math.round(m.from * rate);
+  const to = Math.min(y.length, Math.round(m.to * rate));
+  let acc = 0;
+  switch (m.kind) {
+    case 'rms':
+      for (let i = from; i < to; i++) acc += y[i] * y[i];
+      return Math.sqrt(acc / (to - from));
+    case 'peak':
+      for (let i = from; i < to; i++) acc = Math.max(acc, Math.abs(y[i]));
+      return acc;
+    case 'maxStep':
+      for (let i = Math.max(1, from); i < to; i++) acc = Math.max(acc, Math.abs(y[i] - y[i - 1]));
+      return acc;
+    case 'tone': {
+      const w = (2 * Math.PI * m.frequency) / rate;
+      let re = 0;
+      let im = 0;
+      for (let i = from; i < to; i++) {
+        re += y[i] * Math.cos(w * i);
+        im += y[i] * Math.sin(w * i);
+      }
+      return (2 * Math.hypot(re, im)) / (to - from);
+    }
+    case 'residual':
+    case 'level': {
+      const x = input[m.channel];
+      let power = 0;
+      for (let i = from; i < to; i++) {
+        const dry = i - latency >= 0 ? x[i - latency] : 0;
+        acc += m.kind === 'level' ? y[i] * y[i] : (y[i] - dry) ** 2;
+        power += dry * dry;
+      }
+      return 10 * Math.log10(acc / power);
+    }
+  }
+}
+
+export async function render(request: RenderRequest): Promise<RenderResult> {
+  const rate = request.sampleRate;
+  const length = Math.round(request.seconds * rate);
+  const context = new OfflineAudioContext({ numberOfChannels: 2, length, sampleRate: rate });
+  const source = new AudioBuffer({ numberOfChannels: 2, length, sampleRate: rate });
+  const input = [0, 1].map((c) => {
+    const data = new Float32Array(length);
+    fill(request.signal, data, c, rate);
+    source.copyToChannel(data, c);
+    return data;
+  });
+  const chain = await buildEffectChain(context, {
+    params: request.params,
+    master: request.master,
+    impulseResponse: request.impulse ? impulseBuffer(request.impulse, rate) : null,
+  });
+  const player = new AudioBufferSourceNode(context, { buffer: source });
+  player.connect(chain.input);
+  chain.output.connect(context.destination);
+  for (const change of request.changes ?? []) {
+    void context.suspend(change.at).then(() => {
+      if (change.param) chain.set(change.param[0], change.param[1]);
+      if (change.master !== undefined) chain.setMaster(change.master);
+      return context.resume();
+    });
+  }
+  player.start();
+  const started = performance.now();
+  const output = await context.startRendering();
+  const renderMs = performance.now() - started;
+  return {
+    latencyFrames: chain.latencyFrames,
+    irLength: chain.impulseResponse?.length ?? null,
+    renderMs,
+    values: request.measures.map((m) => measure(m, output, input, chain.latencyFrames)),
+  };
+}
