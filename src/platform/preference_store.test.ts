@@ -1,0 +1,59 @@
+import { describe, expect, it, vi } from 'vitest';
+import { MemoryPreferences } from '../testing/memory_preferences.ts';
+import { PreferenceStore } from './preference_store.ts';
+
+describe('PreferenceStore', () => {
+  it('reads every key once at load, then answers from the cache', async () => {
+    const backend = new MemoryPreferences({ masterEnabled: 'false', config_speaker: '{}' });
+    const get = vi.spyOn(backend, 'get');
+    const store = await PreferenceStore.load(backend);
+    expect(get.mock.calls.map(([key]) => key).sort()).toEqual(['config_speaker', 'masterEnabled']);
+
+    backend.data.set('masterEnabled', 'true');
+    expect(store.getBool('masterEnabled')).toBe(false);
+    expect(store.getString('config_speaker')).toBe('{}');
+    expect(store.getString('absent')).toBeUndefined();
+    expect(get).toHaveBeenCalledTimes(2);
+  });
+
+  it.each([
+    ['true', true],
+    ['false', false],
+    ['True', undefined],
+    ['1', undefined],
+    ['', undefined],
+  ])('reads the stored bool text %j as %s', async (text, expected) => {
+    const store = await new MemoryPreferences({ flag: text }).open();
+    expect(store.getBool('flag')).toBe(expected);
+  });
+
+  it('updates the cache at once and resolves only when the backend holds the write', async () => {
+    const backend = new MemoryPreferences();
+    const store = await backend.open();
+    const writing = store.setBool('shizukuMode', true);
+    expect(store.getBool('shizukuMode')).toBe(true);
+    expect(backend.data.has('shizukuMode')).toBe(false);
+    await writing;
+    expect(backend.data.get('shizukuMode')).toBe('true');
+  });
+
+  it('rejects a write that the backend refuses', async () => {
+    const backend = new MemoryPreferences();
+    const store = await backend.open();
+    backend.failWrites(new Error('disk full'));
+    await expect(store.setString('config_speaker', '{}')).rejects.toThrow('disk full');
+    expect(backend.data.has('config_speaker')).toBe(false);
+  });
+
+  it('shares one instance over the platform preferences, which are localStorage on the web', async () => {
+    localStorage.setItem('CapacitorStorage.masterEnabled', 'false');
+    const [a, b] = await Promise.all([
+      PreferenceStore.getInstance(),
+      PreferenceStore.getInstance(),
+    ]);
+    expect(a).toBe(b);
+    expect(a.getBool('masterEnabled')).toBe(false);
+    await a.setBool('autoOutputSwitch', false);
+    expect(localStorage.getItem('CapacitorStorage.autoOutputSwitch')).toBe('false');
+  });
+});
