@@ -1,0 +1,277 @@
+// @vitest-environment node
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
+import type { Browser, Page } from 'playwright-core';
+import { version } from '../../../package.json';
+import { launchChromium } from '../chromium.ts';
+import { impulseWav, sineWav } from './wav.ts';
+
+declare global {
+  interface Window {
+    enginePage?: typeof import('./page/engine_page.ts');
+    recorded?: import('./page/engine_page.ts').Recorded;
+  }
+}
+
+const TONE_HZ = 1000;
+let browser: Browser;
+let folder: string;
+
+beforeAll(async () => {
+  folder = mkdtempSync(join(tmpdir(), 'sorva-capture-'));
+  const wav = join(folder, 'tone.wav');
+  writeFileSync(
+    wav,
+    sineWav({ sampleRate: 48_000, seconds: 4, frequency: TONE_HZ, amplitude: 0.5 }),
+  );
+  browser = await launchChromium([
+    '--use-fake-device-for-media-stream',
+    '--use-fake-ui-for-media-stream',
+    `--use-file-for-fake-audio-capture=${wav}`,
+  ]);
+});
+afterAll(async () => {
+  await browser?.close();
+  rmSync(folder, { recursive: true, force: true });
+});
+
+/** A page of the dev server under a policy without inline scripts, with the engine loaded. */
+async function openEnginePage(): Promise<Page> {
+  const page = await browser.newPage();
+  const blank = `${inject('devUrl')}/tests/browser/engine/page/blank.html`;
+  await page.route(blank, async (route) => {
+    const response = await route.fetch();
+    await route.fulfill({
+      response,
+      headers: { ...response.headers(), 'content-security-policy': "script-src 'self'" },
+    });
+  });
+  await page.goto(blank);
+  await page.evaluate(
+    `import('/tests/browser/engine/page/engine_page.ts').then((m) => { window.enginePage = m; })`,
+  );
+  return page;
+}
+
+async function rejectionCode(page: Page, call: string): Promise<string | null> {
+  return page.evaluate(
+    `(${call}).then(() => null, (error) => error.code ?? 'NO CODE: ' + String(error))`,
+  );
+}
+
+describe('capture', () => {
+  it('carries the shared tab’s sound through the chain until it stops, under a strict CSP', async () => {
+    const page = await openEnginePage();
+    await page.evaluate(() => {
+      window.recorded = window.enginePage!.createEngine();
+    });
+    // A value sent before any context exists is kept and applied when the chain is built.
+    await page.evaluate(() => window.recorded!.engine.setEffectParam({ paramId: 0, value: -6 }));
+    await page.evaluate(() => window.recorded!.engine.startCapture());
+    expect(await page.evaluate(() => window.recorded!.engine.getCaptureStatus())).toEqual({
+      value: true,
+    });
+    expect(await page.evaluate(() => window.recorded!.engine.chain?.params.gainEffectGain)).toBe(
+      -6,
+    );
+    await expect
+      .poll(() => page.evaluate(() => window.recorded!.meter()), { timeout: 10_000 })
+      .toMatchObject({ peakHz: expect.closeTo(TONE_HZ, -2), rms: expect.any(Number) });
+    const { rms } = (await page.evaluate(() => window.recorded!.meter()))!;
+    // The 0.5-amplitude tone (RMS 0.354), 6 dB down.
+    expect(rms).toBeGreaterThan(0.1);
+    expect(rms).toBeLessThan(0.25);
+
+    await page.evaluate(() => window.recorded!.engine.stopCapture());
+    expect(await page.evaluate(() => window.recorded!.events)).toEqual([
+      ['updateCaptureStatus', true],
+      ['updateCaptureStatus', false],
+    ]);
+    expect(await page.evaluate(() => window.recorded!.engine.getCaptureStatus())).toEqual({
+      value: false,
+    });
+  });
+
+  it('reports a refused permission as an error reply and stays off', async () => {
+    const page = await openEnginePage();
+    await page.evaluate(() => {
+      navigator.mediaDevices.getDisplayMedia = () =>
+        Promise.reject(new DOMException('Permission denied', 'NotAllowedError'));
+      window.recorded = window.enginePage!.createEngine();
+    });
+    expect(await rejectionCode(page, 'window.recorded.engine.startCapture()')).toBe(
+      'CAPTURE_DENIED',
+    );
+    expect(await page.evaluate(() => window.recorded!.engine.getCaptureStatus())).toEqual({
+      value: false,
+    });
+    expect(await page.evaluate(() => window.recorded!.events)).toEqual([]);
+  });
+
+  it('loops a chosen file through the chain where tabs cannot be captured', async () => {
+    const page = await openEnginePage();
+    const wav = [...sineWav({ sampleRate: 48_000, seconds: 0.5, frequency: 500, amplitude: 0.5 })];
+    await page.evaluate((bytes) => {
+      Object.defineProperty(navigator.mediaDevices, 'getDisplayMedia', { value: undefined });
+      const file = new Blob([new Uint8Array(bytes)], { type: 'audio/wav' });
+      window.recorded = window.enginePage!.createEngine(() => Promise.resolve(file));
+    }, wav);
+    await page.evaluate(() => window.recorded!.engine.startCapture());
+    await expect
+      .poll(() => page.evaluate(() => window.recorded!.meter()?.peakHz), { timeout: 10_000 })
+      .toBeCloseTo(500, -2);
+    expect(await page.evaluate(() => window.recorded!.events)).toEqual([
+      ['updateCaptureStatus', true],
+    ]);
+  });
+});
+
+describe('the output device', () => {
+  it('is named by the context’s sink, and a new sink is announced', async () => {
+    const page = await openEnginePage();
+    await page.evaluate(() => {
+      window.recorded = window.enginePage!.createEngine();
+      return window.recorded.engine.startCapture();
+    });
+    const outputs = await page.evaluate(async () =>
+      (await navigator.mediaDevices.enumerateDevices())
+        .filter((d) => d.kind === 'audiooutput')
+        .map((d) => ({ id: d.deviceId, label: d.label })),
+    );
+    const byId = (id: string) => outputs.find((o) => o.id === id)!.label;
+    const defaultName = byId('default').replace(/^Default - /, '');
+    expect(await page.evaluate(() => window.recorded!.engine.getAutoOutput())).toEqual({
+      value: defaultName,
+    });
+    const other = outputs.find((o) => o.id !== 'default' && o.id !== 'communications')!;
+    await page.evaluate(
+      (id) =>
+        (
+          window.recorded!.engine.context as unknown as { setSinkId(id: string): Promise<void> }
+        ).setSinkId(id),
+      other.id,
+    );
+    expect(await page.evaluate(() => window.recorded!.engine.getAutoOutput())).toEqual({
+      value: other.label,
+    });
+    await expect
+      .poll(() => page.evaluate(() => window.recorded!.events.at(-1)))
+      .toEqual(['audioOutputChanged', other.label]);
+  });
+});
+
+describe('the engine’s answers', () => {
+  it('answers the fixed queries of a browser', async () => {
+    const page = await openEnginePage();
+    const answers = await page.evaluate(async () => {
+      const { engine } = window.enginePage!.createEngine();
+      await engine.setShizukuMode({ value: true });
+      return [
+        await engine.getShizukuStatus(),
+        await engine.getAppVersion(),
+        engine.shizukuModeRequested,
+      ];
+    });
+    expect(answers).toEqual([{ value: false }, { value: version }, true]);
+  });
+
+  let shared: Page | null = null;
+  async function sharedPage(): Promise<Page> {
+    if (!shared) {
+      shared = await openEnginePage();
+      await shared.evaluate(() => {
+        window.recorded = window.enginePage!.createEngine();
+      });
+    }
+    return shared;
+  }
+
+  it('takes the packed band blob', async () => {
+    const page = await sharedPage();
+    const bands = await page.evaluate(async () => {
+      const bytes = new Uint8Array(160);
+      const view = new DataView(bytes.buffer);
+      [20, 63, 125, 250, 500, 1000, 2000, 4000, 8000, 16000].forEach((start, i, all) => {
+        view.setInt32(16 * i, i, true);
+        view.setInt32(16 * i + 4, start, true);
+        view.setInt32(16 * i + 8, all[i + 1] ?? 20000, true);
+        view.setInt32(16 * i + 12, i === 1 ? -3 : 0, true);
+      });
+      const base64 = btoa(String.fromCharCode(...bytes));
+      const { engine } = window.recorded!;
+      await engine.setEffectParam({ paramId: 32, value: { base64 } });
+      await engine.startCapture();
+      return engine.chain!.params.iirEqualizerEffectCoeffs.slice(0, 2);
+    });
+    expect(bands).toEqual([
+      { index: 0, startFreq: 20, endFreq: 63, gain: 0 },
+      { index: 1, startFreq: 63, endFreq: 125, gain: -3 },
+    ]);
+  });
+
+  it.each([
+    ['an unknown paramId', '{ paramId: 33, value: 1 }'],
+    ['a fractional paramId', '{ paramId: 1.5, value: 1 }'],
+    ['a string for a number', "{ paramId: 0, value: '-6' }"],
+    ['NaN for a number', '{ paramId: 0, value: NaN }'],
+    ['a number for a bool', '{ paramId: 2, value: 1 }'],
+    ['a number for a path', '{ paramId: 14, value: 3 }'],
+    ['raw bytes for the bands', '{ paramId: 32, value: [1, 2, 3] }'],
+    ['a band blob of 16 bytes', "{ paramId: 32, value: { base64: 'AAAAAAAAAAAAAAAAAAAAAA==' } }"],
+    [
+      'a band blob of zero-width bands',
+      `{ paramId: 32, value: { base64: btoa('\\0'.repeat(160)) } }`,
+    ],
+  ])('refuses %s with INVALID_ARGUMENT', async (_name, options) => {
+    const page = await sharedPage();
+    expect(await rejectionCode(page, `window.recorded.engine.setEffectParam(${options})`)).toBe(
+      'INVALID_ARGUMENT',
+    );
+  });
+});
+
+describe('the impulse-response path', () => {
+  it('reads picked files from the private file system, and keeps the last good one', async () => {
+    const page = await openEnginePage();
+    await page.evaluate(() => {
+      window.recorded = window.enginePage!.createEngine();
+      return window.recorded.engine.startCapture();
+    });
+    const path = await page.evaluate(
+      (bytes) => window.enginePage!.keepIr('room.wav', bytes),
+      [...impulseWav(48_000, 4800)],
+    );
+    await page.evaluate(
+      (p) => window.recorded!.engine.setEffectParam({ paramId: 14, value: p }),
+      path,
+    );
+    const irLength = () =>
+      page.evaluate(() => window.recorded!.engine.chain?.impulseResponse?.length ?? null);
+    const rate = await page.evaluate(() => window.recorded!.engine.context!.sampleRate);
+    expect(await irLength()).toBe(Math.round((4800 * rate) / 48_000));
+
+    await page.evaluate(() => window.enginePage!.keepIr('broken.wav', [1, 2, 3, 4]));
+    for (const bad of [
+      '/ir/missing.wav',
+      '/ir/broken.wav',
+      '/ir/../secret',
+      'https://example.com/x.wav',
+    ]) {
+      expect(
+        await rejectionCode(
+          page,
+          `window.recorded.engine.setEffectParam({ paramId: 14, value: ${JSON.stringify(bad)} })`,
+        ),
+      ).toBe('IR_LOAD_FAILED');
+    }
+    expect(await irLength()).toBe(Math.round((4800 * rate) / 48_000));
+    expect(
+      await page.evaluate(() => window.recorded!.engine.chain?.params.convolveEffectIrPath),
+    ).toBe(path);
+
+    await page.evaluate(() => window.recorded!.engine.setEffectParam({ paramId: 14, value: '' }));
+    expect(await irLength()).toBeNull();
+  });
+});
