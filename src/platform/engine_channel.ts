@@ -1,3 +1,13 @@
+import { AudioCapture } from './audio_capture/index.ts';
+import {
+  AUDIO_CAPTURE_EVENTS,
+  type AudioCaptureMethodName,
+  type AudioCapturePlugin,
+  type BoolOptions,
+  type EncodedBytes,
+  type SetEffectParamOptions,
+} from './audio_capture/definitions.ts';
+
 /** Values that cross the engine channel, in the standard method-call encoding. */
 export type EngineValue =
   null | boolean | number | string | Uint8Array | EngineValue[] | { [key: string]: EngineValue };
@@ -30,4 +40,130 @@ export class EngineMethodMissing extends Error {
   constructor(readonly method: string) {
     super(`No engine handler for method "${method}"`);
   }
+}
+
+/** The part of the "AudioCapture" plugin that the channel uses. */
+export type EngineChannelPlugin = Pick<AudioCapturePlugin, AudioCaptureMethodName | 'addListener'>;
+
+function toBase64(bytes: Uint8Array): EncodedBytes {
+  let binary = '';
+  // Chunked: spreading a large array into one call would exceed the argument limit.
+  for (let i = 0; i < bytes.length; i += 0x8000) {
+    binary += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
+  }
+  return { base64: btoa(binary) };
+}
+
+function boolOptions(method: string, argument: EngineValue | undefined): BoolOptions {
+  if (typeof argument !== 'boolean') {
+    throw new TypeError(`"${method}" takes a bool, not ${JSON.stringify(argument) ?? 'nothing'}`);
+  }
+  return { value: argument };
+}
+
+function effectParamOptions(argument: EngineValue | undefined): SetEffectParamOptions {
+  const map = argument as { paramId?: unknown; value?: unknown } | null | undefined;
+  const paramId = map?.paramId;
+  const value = map?.value;
+  if (typeof paramId !== 'number' || !Number.isInteger(paramId)) {
+    throw new TypeError('"setEffectParam" needs an integer "paramId"');
+  }
+  if (value instanceof Uint8Array) return { paramId, value: toBase64(value) };
+  if (typeof value === 'boolean' || typeof value === 'number' || typeof value === 'string') {
+    return { paramId, value };
+  }
+  throw new TypeError(`"setEffectParam" cannot carry the value of parameter ${paramId}`);
+}
+
+type Outgoing = (
+  plugin: EngineChannelPlugin,
+  argument: EngineValue | undefined,
+) => () => Promise<EngineValue | undefined>;
+
+// Each outgoing method encodes its argument first (a fault there is thrown as it is), then
+// returns the plugin call, whose rejections are translated.
+const OUTGOING: Readonly<Record<AudioCaptureMethodName, Outgoing>> = {
+  setEffectParam: (p, a) => {
+    const options = effectParamOptions(a);
+    return () => p.setEffectParam(options).then(() => undefined);
+  },
+  setMasterEnabled: (p, a) => {
+    const options = boolOptions('setMasterEnabled', a);
+    return () => p.setMasterEnabled(options).then(() => undefined);
+  },
+  setShizukuMode: (p, a) => {
+    const options = boolOptions('setShizukuMode', a);
+    return () => p.setShizukuMode(options).then(() => undefined);
+  },
+  setAutoOutputSwitch: (p, a) => {
+    const options = boolOptions('setAutoOutputSwitch', a);
+    return () => p.setAutoOutputSwitch(options).then(() => undefined);
+  },
+  startCapture: (p) => () => p.startCapture().then(() => undefined),
+  stopCapture: (p) => () => p.stopCapture().then(() => undefined),
+  getCaptureStatus: (p) => () => p.getCaptureStatus().then((r) => r?.value),
+  getShizukuStatus: (p) => () => p.getShizukuStatus().then((r) => r?.value),
+  getAutoOutput: (p) => () => p.getAutoOutput().then((r) => r?.value),
+  getAppVersion: (p) => () => p.getAppVersion().then((r) => r?.value),
+};
+
+function isOutgoing(method: string): method is AudioCaptureMethodName {
+  return Object.hasOwn(OUTGOING, method);
+}
+
+// The code decides, not the class: errors from the native bridge are plain objects with a code.
+function translateRejection(method: string, error: unknown): Error {
+  const code = (error as { code?: unknown } | null | undefined)?.code;
+  if (code === 'UNIMPLEMENTED') return new EngineMethodMissing(method);
+  const message = error instanceof Error ? error.message : String(error);
+  return new EngineErrorReply(typeof code === 'string' ? code : 'ERROR', message);
+}
+
+/**
+ * The channel over the plugin "AudioCapture". Outgoing calls become plugin methods (bytes sent
+ * as base64); the plugin's three events reach the handler as incoming calls.
+ */
+export function openEngineChannel(
+  name: string,
+  plugin: EngineChannelPlugin = AudioCapture,
+): EngineChannel {
+  let handler: EngineCallHandler | null = null;
+
+  const deliver = (method: string, argument: EngineValue | undefined): void => {
+    const current = handler;
+    if (!current) return;
+    const fail = (error: unknown) =>
+      console.error(`Engine channel "${name}": the handler of "${method}" failed`, error);
+    try {
+      const pending = current(method, argument);
+      if (pending) pending.catch(fail);
+    } catch (error) {
+      fail(error);
+    }
+  };
+
+  for (const event of AUDIO_CAPTURE_EVENTS) {
+    plugin
+      .addListener(event, (data: { value?: EngineValue } | undefined) =>
+        deliver(event, data?.value),
+      )
+      .catch((error: unknown) =>
+        console.error(`Engine channel "${name}": cannot listen for "${event}"`, error),
+      );
+  }
+
+  return {
+    async invokeMethod(method, argument) {
+      if (!isOutgoing(method)) throw new EngineMethodMissing(method);
+      const send = OUTGOING[method](plugin, argument);
+      try {
+        return await send();
+      } catch (error) {
+        throw translateRejection(method, error);
+      }
+    },
+    setMethodCallHandler(next) {
+      handler = next;
+    },
+  };
 }

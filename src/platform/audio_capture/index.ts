@@ -1,0 +1,51 @@
+import { CapacitorException, ExceptionCode, registerPlugin } from '@capacitor/core';
+import type { AudioCapturePlugin, InPageEngine } from './definitions.ts';
+import type { AudioCaptureWeb } from './web.ts';
+
+export * from './definitions.ts';
+
+let engineFactory: (() => Promise<InPageEngine>) | null = null;
+let webImplementation: Promise<AudioCaptureWeb> | null = null;
+let loaded = false;
+
+/**
+ * Names the engine that runs inside the page when there is no native host (the browser). The
+ * entry point calls this once, before the plugin is first used; the platform layer itself
+ * never knows which engine that is.
+ */
+export function installInPageEngine(factory: () => Promise<InPageEngine>): void {
+  // Capacitor keeps the first implementation it loads; a later engine would never be used.
+  if (loaded) throw new Error('AudioCapture: the in-page engine is already in use');
+  engineFactory = factory;
+  webImplementation = null;
+}
+
+function loadWebImplementation(): Promise<AudioCaptureWeb> {
+  const factory = engineFactory;
+  if (!factory) {
+    return Promise.reject(
+      new CapacitorException(
+        'AudioCapture: no in-page engine installed; call installInPageEngine() before first use',
+        ExceptionCode.Unavailable,
+      ),
+    );
+  }
+  // Capacitor calls the loader for every call until one finishes, so one load is shared here.
+  if (!webImplementation) {
+    const loading = Promise.all([factory(), import('./web.ts')]).then(
+      ([engine, { AudioCaptureWeb }]) => {
+        loaded = true;
+        return new AudioCaptureWeb(engine);
+      },
+    );
+    webImplementation = loading;
+    loading.catch(() => {
+      if (webImplementation === loading) webImplementation = null;
+    });
+  }
+  return webImplementation;
+}
+
+export const AudioCapture = registerPlugin<AudioCapturePlugin>('AudioCapture', {
+  web: loadWebImplementation,
+});
