@@ -3,6 +3,7 @@ import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { launchChromium, openRenderPage, render, type RenderRequest } from './harness.ts';
 import type { Measure, Signal } from './page/offline_render.ts';
+import { EQ_BANDS_WITH_ONE_BOOST as EQ_BANDS, EVERY_EFFECT_ON } from './strong_params.ts';
 
 const RATE = 48_000;
 const CEILING = 10 ** (-0.3 / 20);
@@ -38,13 +39,6 @@ interface Case {
   request: Omit<RenderRequest, 'sampleRate'>;
   check: (values: number[]) => void;
 }
-
-const EQ_BANDS = [20, 63, 125, 250, 500, 1000, 2000, 4000, 8000, 16000].map((startFreq, i, s) => ({
-  index: i,
-  startFreq,
-  endFreq: s[i + 1] ?? 20000,
-  gain: i === 4 ? 6 : 0,
-}));
 
 describe('each effect, measured', () => {
   it.each<Case>([
@@ -208,28 +202,6 @@ describe('each effect, measured', () => {
   });
 });
 
-const STRONG = {
-  gainEffectGain: 6,
-  balanceEffectBalance: 3,
-  lowcatEffectEnabled: true,
-  bassEffectEnabled: true,
-  bassEffectGain: 12,
-  iirEqualizerEffectEnabled: true,
-  iirEqualizerEffectCoeffs: EQ_BANDS,
-  clarityEffectEnabled: true,
-  clarityEffectGain: 15,
-  evenHarmonicEffectEnabled: true,
-  evenHarmonicEffectBase: 1,
-  evenHarmonicEffectWarm: 1,
-  evenHarmonicEffectSugar: 1,
-  speakerEffectEnabled: true,
-  convolveEffectEnabled: true,
-  limiterEffectEnabled: true,
-  limiterEffectThreshold: -20,
-  limiterEffectRatio: 10,
-  lookAheadSoftLimitEffectEnabled: true,
-};
-
 const NEUTRAL = {
   bassEffectEnabled: true,
   iirEqualizerEffectEnabled: true,
@@ -250,7 +222,7 @@ describe('the dry signal comes back (residual ≤ −80 dB, latency compensated)
     { name: 'every effect off', request: {} },
     {
       name: 'the master off, every effect on',
-      request: { params: STRONG, master: false, impulse: UNIT_IMPULSE },
+      request: { params: EVERY_EFFECT_ON, master: false, impulse: UNIT_IMPULSE },
     },
     { name: 'every effect but the low cut on at a neutral setting', request: { params: NEUTRAL } },
     {

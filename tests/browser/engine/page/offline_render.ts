@@ -31,6 +31,10 @@ export interface RenderRequest {
   sampleRate: number;
   seconds: number;
   signal: Signal;
+  /** A sound file to render instead of `signal` (CORS-readable). */
+  signalUrl?: string;
+  /** An impulse-response file to use instead of `impulse`. */
+  impulseUrl?: string;
   params?: Partial<EngineParams>;
   master?: boolean;
   impulse?: ImpulseSpec;
@@ -132,17 +136,23 @@ export async function render(request: RenderRequest): Promise<RenderResult> {
   const rate = request.sampleRate;
   const length = Math.round(request.seconds * rate);
   const context = new OfflineAudioContext({ numberOfChannels: 2, length, sampleRate: rate });
-  const source = new AudioBuffer({ numberOfChannels: 2, length, sampleRate: rate });
+  const decode = async (url: string) =>
+    context.decodeAudioData(await (await fetch(url)).arrayBuffer());
+  let source = new AudioBuffer({ numberOfChannels: 2, length, sampleRate: rate });
+  if (request.signalUrl) source = await decode(request.signalUrl);
   const input = [0, 1].map((c) => {
     const data = new Float32Array(length);
-    fill(request.signal, data, c, rate);
+    if (request.signalUrl) source.copyFromChannel(data, c);
+    else fill(request.signal, data, c, rate);
     source.copyToChannel(data, c);
     return data;
   });
+  let impulseResponse = request.impulse ? impulseBuffer(request.impulse, rate) : null;
+  if (request.impulseUrl) impulseResponse = await decode(request.impulseUrl);
   const chain = await buildEffectChain(context, {
     params: request.params,
     master: request.master,
-    impulseResponse: request.impulse ? impulseBuffer(request.impulse, rate) : null,
+    impulseResponse,
   });
   const player = new AudioBufferSourceNode(context, { buffer: source });
   player.connect(chain.input);

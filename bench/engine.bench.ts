@@ -1,0 +1,181 @@
+// @vitest-environment node
+import { execFileSync, spawnSync } from 'node:child_process';
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { createServer, type Server } from 'node:http';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, beforeAll, inject, it } from 'vitest';
+import type { Browser } from 'playwright-core';
+import { launchChromium, openRenderPage, render } from '../tests/browser/engine/harness.ts';
+import { EVERY_EFFECT_ON } from '../tests/browser/engine/strong_params.ts';
+
+const RATE = 48_000;
+const SECONDS = 60;
+const IR_FRAMES = 65_536;
+const LATENCY_GOAL_MS = 8;
+
+let folder: string;
+let server: Server;
+let baseUrl: string;
+let browser: Browser;
+
+/** 16-bit stereo PCM; `sample(frame, channel)` in −1…1. */
+function wav(frames: number, sample: (frame: number, channel: number) => number): Buffer {
+  const data = Buffer.alloc(frames * 4);
+  for (let i = 0; i < frames; i++) {
+    for (let c = 0; c < 2; c++) {
+      const v = Math.max(-1, Math.min(1, sample(i, c)));
+      data.writeInt16LE(Math.round(v * 32767), (2 * i + c) * 2);
+    }
+  }
+  const header = Buffer.alloc(44);
+  header.write('RIFF', 0);
+  header.writeUInt32LE(36 + data.length, 4);
+  header.write('WAVEfmt ', 8);
+  header.writeUInt32LE(16, 16);
+  header.writeUInt16LE(1, 20);
+  header.writeUInt16LE(2, 22);
+  header.writeUInt32LE(RATE, 24);
+  header.writeUInt32LE(RATE * 4, 28);
+  header.writeUInt16LE(4, 32);
+  header.writeUInt16LE(16, 34);
+  header.write('data', 36);
+  header.writeUInt32LE(data.length, 40);
+  return Buffer.concat([header, data]);
+}
+
+function onPath(tool: string): boolean {
+  return spawnSync('sh', ['-c', `command -v ${tool}`]).status === 0;
+}
+
+function timed(run: () => void): number {
+  const started = performance.now();
+  run();
+  return performance.now() - started;
+}
+
+beforeAll(async () => {
+  folder = mkdtempSync(join(tmpdir(), 'sorva-bench-'));
+  let seed = 12345;
+  const noise = () => {
+    seed = (Math.imul(seed, 1103515245) + 12345) >>> 0;
+    return seed / 2 ** 31 - 1;
+  };
+  writeFileSync(
+    join(folder, 'noise.wav'),
+    wav(RATE * SECONDS, () => 0.25 * noise()),
+  );
+  // A decaying noise tail, like a room.
+  writeFileSync(
+    join(folder, 'ir.wav'),
+    wav(IR_FRAMES, (i) => (i === 0 ? 0.9 : 0.05 * noise() * Math.exp(-i / 8000))),
+  );
+  server = createServer((request, response) => {
+    const name = request.url === '/ir.wav' ? 'ir.wav' : 'noise.wav';
+    response.setHeader('access-control-allow-origin', '*');
+    response.end(readFileSync(join(folder, name)));
+  }).listen(0, '127.0.0.1');
+  await new Promise((resolve) => server.once('listening', resolve));
+  const address = server.address();
+  baseUrl = `http://127.0.0.1:${typeof address === 'object' && address ? address.port : 0}`;
+  browser = await launchChromium();
+});
+
+afterAll(async () => {
+  await browser?.close();
+  server?.close();
+  rmSync(folder, { recursive: true, force: true });
+});
+
+it('renders 60 s of stereo noise through the full chain', async () => {
+  const page = await openRenderPage(browser, inject('devUrl'));
+  const { renderMs, latencyFrames } = await render(page, {
+    sampleRate: RATE,
+    seconds: SECONDS,
+    signal: { kind: 'noise', amplitude: 0 },
+    signalUrl: `${baseUrl}/noise.wav`,
+    impulseUrl: `${baseUrl}/ir.wav`,
+    params: EVERY_EFFECT_ON,
+    measures: [],
+  });
+  const chromium = (SECONDS * 1000) / renderMs;
+  const latencyMs = (latencyFrames / RATE) * 1000;
+  console.log(
+    `Chromium OfflineAudioContext: ${chromium.toFixed(1)}× real time (${renderMs.toFixed(0)} ms for ${SECONDS} s)`,
+  );
+  console.log(
+    `Chain latency: ${latencyFrames} frames = ${latencyMs.toFixed(2)} ms (goal ≤ ${LATENCY_GOAL_MS} ms: ${latencyMs <= LATENCY_GOAL_MS ? 'met' : 'not met'})`,
+  );
+
+  const input = join(folder, 'noise.wav');
+  const ir = join(folder, 'ir.wav');
+  if (onPath('sox')) {
+    // sox's fir wants the coefficients as text, one per line (the left channel of the IR).
+    const irBytes = readFileSync(ir);
+    const coefficients: string[] = [];
+    for (let i = 0; i < IR_FRAMES; i++)
+      coefficients.push(String(irBytes.readInt16LE(44 + 4 * i) / 32768));
+    const firFile = join(folder, 'ir.txt');
+    writeFileSync(firFile, coefficients.join('\n'));
+    const ms = timed(() =>
+      execFileSync('sox', [
+        input,
+        '-n',
+        'gain',
+        '-1',
+        'highpass',
+        '120',
+        'equalizer',
+        '60',
+        '1.7q',
+        '12',
+        ...['30', '94', '177', '354', '707', '1414', '2828', '5657', '11314', '17889'].flatMap(
+          (f) => ['equalizer', f, '1o', '0'],
+        ),
+        'pad',
+        '32767s',
+        'fir',
+        firFile,
+        'compand',
+        '0.001,0.05',
+        '-20,-20,0,-18',
+        '0',
+        'gain',
+        '-n',
+        '-0.3',
+      ]),
+    );
+    const sox = (SECONDS * 1000) / ms;
+    console.log(
+      `sox: ${sox.toFixed(1)}× real time; Chromium / sox = ${(chromium / sox).toFixed(2)} (goal ≥ 1)`,
+    );
+  } else {
+    console.log('sox is not on PATH: its comparison is skipped');
+  }
+  if (onPath('ffmpeg')) {
+    const ms = timed(() =>
+      execFileSync('ffmpeg', [
+        '-v',
+        'error',
+        '-threads',
+        '1',
+        '-i',
+        input,
+        '-i',
+        ir,
+        '-filter_complex',
+        '[0:a]volume=-1dB,highpass=f=120,equalizer=f=60:t=q:w=0.6:g=12,equalizer=f=707:t=o:w=1:g=6[d];' +
+          '[d][1:a]afir=wet=0.5,acompressor=threshold=0.1:ratio=10,alimiter=limit=0.966',
+        '-f',
+        'null',
+        '-',
+      ]),
+    );
+    const ffmpeg = (SECONDS * 1000) / ms;
+    console.log(
+      `ffmpeg (one thread): ${ffmpeg.toFixed(1)}× real time; Chromium / ffmpeg = ${(chromium / ffmpeg).toFixed(2)}`,
+    );
+  } else {
+    console.log('ffmpeg is not on PATH: its comparison is skipped');
+  }
+});
