@@ -1,8 +1,9 @@
 import { defineConfig } from 'vite';
 import react from '@vitejs/plugin-react';
+import { sorvaTheme } from './scripts/theme_plugin.ts';
 
 export default defineConfig({
-  plugins: [react()],
+  plugins: [react(), sorvaTheme()],
   build: {
     target: 'es2022',
     sourcemap: false,

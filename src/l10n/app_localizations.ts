@@ -1,0 +1,191 @@
+import { createContext, useContext } from 'react';
+import { AppLocalizationsEn } from './app_localizations_en.ts';
+import { AppLocalizationsZh } from './app_localizations_zh.ts';
+
+/**
+ * The text set: one constant text per key. English defines the shape; the Chinese set
+ * implements this interface, so a missing text is a compile error. Texts are used exactly as
+ * written; "\n" is a line break, so render them with `white-space: pre-line`.
+ *
+ * Not keys: the product name "Sorva", units ("dB", "Hz", "ms") and numbers.
+ */
+export interface AppLocalizations {
+  // Main screen: card titles, descriptions and slider labels.
+  readonly channelBalanceTitle: string;
+  readonly channelBalanceDescription: string;
+  readonly globalGainTitle: string;
+  readonly globalGainDescription: string;
+  readonly multiBandLimiterTitle: string;
+  readonly multiBandLimiterDescription: string;
+  readonly limiterTitle: string;
+  readonly limiterDescription: string;
+  readonly threshold: string;
+  readonly attack: string;
+  readonly release: string;
+  readonly ratio: string;
+  readonly makeupGain: string;
+  readonly clarityTitle: string;
+  readonly clarityDescription: string;
+  readonly gain: string;
+  readonly bassBoostTitle: string;
+  readonly bassBoostDescription: string;
+  readonly centerFrequency: string;
+  readonly bassQuality: string;
+  readonly evenHarmonicTitle: string;
+  readonly evenHarmonicDescription: string;
+  readonly vocalTone: string;
+  readonly warmth: string;
+  readonly feminineVocal: string;
+  readonly convolveTitle: string;
+  readonly convolveDescription: string;
+  readonly lowcatTitle: string;
+  readonly lowcatDescription: string;
+  readonly cutoffFrequency: string;
+  readonly speakerExciterTitle: string;
+  readonly speakerExciterDescription: string;
+  readonly highPassGain: string;
+  readonly bandPassGain: string;
+  readonly harmonic2Coeffs: string;
+  readonly harmonic4Coeffs: string;
+  readonly harmonic6Coeffs: string;
+  readonly equalizerTitle: string;
+  readonly equalizerDescription: string;
+  // Description dialog.
+  readonly close: string;
+  // Convolution card.
+  readonly irFile: string;
+  readonly selectYourIrFile: string;
+  // Settings page.
+  readonly settings: string;
+  readonly captureSettings: string;
+  readonly shizukuModeTitle: string;
+  readonly shizukuModeSubtitle: string;
+  readonly autoOutputSwitchTitle: string;
+  readonly autoOutputSwitchSubtitle: string;
+  readonly info: string;
+  readonly captureSampleRate: string;
+  readonly playbackSampleRate: string;
+  readonly captureBitDepth: string;
+  readonly playbackBitDepth: string;
+  readonly applicationVersion: string;
+  readonly betaTestGroup: string;
+  // Accessible names of controls that show only an icon (never drawn as text).
+  /** Prefix of the icon tile's name: "About Limiter". */
+  readonly about: string;
+  /** The header's capture toggle (pressed while capturing). */
+  readonly capture: string;
+  /** The floating master on/off button of the main screen. */
+  readonly masterSwitch: string;
+  /** The settings page's back arrow. */
+  readonly back: string;
+}
+
+export type AppLocalizationsKey = keyof AppLocalizations;
+
+/** A locale as the localization layer sees it: language, optional script and country. */
+export class Locale {
+  constructor(
+    readonly languageCode: string,
+    readonly countryCode?: string,
+    readonly scriptCode?: string,
+  ) {}
+
+  /** Reads "zh-Hant-TW", "zh_TW", "en-US" or "fr"; the language is lower-cased. */
+  static parse(tag: string): Locale {
+    const [language = '', ...rest] = tag.trim().split(/[-_]/);
+    let script: string | undefined;
+    let country: string | undefined;
+    for (const part of rest) {
+      if (script === undefined && country === undefined && /^[A-Za-z]{4}$/.test(part)) {
+        script = part;
+      } else if (country === undefined && /^([A-Za-z]{2}|\d{3})$/.test(part)) {
+        country = part.toUpperCase();
+      }
+    }
+    return new Locale(language.toLowerCase(), country, script);
+  }
+
+  /** "zh_Hant_TW", the underscore form used in messages. */
+  toString(): string {
+    return [this.languageCode, this.scriptCode, this.countryCode]
+      .filter((part) => part !== undefined)
+      .join('_');
+  }
+}
+
+function asLocale(locale: Locale | string): Locale {
+  return typeof locale === 'string' ? Locale.parse(locale) : locale;
+}
+
+/** Language only, in this order: the first is the fallback. */
+export const supportedLocales: readonly Locale[] = Object.freeze([
+  new Locale('en'),
+  new Locale('zh'),
+]);
+
+/** Chooses by language alone; script and country are ignored. */
+export function lookupAppLocalizations(locale: Locale | string): AppLocalizations {
+  const resolved = asLocale(locale);
+  switch (resolved.languageCode) {
+    case 'en':
+      return new AppLocalizationsEn();
+    case 'zh':
+      return new AppLocalizationsZh();
+  }
+  throw new Error(
+    `AppLocalizations.delegate failed to load unsupported locale "${resolved.toString()}". ` +
+      'This is most likely an issue with the localizations generation step. ' +
+      'Please file an issue with a reproducible sample app and the localization generation ' +
+      'settings that were used.',
+  );
+}
+
+class _AppLocalizationsDelegate {
+  isSupported(locale: Locale | string): boolean {
+    const language = asLocale(locale).languageCode;
+    return language === 'en' || language === 'zh';
+  }
+
+  load(locale: Locale | string): Promise<AppLocalizations> {
+    return Promise.resolve(lookupAppLocalizations(locale));
+  }
+
+  shouldReload(_old: _AppLocalizationsDelegate): boolean {
+    return false;
+  }
+}
+
+/**
+ * The first preferred language that is supported decides; else the first supported locale.
+ * Chinese of any script or region resolves to Chinese.
+ */
+export function resolveLocale(preferred: readonly string[]): Locale {
+  for (const tag of preferred) {
+    const language = Locale.parse(tag).languageCode;
+    const match = supportedLocales.find((l) => l.languageCode === language);
+    if (match) return match;
+  }
+  return supportedLocales[0]!;
+}
+
+export const AppLocalizationsContext = createContext<AppLocalizations | null>(null);
+
+/**
+ * The text set in effect for this component. A hook: call it at the top of a component.
+ * Throws when no set is provided above, since no screen can be built without texts.
+ */
+export function useAppLocalizations(): AppLocalizations {
+  const texts = useContext(AppLocalizationsContext);
+  if (texts === null) {
+    throw new Error('No AppLocalizations found: render inside <AppLocalizationsContext>.');
+  }
+  return texts;
+}
+
+/** Companion of the interface: `AppLocalizations.delegate` and `AppLocalizations.of()`. */
+export const AppLocalizations = Object.freeze({
+  delegate: Object.freeze(new _AppLocalizationsDelegate()),
+  supportedLocales,
+  /** Same as `useAppLocalizations` (a hook). */
+  of: useAppLocalizations,
+});

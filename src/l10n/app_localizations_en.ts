@@ -1,0 +1,74 @@
+import type { AppLocalizations } from './app_localizations.ts';
+
+/** The English texts; they define the keys. */
+export class AppLocalizationsEn implements AppLocalizations {
+  readonly channelBalanceTitle = 'Channel Balance';
+  readonly channelBalanceDescription =
+    'Adjust the volume balance between left and right channels to control stereo field positioning.';
+  readonly globalGainTitle = 'Global Gain';
+  readonly globalGainDescription =
+    'Adjust the overall volume level, affecting the output level of all audio signals.';
+  readonly multiBandLimiterTitle = 'Multi-Band Limiter';
+  readonly multiBandLimiterDescription =
+    'Automatically apply limiter to audio signals, improving distortion tolerance';
+  readonly limiterTitle = 'Limiter';
+  readonly limiterDescription =
+    'A limiter is an audio effect that restricts the peak level of an audio signal to a specified threshold. It is commonly used to prevent audio signals from exceeding the dynamic range of a device, which can cause distortion and damage to the device. Limiters typically have a threshold, knee, ratio, makeup gain, attack, and release time.';
+  readonly threshold = 'Threshold';
+  readonly attack = 'Attack';
+  readonly release = 'Release';
+  readonly ratio = 'Ratio';
+  readonly makeupGain = 'Makeup Gain';
+  readonly clarityTitle = 'Transient Boost';
+  readonly clarityDescription =
+    'Enhance the transient response of high-frequency signals, improving audio clarity and detail.';
+  readonly gain = 'Gain';
+  readonly bassBoostTitle = 'Bass Boost';
+  readonly bassBoostDescription =
+    'Enhance low-frequency signals for stronger bass. Gain controls intensity, center frequency determines the frequency range, and quality factor affects the steepness.';
+  readonly centerFrequency = 'Center Frequency';
+  readonly bassQuality = 'Bass Quality';
+  readonly evenHarmonicTitle = 'Sorva Feminine Vocal';
+  readonly evenHarmonicDescription =
+    'Generate even harmonics to add warm analog character to audio, enhancing richness and depth.';
+  readonly vocalTone = 'Vocal tone';
+  readonly warmth = 'Warmth';
+  readonly feminineVocal = 'Feminine Vocal';
+  readonly convolveTitle = 'Convolution Reverb';
+  readonly convolveDescription =
+    'Use impulse response files to simulate acoustic characteristics of real spaces for high-quality reverb effects.';
+  readonly lowcatTitle = 'Low Cut';
+  readonly lowcatDescription =
+    'Speaker mode only. Cuts frequencies below the cutoff to create more headroom for louder output.';
+  readonly cutoffFrequency = 'Cutoff Frequency';
+  readonly speakerExciterTitle = 'Sorva Virtual Bass';
+  readonly speakerExciterDescription =
+    'Optimize the low-frequency performance of the speaker.\n Suggest harmonic coefficients: 0.1 0.7 0.2';
+  readonly highPassGain = 'High-Pass Gain';
+  readonly bandPassGain = 'Band-Pass Gain';
+  readonly harmonic2Coeffs = '2 Harmonic Coeffs';
+  readonly harmonic4Coeffs = '4 Harmonic Coeffs';
+  readonly harmonic6Coeffs = '6 Harmonic Coeffs';
+  readonly equalizerTitle = 'IIR equalizer';
+  readonly equalizerDescription = 'a simple implemention of IIR equalizer, supported 10 band';
+  readonly close = 'Close';
+  readonly irFile = 'IR File';
+  readonly selectYourIrFile = 'Select your IR File';
+  readonly settings = 'Settings';
+  readonly captureSettings = 'Capture Settings';
+  readonly shizukuModeTitle = 'Shizuku Mode';
+  readonly shizukuModeSubtitle = 'Off: Native capture, On: Shizuku mode';
+  readonly autoOutputSwitchTitle = 'Speaker/Headphone Auto-Switch';
+  readonly autoOutputSwitchSubtitle = 'Off: Aggregate mode, On: Adaptive mode';
+  readonly info = 'Info';
+  readonly captureSampleRate = 'Capture Sample Rate';
+  readonly playbackSampleRate = 'Playback Sample Rate';
+  readonly captureBitDepth = 'Capture Bit Depth';
+  readonly playbackBitDepth = 'Playback Bit Depth';
+  readonly applicationVersion = 'Application Version';
+  readonly betaTestGroup = 'Beta Test Group';
+  readonly about = 'About';
+  readonly capture = 'Capture';
+  readonly masterSwitch = 'Master Switch';
+  readonly back = 'Back';
+}

@@ -1,0 +1,73 @@
+import type { AppLocalizations } from './app_localizations.ts';
+
+/** The Chinese texts, for Chinese of any script or region. */
+export class AppLocalizationsZh implements AppLocalizations {
+  readonly channelBalanceTitle = '声道平衡';
+  readonly channelBalanceDescription =
+    '调整左右声道的音量平衡，实现立体声场的偏移控制。\n\n除非你的耳机出了点问题，或者你加载了一个怪怪的冲激响应，否则大部分情况下你都不需要这样做,,,';
+  readonly globalGainTitle = '全局增益';
+  readonly globalGainDescription =
+    '调整整体音量大小，影响所有音频信号的输出电平。\n\nemmm，如果在使用其他功能的时候出现了爆音，记得把我调小，，，';
+  readonly multiBandLimiterTitle = '多频段Limiter';
+  readonly multiBandLimiterDescription = '自动进行限幅，破音情况有很大的改善';
+  readonly limiterTitle = 'Limiter';
+  readonly limiterDescription =
+    '可以压缩动态范围，多首曲目的响度区间跨度很大的话，会有一定的帮助。但对于已经出了母带的流行乐来说，用处不算很大。通过极端微操，也可以在一些动感较强的音乐中起到不戳的效果';
+  readonly threshold = '阈值';
+  readonly attack = 'Attack';
+  readonly release = 'Release';
+  readonly ratio = '压缩比';
+  readonly makeupGain = '补偿增益';
+  readonly clarityTitle = '瞬态增强';
+  readonly clarityDescription =
+    '增强中高频信号的瞬态响应，提升音频的清晰度和细节表现。\n\n早知道，还是原道';
+  readonly gain = '增益';
+  readonly bassBoostTitle = '低频质感';
+  readonly bassBoostDescription =
+    '增强低频信号，提升低音效果。\n增益控制增强强度\n中心频率决定围绕哪个频率增强\n品质因子影响低频的弹性和宽度。\n\n动次打次, yyds, 搭配全局增益食用体验更佳';
+  readonly centerFrequency = '中心频率';
+  readonly bassQuality = '低音品质';
+  readonly evenHarmonicTitle = 'sorva 女毒';
+  readonly evenHarmonicDescription =
+    '生成偶次谐波，为音频添加温暖的模拟设备质感，增强声音的丰富度和立体感。\n\n专为HIFI设备设计,女毒++ 模拟味儿还是莫有???\n^__^';
+  readonly vocalTone = '声底';
+  readonly warmth = '暖味';
+  readonly feminineVocal = '女毒';
+  readonly convolveTitle = '卷积混响';
+  readonly convolveDescription =
+    '使用冲激响应文件模拟真实空间或设备的声学特性，实现高质量的混响效果。\n\n唯一真神,最高支持65536 samples/channel哦,多了会截断,不过应该够用了';
+  readonly lowcatTitle = '低频切除';
+  readonly lowcatDescription =
+    '扬声器模式专用，可以切除截至频率以下的低频，留出余量来驱动更大的声音响度。';
+  readonly cutoffFrequency = '截至频率';
+  readonly speakerExciterTitle = 'sorva 虚拟低音';
+  readonly speakerExciterDescription =
+    '想体验果子手机外放的低频下潜嘛? 来调教我吧\n谐波比例建议典型值：0.6 0.2 0.2 (全局增益-1dB)';
+  readonly highPassGain = '高通增益';
+  readonly bandPassGain = '带通增益';
+  readonly harmonic2Coeffs = '2次谐波';
+  readonly harmonic4Coeffs = '4次谐波';
+  readonly harmonic6Coeffs = '6次谐波';
+  readonly equalizerTitle = 'IIR EQ';
+  readonly equalizerDescription = '简单的IIR均衡器实现，目前只支持固定的10段调节';
+  readonly close = '关闭';
+  readonly irFile = '冲激响应文件';
+  readonly selectYourIrFile = '选择冲激响应文件';
+  readonly settings = '设置';
+  readonly captureSettings = '捕获设置';
+  readonly shizukuModeTitle = 'Shizuku模式';
+  readonly shizukuModeSubtitle = '关闭使用原生捕获，开启使用Shizuku模式';
+  readonly autoOutputSwitchTitle = '扬声器/耳机自适应';
+  readonly autoOutputSwitchSubtitle = '关闭为聚合模式，开启为自适应模式';
+  readonly info = '详细信息';
+  readonly captureSampleRate = '捕获采样率';
+  readonly playbackSampleRate = '播放采样率';
+  readonly captureBitDepth = '捕获位深';
+  readonly playbackBitDepth = '播放位深';
+  readonly applicationVersion = '应用版本';
+  readonly betaTestGroup = 'Beta测试群';
+  readonly about = '关于';
+  readonly capture = '捕获';
+  readonly masterSwitch = '总开关';
+  readonly back = '返回';
+}
