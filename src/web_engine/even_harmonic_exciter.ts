@@ -1,6 +1,6 @@
 import { bandCopy, chebyshevShaper, dcBlocker, type EvenWeights } from './harmonics.ts';
 import type { EngineParams, ParamName } from './params.ts';
-import type { Stage } from './stage.ts';
+import { BranchFeed, type Stage } from './stage.ts';
 import {
   rampTo,
   SWITCH_TIME_CONSTANT,
@@ -57,7 +57,8 @@ const AMOUNT_SCALE = 0.5;
 
 /**
  * Even harmonics of three band-limited copies, mixed onto the untouched signal. Each amount is the
- * gain of its band's harmonics, so an amount of 0 (or the switch off) is exactly the dry signal.
+ * gain of its band's harmonics, so an amount of 0 (or the switch off) is exactly the dry signal;
+ * a band that is silent is also cut from the input, so its 4× oversampled shaper costs nothing.
  */
 export class EvenHarmonicExciter implements Stage {
   readonly params = [
@@ -68,6 +69,7 @@ export class EvenHarmonicExciter implements Stage {
   readonly output: GainNode;
   private readonly amounts: GainNode[];
   private readonly switch: GainNode;
+  private readonly feeds: BranchFeed[] = [];
 
   constructor(private readonly context: BaseAudioContext) {
     this.input = new GainNode(context);
@@ -76,11 +78,14 @@ export class EvenHarmonicExciter implements Stage {
     this.input.connect(this.output);
     this.amounts = EXCITER_BANDS.map((band) => {
       const amount = new GainNode(context, { gain: 0 });
-      bandCopy(context, this.input, band.low, band.high)
-        .connect(chebyshevShaper(context, EXCITER_WEIGHTS))
-        .connect(dcBlocker(context))
-        .connect(amount)
-        .connect(this.switch);
+      const feed = new BranchFeed(context, this.input, (input) =>
+        bandCopy(context, input, band.low, band.high)
+          .connect(chebyshevShaper(context, EXCITER_WEIGHTS))
+          .connect(dcBlocker(context))
+          .connect(amount)
+          .connect(this.switch),
+      );
+      this.feeds.push(feed);
       return amount;
     });
     this.switch.connect(this.output);
@@ -90,6 +95,7 @@ export class EvenHarmonicExciter implements Stage {
     const { context } = this;
     EXCITER_BANDS.forEach((band, i) => {
       const amount = Math.max(0, params[band.param]) * AMOUNT_SCALE;
+      this.feeds[i].set(params.evenHarmonicEffectEnabled && amount > 0, immediate);
       rampTo(this.amounts[i].gain, amount, context, VALUE_TIME_CONSTANT, immediate);
     });
     const on = params.evenHarmonicEffectEnabled ? 1 : 0;

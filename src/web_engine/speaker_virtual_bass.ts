@@ -1,7 +1,7 @@
 import { bandCopy, chebyshevShaper, dcBlocker } from './harmonics.ts';
 import { BUTTERWORTH_Q_DB } from './low_cut.ts';
 import type { EngineParams } from './params.ts';
-import type { Stage } from './stage.ts';
+import { BranchFeed, type Stage } from './stage.ts';
 import { rampTo, SWITCH_TIME_CONSTANT, VALUE_TIME_CONSTANT, type Hertz } from './units.ts';
 
 export interface SpeakerVirtualBassOptions {
@@ -33,7 +33,7 @@ const SPEAKER_LIMIT: Hertz = 160;
  * driven by the band-pass gain into T2, T4 and T6 (each its own shaper, so the coefficients are
  * plain gains that can glide), DC-blocked, high-passed at the speaker's limit, and mixed onto the
  * untouched signal at the high-pass gain. A zero gain, zero coefficients or the switch off leave
- * exactly the dry signal.
+ * exactly the dry signal. While off, the generator is cut from the input, so it costs nothing.
  */
 export class SpeakerVirtualBass implements Stage {
   readonly params = [
@@ -50,13 +50,22 @@ export class SpeakerVirtualBass implements Stage {
   private readonly coefficients: [GainNode, GainNode, GainNode];
   private readonly level: GainNode;
   private readonly switch: GainNode;
+  private readonly feed: BranchFeed;
 
   constructor(private readonly context: BaseAudioContext) {
     this.input = new GainNode(context);
     this.output = new GainNode(context);
     this.input.connect(this.output);
-    this.drive = new GainNode(context, { gain: 0 });
-    bandCopy(context, this.input, BASS_LOW, SPEAKER_LIMIT).connect(this.drive);
+    // Bass sits in the middle of a mix: one mono generator does, at half the cost of two.
+    this.drive = new GainNode(context, {
+      gain: 0,
+      channelCount: 1,
+      channelCountMode: 'explicit',
+      channelInterpretation: 'speakers',
+    });
+    this.feed = new BranchFeed(context, this.input, (input) =>
+      bandCopy(context, input, BASS_LOW, SPEAKER_LIMIT).connect(this.drive),
+    );
     const harmonics = new GainNode(context);
     const weights = [
       { t2: 1, t4: 0, t6: 0 },
@@ -94,6 +103,7 @@ export class SpeakerVirtualBass implements Stage {
     ramp(this.coefficients[2].gain, params.speakerEffect6HarmonicCoeffs);
     ramp(this.level.gain, params.speakerEffectHpGain);
     const on = params.speakerEffectEnabled ? 1 : 0;
+    this.feed.set(on === 1, immediate);
     rampTo(this.switch.gain, on, context, SWITCH_TIME_CONSTANT, immediate);
   }
 }

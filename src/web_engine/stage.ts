@@ -40,3 +40,45 @@ export class Crossfade {
     rampTo(this.wet.gain, on ? 1 : 0, this.context, SWITCH_TIME_CONSTANT, immediate);
   }
 }
+
+/** How long a branch stays fed after it fell silent, so that its fade-out is heard to the end. */
+const UNFEED_DELAY_MS = 200;
+
+/**
+ * Feeds a side branch (a harmonic generator) from a node only while it is heard. A branch without
+ * input stops being processed, which matters for the costly oversampled shapers. Offline contexts
+ * render ahead of the clock, so there a branch, once fed, stays fed.
+ */
+export class BranchFeed {
+  private fed = false;
+  private readonly head: GainNode;
+  private unfeed: ReturnType<typeof setTimeout> | undefined;
+
+  constructor(
+    private readonly context: BaseAudioContext,
+    private readonly source: AudioNode,
+    build: (input: AudioNode) => void,
+  ) {
+    this.head = new GainNode(context);
+    build(this.head);
+  }
+
+  set(heard: boolean, immediate: boolean): void {
+    clearTimeout(this.unfeed);
+    if (heard) {
+      if (!this.fed) this.source.connect(this.head);
+      this.fed = true;
+      return;
+    }
+    if (!this.fed) return;
+    if (immediate) {
+      this.source.disconnect(this.head);
+      this.fed = false;
+    } else if (!(this.context instanceof OfflineAudioContext)) {
+      this.unfeed = setTimeout(() => {
+        this.source.disconnect(this.head);
+        this.fed = false;
+      }, UNFEED_DELAY_MS);
+    }
+  }
+}
