@@ -1,3 +1,70 @@
+import { StrictMode, useEffect, useMemo, useSyncExternalStore } from 'react';
 import { createRoot } from 'react-dom/client';
+import '@fontsource/roboto/400.css';
+import '@fontsource/roboto/500.css';
+import '@fontsource/roboto/600.css';
+import '@fontsource/roboto/700.css';
+import 'virtual:sorva-theme.css';
+import './styles/tokens.css';
+import './styles/app.css';
+import { AppProviders } from './components/app_providers.tsx';
+import { PlaceholderHome } from './components/placeholder_home.tsx';
+import { lookupAppLocalizations, resolveLocale } from './l10n/app_localizations.ts';
+import { registerPlugins, type PluginRegistration } from './platform/plugins.ts';
 
-createRoot(document.getElementById('root')!).render(<h1>Sorva</h1>);
+/** The title the system shows in its task list (the product's name, not localized). */
+export const APP_TITLE = 'Sorva';
+
+function subscribeToLanguages(onChange: () => void): () => void {
+  window.addEventListener('languagechange', onChange);
+  return () => window.removeEventListener('languagechange', onChange);
+}
+
+// A string snapshot, so that an unchanged language list never re-renders the app.
+const languagesSnapshot = () => (navigator.languages ?? [navigator.language]).join(',');
+
+/** The preferred languages of the browser, followed when the user changes them. */
+function usePreferredLanguages(): readonly string[] {
+  const joined = useSyncExternalStore(subscribeToLanguages, languagesSnapshot);
+  return useMemo(() => joined.split(',').filter((tag) => tag !== ''), [joined]);
+}
+
+/**
+ * The root: title, theme (scheme tokens from the seed, Roboto, 200 ms theme change; see the
+ * style sheets), languages "en" then "zh", and the text set above the home screen.
+ */
+export function MyApp() {
+  const preferred = usePreferredLanguages();
+  const locale = useMemo(() => resolveLocale(preferred), [preferred]);
+  const texts = useMemo(() => lookupAppLocalizations(locale), [locale]);
+  useEffect(() => {
+    document.title = APP_TITLE;
+    document.documentElement.lang = locale.languageCode;
+  }, [locale]);
+  return (
+    <AppProviders texts={texts}>
+      <PlaceholderHome />
+    </AppProviders>
+  );
+}
+
+/** Runs `MyApp` as the root in `container`; waits for nothing. */
+export async function main(container: HTMLElement): Promise<void> {
+  createRoot(container).render(
+    <StrictMode>
+      <MyApp />
+    </StrictMode>,
+  );
+}
+
+/** Plug-in registration first, then the app, whatever the registration met. */
+export async function start(
+  container: HTMLElement,
+  registrations?: readonly PluginRegistration[],
+): Promise<void> {
+  await registerPlugins(registrations);
+  await main(container);
+}
+
+const root = typeof document !== 'undefined' ? document.getElementById('root') : null;
+if (root) void start(root);
