@@ -14,6 +14,7 @@ export interface PreferenceWrite {
  * - `writes` records every `set` in call order (failed ones included, marked in `failedWrites`).
  * - `failWrites(...)` makes later writes reject, for all keys or for those a predicate picks;
  *   the rejected value is not stored.
+ * - `onWrite` (optional) hears each write as it is made, to build a timeline with other fakes.
  *
  * ```ts
  * const backend = new MemoryPreferences({ autoOutputSwitch: 'false' });
@@ -24,6 +25,7 @@ export class MemoryPreferences implements PreferenceBackend {
   readonly data: Map<string, string>;
   readonly writes: PreferenceWrite[] = [];
   readonly failedWrites: PreferenceWrite[] = [];
+  onWrite: ((write: PreferenceWrite) => void) | null = null;
   private _failure: { error: Error; applies: (key: string) => boolean } | null = null;
 
   constructor(initial: Readonly<Record<string, string>> = {}) {
@@ -64,6 +66,7 @@ export class MemoryPreferences implements PreferenceBackend {
     }
     const write = { key, value };
     this.writes.push(write);
+    this.onWrite?.(write);
     await Promise.resolve();
     if (this._failure?.applies(key)) {
       this.failedWrites.push(write);
