@@ -8,7 +8,7 @@ export type Signal =
   | { kind: 'noise'; amplitude: number; seed?: number }
   | { kind: 'sum'; parts: Signal[] };
 
-export interface ImpulseSpec {
+export interface ImpulseRecipe {
   length: number;
   channels: number;
   /** [frame, value] pairs; the rest is silence. */
@@ -37,7 +37,7 @@ export interface RenderRequest {
   impulseUrl?: string;
   params?: Partial<EngineParams>;
   master?: boolean;
-  impulse?: ImpulseSpec;
+  impulse?: ImpulseRecipe;
   changes?: Change[];
   measures: Measure[];
 }
@@ -79,15 +79,15 @@ function fill(signal: Signal, out: Float32Array, channel: number, rate: number):
   }
 }
 
-function impulseBuffer(spec: ImpulseSpec, rate: number): AudioBuffer {
+function impulseBuffer(recipe: ImpulseRecipe, rate: number): AudioBuffer {
   const buffer = new AudioBuffer({
-    numberOfChannels: spec.channels,
-    length: spec.length,
+    numberOfChannels: recipe.channels,
+    length: recipe.length,
     sampleRate: rate,
   });
-  for (let c = 0; c < spec.channels; c++) {
+  for (let c = 0; c < recipe.channels; c++) {
     const data = buffer.getChannelData(c);
-    for (const [frame, value] of spec.impulses) data[frame] = value;
+    for (const [frame, value] of recipe.impulses) data[frame] = value;
   }
   return buffer;
 }
