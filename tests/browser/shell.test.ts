@@ -1,0 +1,135 @@
+// @vitest-environment node
+import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
+import type { Browser, Locator, Page } from 'playwright-core';
+import { launchChromium, openPhonePage, screenshot } from './chromium.ts';
+
+// The scheme's roles as Chromium computes them.
+const SURFACE = 'rgb(245, 250, 253)';
+const PRIMARY = 'rgb(2, 103, 125)';
+const ON_SURFACE = 'rgb(23, 28, 31)';
+const ON_SURFACE_VARIANT = 'rgb(64, 72, 75)';
+const SURFACE_CONTAINER_HIGHEST = 'rgb(222, 227, 230)';
+
+const CARD_ACTIVE =
+  'rgba(255, 255, 255, 0.7) -5px -5px 15px 0px, rgba(0, 0, 0, 0.15) 5px 5px 15px 0px';
+const CARD_INACTIVE =
+  'rgba(255, 255, 255, 0.4) -5px -5px 15px 0px, rgba(0, 0, 0, 0.08) 5px 5px 15px 0px';
+const TILE_ACTIVE =
+  'rgba(255, 255, 255, 0.7) -3px -3px 8px 0px, rgba(0, 0, 0, 0.15) 3px 3px 8px 0px';
+const TILE_PRESSED = 'rgba(0, 0, 0, 0.08) 2px 2px 6px 0px';
+
+const style = (locator: Locator, property: string) =>
+  locator.evaluate((el, p) => getComputedStyle(el).getPropertyValue(p), property);
+
+let browser: Browser;
+beforeAll(async () => {
+  browser = await launchChromium();
+});
+afterAll(async () => {
+  await browser?.close();
+});
+
+describe('the built app', () => {
+  it('starts under its title with the scheme on its cards', async () => {
+    const page = await openPhonePage(browser);
+    await page.goto(inject('appUrl'));
+    await expect.poll(() => page.title()).toBe('Sorva');
+    expect(await page.locator('html').getAttribute('lang')).toBe('en');
+    const card = page.getByRole('region').first();
+    await card.waitFor();
+    expect(await style(card, 'background-color')).toBe(SURFACE);
+    expect(await style(card, 'border-top-left-radius')).toBe('20px');
+    expect(await style(page.getByRole('heading', { name: 'Sorva' }), 'color')).toBe(ON_SURFACE);
+    expect(await style(page.locator('body'), 'font-family')).toMatch(/^Roboto,/);
+    await screenshot(page, 'shell');
+  });
+
+  it('shows the Chinese texts to a Chinese browser', async () => {
+    const page = await openPhonePage(browser, 'zh-TW');
+    await page.goto(inject('appUrl'));
+    await page.getByRole('region').first().waitFor();
+    expect(await page.locator('html').getAttribute('lang')).toBe('zh');
+    await page
+      .getByRole('button', { name: /^关于 / })
+      .first()
+      .click();
+    await expect.poll(() => page.getByRole('button', { name: '关闭' }).count()).toBe(1);
+    await screenshot(page, 'shell-zh-dialog');
+  });
+});
+
+describe('the cards in real Chromium', () => {
+  let page: Page;
+  beforeAll(async () => {
+    page = await openPhonePage(browser);
+    await page.goto(`${inject('devUrl')}/tests/browser/shell/cards.html`);
+    // A cold dev server optimises its dependencies first.
+    await page.getByRole('region', { name: 'Ratio Off' }).waitFor({ timeout: 90_000 });
+  });
+
+  const region = (name: string) => page.getByRole('region', { name });
+  const reports = () => page.evaluate(() => window.reports);
+
+  it.each([
+    ['Active Gain', CARD_ACTIVE, TILE_ACTIVE, PRIMARY, ON_SURFACE],
+    ['Neutral Balance', CARD_INACTIVE, TILE_PRESSED, ON_SURFACE_VARIANT, ON_SURFACE],
+    ['Switched Off', CARD_INACTIVE, TILE_PRESSED, ON_SURFACE_VARIANT, ON_SURFACE_VARIANT],
+    ['Ratio On', CARD_ACTIVE, TILE_ACTIVE, PRIMARY, ON_SURFACE],
+  ])('%s has its shadows and colours', async (name, cardShadow, tileShadow, icon, title) => {
+    const card = region(name);
+    expect(await style(card, 'box-shadow')).toBe(cardShadow);
+    const tile = card.getByRole('button', { name: `About ${name}` });
+    expect(await style(tile, 'box-shadow')).toBe(tileShadow);
+    expect(await style(tile, 'color')).toBe(icon);
+    const box = await tile.boundingBox();
+    expect(box!.width).toBeGreaterThanOrEqual(44);
+    expect(box!.height).toBeGreaterThanOrEqual(44);
+    expect(await style(card.getByText(name, { exact: true }), 'color')).toBe(title);
+  });
+
+  it('draws the slider as a 6 high track with a 20 px primary thumb', async () => {
+    const card = region('Active Gain');
+    const track = card.locator('.neumorphic-slider__track');
+    expect(await style(track, 'height')).toBe('6px');
+    expect(await style(track, 'background-color')).toBe(SURFACE_CONTAINER_HIGHEST);
+    expect(await style(card.locator('.neumorphic-slider__indicator'), 'background-color')).toBe(
+      PRIMARY,
+    );
+    const thumb = card.locator('.neumorphic-slider__thumb');
+    expect(await style(thumb, 'width')).toBe('20px');
+    expect(await style(thumb, 'background-color')).toBe(PRIMARY);
+    const label = card.getByText('-15.0dB');
+    expect(await style(label, 'font-size')).toBe('12px');
+    expect(await style(label, 'color')).toBe('color(srgb 0.25098 0.282353 0.294118 / 0.6)');
+  });
+
+  it('reports only snapped ratio steps while the thumb is dragged', async () => {
+    const track = region('Ratio On').locator('.neumorphic-slider__track');
+    const box = (await track.boundingBox())!;
+    const y = box.y + box.height / 2;
+    await page.evaluate(() => (window.reports = []));
+    await page.mouse.move(box.x + 1, y);
+    await page.mouse.down();
+    for (let i = 1; i <= 25; i++) await page.mouse.move(box.x + (box.width * i) / 25, y);
+    await page.mouse.up();
+    const values = (await reports()).filter(([n]) => n === 'ratio').map(([, v]) => v as number);
+    expect(values.length).toBeGreaterThan(5);
+    for (const v of values) {
+      const k = Math.round((v - 1) / 0.45);
+      expect(v).toBe(1 + k * 0.45);
+      expect(v).not.toBe(1);
+    }
+    expect(values).toContain(10);
+  });
+
+  it('ignores a drag on a switched-off card', async () => {
+    const track = region('Ratio Off').locator('.neumorphic-slider__track');
+    const box = (await track.boundingBox())!;
+    await page.evaluate(() => (window.reports = []));
+    await page.mouse.move(box.x + 2, box.y + 3);
+    await page.mouse.down();
+    await page.mouse.move(box.x + box.width - 2, box.y + 3, { steps: 10 });
+    await page.mouse.up();
+    expect(await reports()).toEqual([]);
+  });
+});
