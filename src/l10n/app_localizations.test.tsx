@@ -1,0 +1,93 @@
+import { render, screen } from '@testing-library/react';
+import { describe, expect, it } from 'vitest';
+import {
+  AppLocalizations,
+  AppLocalizationsContext,
+  Locale,
+  lookupAppLocalizations,
+  resolveLocale,
+} from './app_localizations.ts';
+import { AppLocalizationsEn } from './app_localizations_en.ts';
+import { AppLocalizationsZh } from './app_localizations_zh.ts';
+
+describe('locale resolution', () => {
+  it.each([
+    [['en-US'], 'en'],
+    [['en-GB', 'zh-CN'], 'en'],
+    [['zh-CN'], 'zh'],
+    [['zh-Hant-TW'], 'zh'],
+    [['zh_TW'], 'zh'],
+    [['zh-HK', 'en'], 'zh'],
+    [['fr-FR'], 'en'],
+    [['fr', 'zh-TW'], 'zh'],
+    [['de', 'fr', 'en-AU'], 'en'],
+    [[], 'en'],
+  ])('%j resolves to %s', (preferred, language) => {
+    expect(resolveLocale(preferred).languageCode).toBe(language);
+  });
+
+  it('gives the Chinese set to Chinese of any script or region', () => {
+    expect(lookupAppLocalizations('zh_Hant_TW')).toBeInstanceOf(AppLocalizationsZh);
+    expect(lookupAppLocalizations(new Locale('en', 'IN'))).toBeInstanceOf(AppLocalizationsEn);
+  });
+});
+
+describe('the delegate', () => {
+  const { delegate } = AppLocalizations;
+
+  it.each([
+    ['fr', false],
+    ['zh_TW', true],
+    ['zh', true],
+    ['en-US', true],
+    ['enx', false],
+  ])('isSupported(%s) is %s', (tag, supported) => {
+    expect(delegate.isSupported(tag)).toBe(supported);
+  });
+
+  it('loads a set at once and never reloads', async () => {
+    expect((await delegate.load('zh-CN')).close).toBe('关闭');
+    expect(delegate.shouldReload(delegate)).toBe(false);
+  });
+
+  it('names an unsupported locale in its error', () => {
+    expect(() => lookupAppLocalizations('fr_CA')).toThrow(
+      /^AppLocalizations\.delegate failed to load unsupported locale "fr_CA"\. This is most likely .*reproducible sample.*settings/,
+    );
+  });
+});
+
+describe('the text sets', () => {
+  it('keep every English and Chinese text as written', () => {
+    const en = new AppLocalizationsEn();
+    const zh = new AppLocalizationsZh();
+    expect(Object.keys(zh).sort()).toEqual(Object.keys(en).sort());
+    expect(en.makeupGain).toBe('Makeup Gain');
+    expect(en.harmonic2Coeffs).toBe('2 Harmonic Coeffs');
+    expect(en.speakerExciterDescription).toBe(
+      'Optimize the low-frequency performance of the speaker.\n Suggest harmonic coefficients: 0.1 0.7 0.2',
+    );
+    expect(zh.bassBoostDescription.split('\n')).toHaveLength(6);
+    expect(zh.attack).toBe('Attack');
+    expect(zh.betaTestGroup).toBe('Beta测试群');
+  });
+
+  it('is read through the context and fails loudly without one', () => {
+    function Probe() {
+      return <span>{AppLocalizations.of().close}</span>;
+    }
+    render(
+      <AppLocalizationsContext value={new AppLocalizationsZh()}>
+        <Probe />
+      </AppLocalizationsContext>,
+    );
+    expect(screen.getByText('关闭')).toBeInTheDocument();
+    const quiet = console.error;
+    console.error = () => {};
+    try {
+      expect(() => render(<Probe />)).toThrow(/No AppLocalizations/);
+    } finally {
+      console.error = quiet;
+    }
+  });
+});
