@@ -24,11 +24,15 @@ function stubEngine(): InPageEngine & { emit: EngineEventSink | null } {
 
 describe('the AudioCapture plugin on the web', () => {
   it('rejects loudly as unavailable until an in-page engine is installed, then uses it', async () => {
+    const logged = vi.spyOn(console, 'error').mockImplementation(() => {});
     await expect(AudioCapture.getAppVersion()).rejects.toMatchObject({ code: 'UNAVAILABLE' });
     const failure = await openEngineChannel('audio_capture')
       .invokeMethod('getAppVersion')
       .catch((e: unknown) => e);
     expect(failure).toBeInstanceOf(EngineErrorReply);
+    // That channel could not listen for the engine's calls either, and said so.
+    expect(logged).toHaveBeenCalledTimes(3);
+    logged.mockRestore();
 
     const engine = stubEngine();
     const factory = vi.fn(async () => engine);
