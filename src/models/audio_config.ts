@@ -310,18 +310,19 @@ export class AudioConfig {
   // Indexed by `ParamID.index`; a frozen array is cheaper to copy than a map and cannot be altered.
   private readonly _values: readonly (ParamValue | undefined)[];
 
+  /** From a map of values (or an index-ordered table, as the copies inside this module pass). */
   constructor(values: ReadonlyMap<ParamID, ParamValue> | readonly (ParamValue | undefined)[]) {
     const table: (ParamValue | undefined)[] = new Array<ParamValue | undefined>(
       ParamID.values.length,
     );
-    if (values instanceof Map) {
+    if (Array.isArray(values)) {
+      values.forEach((value: ParamValue | undefined, i) => {
+        table[i] = value === undefined ? undefined : freezeBands(value);
+      });
+    } else {
       for (const [id, value] of values as ReadonlyMap<ParamID, ParamValue>) {
         table[id.index] = freezeBands(value);
       }
-    } else {
-      (values as readonly (ParamValue | undefined)[]).forEach((value, i) => {
-        table[i] = value === undefined ? undefined : freezeBands(value);
-      });
     }
     this._values = Object.freeze(table);
     Object.freeze(this);
