@@ -1,5 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it, vi, type MockInstance } from 'vitest';
-import { AudioConfig, IIREqualizerCoeffs, ParamID, type ValueOf } from '../models/audio_config.ts';
+import {
+  AudioConfig,
+  IIREqualizerCoeffs,
+  ParamID,
+  type ParamValue,
+  type ValueOf,
+} from '../models/audio_config.ts';
 import { OutputMode } from '../models/config_manager.ts';
 import { makeController, type ControllerOptions } from '../testing/controller_fixture.ts';
 import { MemoryPreferences } from '../testing/memory_preferences.ts';
@@ -169,7 +175,7 @@ describe('get', () => {
 describe('the full push', () => {
   it('switching off sends the switch, then the "config_disabled" slot: 32 first, 0 last, one at a time', async () => {
     const disabled = AudioConfig.defaultConfig().copyWith(
-      new Map([
+      new Map<ParamID, ParamValue>([
         [ParamID.gainEffectGain, 4.5],
         [ParamID.lowcatEffectCutoffFrequency, 90],
       ]),
