@@ -132,4 +132,31 @@ describe('the cards in real Chromium', () => {
     await page.mouse.up();
     expect(await reports()).toEqual([]);
   });
+
+  it('keeps focus in the dialog and gives it back to the tile on Escape and on the barrier', async () => {
+    const tile = region('Active Gain').getByRole('button', { name: 'About Active Gain' });
+    const focusedInDialog = () =>
+      page.evaluate(() => !!document.activeElement?.closest('[role="dialog"]'));
+    const tileFocused = () => tile.evaluate((el) => document.activeElement === el);
+
+    await tile.focus();
+    await page.keyboard.press('Enter');
+    await page.getByRole('dialog', { name: 'Active Gain' }).waitFor();
+    await expect.poll(focusedInDialog).toBe(true);
+    for (let i = 0; i < 3; i++) {
+      await page.keyboard.press('Tab');
+      // Tab may land on Base UI's inside focus guard first, which hands focus back in.
+      await expect.poll(focusedInDialog).toBe(true);
+    }
+    await page.keyboard.press('Escape');
+    await page.getByRole('dialog').waitFor({ state: 'detached' });
+    await expect.poll(tileFocused).toBe(true);
+
+    await tile.click();
+    await page.getByRole('dialog', { name: 'Active Gain' }).waitFor();
+    await page.mouse.click(5, 5);
+    await page.getByRole('dialog').waitFor({ state: 'detached' });
+    await expect.poll(tileFocused).toBe(true);
+    expect((await reports()).filter(([n]) => n === 'toggle')).toEqual([]);
+  });
 });
