@@ -41,7 +41,7 @@ describe('ControlCard', () => {
     const props = balanceCard({ isExpanded: false });
     const { user } = renderWithApp(<ControlCard {...props} />);
     expect(screen.queryByRole('slider')).toBeNull();
-    const expand = screen.getByRole('button', { name: 'Channel Balance' });
+    const expand = screen.getByRole('button', { name: 'Channel Balance 0.0 dB' });
     expect(expand).toHaveAttribute('aria-expanded', 'false');
     await user.click(expand);
     expect(props.onToggleExpand).toHaveBeenCalledTimes(1);

@@ -113,7 +113,8 @@ export interface CardHeaderProps {
   onEnabledChanged?: (value: boolean) => void;
   /**
    * With `onToggleExpand` the whole header (except tile and switch) is one tap area and the
-   * title block is a button with `aria-expanded`; without it the header does not react.
+   * title block is a button with `aria-expanded`, named by its visible text (the title, then
+   * the value line); without it the header does not react.
    */
   isExpanded?: boolean;
   onToggleExpand?: () => void;
@@ -138,7 +139,12 @@ export const CardHeader = memo(function CardHeader({
       <span id={ids.titleId} className="card-header__title">
         {title}
       </span>
-      {valueLine !== undefined && <span className="card-header__value">{valueLine}</span>}
+      {valueLine !== undefined && (
+        <>
+          {/* Separates the two texts in the button's name; a flex box drops it from layout. */}{' '}
+          <span className="card-header__value">{valueLine}</span>
+        </>
+      )}
     </>
   );
   return (
@@ -156,7 +162,6 @@ export const CardHeader = memo(function CardHeader({
           className="card-header__titles"
           aria-expanded={isExpanded ?? false}
           aria-controls={ids.bodyId}
-          aria-labelledby={ids.titleId}
         >
           {titleBlock}
         </button>

@@ -166,7 +166,7 @@ describe('MultiSliderControlCard', () => {
     await screen.findByRole('dialog', { name: 'Limiter' });
     await user.keyboard('{Escape}');
     expect(props.onToggleExpand).not.toHaveBeenCalled();
-    const expand = screen.getByRole('button', { name: 'Limiter', expanded: false });
+    const expand = screen.getByRole('button', { name: 'Limiter -12.00dB', expanded: false });
     expand.focus();
     await user.keyboard('{Enter}');
     expect(props.onToggleExpand).toHaveBeenCalledTimes(1);

@@ -1,7 +1,10 @@
 // @vitest-environment node
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import type { Browser, Locator, Page } from 'playwright-core';
+import { createRequire } from 'node:module';
 import { launchChromium, openPhonePage, screenshot } from './chromium.ts';
+
+const axePath = createRequire(import.meta.url).resolve('axe-core/axe.min.js');
 
 // The scheme's roles as Chromium computes them.
 const SURFACE = 'rgb(245, 250, 253)';
@@ -42,6 +45,31 @@ describe('the built app', () => {
     expect(await style(page.getByRole('heading', { name: 'Sorva' }), 'color')).toBe(ON_SURFACE);
     expect(await style(page.locator('body'), 'font-family')).toMatch(/^Roboto,/);
     await screenshot(page, 'shell');
+  });
+
+  it('passes the accessibility rules, dialog open included', async () => {
+    const page = await openPhonePage(browser);
+    await page.goto(inject('appUrl'));
+    await page.getByRole('region').first().waitFor();
+    await page.addScriptTag({ path: axePath });
+    const violations = () =>
+      page.evaluate(async () => {
+        const axe = (
+          window as unknown as {
+            axe: { run: () => Promise<{ violations: { id: string; nodes: unknown[] }[] }> };
+          }
+        ).axe;
+        // The end labels' 0.6 opacity is the given look, below the contrast rule's ratio.
+        const result = await axe.run({ exclude: [['.end-labels']] });
+        return result.violations.map((v) => `${v.id} (${v.nodes.length})`);
+      });
+    expect(await violations()).toEqual([]);
+    await page
+      .getByRole('button', { name: /^About / })
+      .first()
+      .click();
+    await page.getByRole('dialog').waitFor();
+    expect(await violations()).toEqual([]);
   });
 
   it('shows the Chinese texts to a Chinese browser', async () => {

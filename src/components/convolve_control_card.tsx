@@ -1,0 +1,136 @@
+import { memo, useId } from 'react';
+import { useAppLocalizations } from '../l10n/app_localizations.ts';
+import { filePicker as systemFilePicker, type FilePickerService } from '../platform/file_picker.ts';
+import { CardFrame, CardHeader, ExpandableBody, useCardIds } from './control_card.tsx';
+import { Icon, type IconName } from './icons.tsx';
+import './convolve_control_card.css';
+
+/** The part of `irPath` after its last "/": the whole text without one, "" when it ends in one. */
+export function irFileText(irPath: string): string {
+  return irPath.slice(irPath.lastIndexOf('/') + 1);
+}
+
+function errorText(error: unknown): string {
+  try {
+    return String(error);
+  } catch {
+    return Object.prototype.toString.call(error);
+  }
+}
+
+/**
+ * Asks the picker for one file of any type, contents not loaded, and hands its path to
+ * `onFilePicked`. A cancel or a file without a path ends quietly; a failure is logged only.
+ */
+export async function _pickFile(
+  picker: FilePickerService,
+  onFilePicked: (path: string) => void,
+): Promise<void> {
+  let path: string | undefined;
+  try {
+    const files = await picker.pickFiles({ type: 'any', allowMultiple: false, withData: false });
+    if (files === null) return;
+    if (files.length !== 1) throw new Error(`expected one file, got ${files.length}`);
+    path = files[0]!.path;
+  } catch (error) {
+    console.log('Error picking file: ' + errorText(error));
+    return;
+  }
+  // An empty path names no file; passing it on would clear the chosen one.
+  if (!path) return;
+  onFilePicked(path);
+}
+
+export interface ConvolveControlCardProps {
+  icon: IconName;
+  title: string;
+  description: string;
+  /** The chosen impulse response's path; "" when none has been chosen. */
+  irPath: string;
+  enabled: boolean;
+  isExpanded: boolean;
+  onToggleExpand: () => void;
+  onEnabledChanged: (value: boolean) => void;
+  /** Called once per successful pick with the picker's path, unchanged. */
+  onFilePicked: (path: string) => void;
+  /** The system picker unless a test scripts one. */
+  filePicker?: FilePickerService;
+}
+
+interface FileRowProps {
+  irPath: string;
+  enabled: boolean;
+  onFilePicked: (path: string) => void;
+  filePicker: FilePickerService;
+}
+
+const FileRow = memo(function FileRow({ irPath, enabled, onFilePicked, filePicker }: FileRowProps) {
+  const texts = useAppLocalizations();
+  const id = useId();
+  const chosen = irPath !== '';
+  return (
+    <div className="ir-file">
+      <span id={`${id}label`} className="ir-file__label">
+        {texts.irFile}
+      </span>
+      <button
+        type="button"
+        className="ir-file__box"
+        data-active={enabled}
+        aria-labelledby={`${id}label ${id}text`}
+        // Inert already keeps taps away; disabled says so where inert is unknown.
+        disabled={!enabled}
+        // Each tap picks on its own, reporting to the callback of the card as it was then.
+        onClick={() => void _pickFile(filePicker, onFilePicked)}
+      >
+        <Icon name="audio_file" size={20} className="ir-file__audio-icon" />
+        <span id={`${id}text`} className="ir-file__text" data-placeholder={!chosen}>
+          {chosen ? irFileText(irPath) : texts.selectYourIrFile}
+        </span>
+        <Icon name="folder_open" size={20} className="ir-file__folder-icon" />
+      </button>
+    </div>
+  );
+});
+
+/** The convolution reverb's card: switch, and a row that picks the impulse-response file. */
+export const ConvolveControlCard = memo(function ConvolveControlCard({
+  icon,
+  title,
+  description,
+  irPath,
+  enabled,
+  isExpanded,
+  onToggleExpand,
+  onEnabledChanged,
+  onFilePicked,
+  filePicker = systemFilePicker,
+}: ConvolveControlCardProps) {
+  const ids = useCardIds();
+  return (
+    <CardFrame active={enabled} titleId={ids.titleId}>
+      <CardHeader
+        ids={ids}
+        icon={icon}
+        title={title}
+        description={description}
+        active={enabled}
+        dimTitleWhenInactive
+        enabled={enabled}
+        onEnabledChanged={onEnabledChanged}
+        isExpanded={isExpanded}
+        onToggleExpand={onToggleExpand}
+      />
+      <ExpandableBody id={ids.bodyId} isExpanded={isExpanded}>
+        <div className="card-body ir-content" data-enabled={enabled} inert={!enabled}>
+          <FileRow
+            irPath={irPath}
+            enabled={enabled}
+            onFilePicked={onFilePicked}
+            filePicker={filePicker}
+          />
+        </div>
+      </ExpandableBody>
+    </CardFrame>
+  );
+});

@@ -1,0 +1,151 @@
+import { Fragment, useLayoutEffect, useReducer, useRef, type ReactNode } from 'react';
+import { useAppLocalizations } from '../l10n/app_localizations.ts';
+import type { DSPControllerViewModel } from '../view_models/dsp_controller_view_model.ts';
+import { Icon, type IconName } from './icons.tsx';
+import { NeumorphicSwitch } from './neumorphic_switch.tsx';
+import { useNavigator } from './page_stack.tsx';
+import './settings_page.css';
+
+/**
+ * What the last row of the information card shows. There is no public beta-test group to
+ * name, and inventing an identifier would send users looking for a group that does not exist.
+ */
+export const BETA_TEST_GROUP = 'Not available';
+
+export interface SettingsPageProps {
+  /** The main screen's controller; shared, never disposed here. */
+  viewModel: DSPControllerViewModel;
+}
+
+function _buildSectionTitle(text: string) {
+  return <h2 className="settings-page__section-title">{text}</h2>;
+}
+
+function _buildSettingsCard(children: ReactNode) {
+  return <div className="settings-page__card settings-page__card--settings">{children}</div>;
+}
+
+function _buildSwitchTile(
+  icon: IconName,
+  title: string,
+  subtitle: string,
+  value: boolean,
+  onChanged: (value: boolean) => void,
+) {
+  return (
+    <div className="settings-page__switch-tile">
+      <span className="settings-page__icon-tile" data-on={value}>
+        <Icon name={icon} size={22} />
+      </span>
+      <span className="settings-page__tile-texts">
+        <span className="settings-page__tile-title">{title}</span>
+        <span className="settings-page__tile-subtitle">{subtitle}</span>
+      </span>
+      <NeumorphicSwitch checked={value} onChanged={onChanged} label={title} />
+    </div>
+  );
+}
+
+function _buildDivider() {
+  return <hr className="settings-page__divider" />;
+}
+
+function _buildDetailRow(label: string, value: string, setApart = false) {
+  return (
+    <div className="settings-page__detail-row" data-set-apart={setApart || undefined}>
+      <dt className="settings-page__detail-label">{label}</dt>
+      <dd className="settings-page__detail-value">{value}</dd>
+    </div>
+  );
+}
+
+function _buildInfoCard(rows: readonly (readonly [string, string])[]) {
+  return (
+    <dl className="settings-page__card settings-page__info">
+      {rows.map(([label, value], index) => (
+        // Rows 7 and 8 (version, group) are set apart from the audio information.
+        <Fragment key={index}>{_buildDetailRow(label, value, index >= 6)}</Fragment>
+      ))}
+    </dl>
+  );
+}
+
+/**
+ * The capture settings and the device information. While open it holds the controller's one
+ * state-change slot, so the controller's reports redraw this page and not the screen below;
+ * when it goes away it puts back whatever was there before.
+ */
+export function SettingsPage({ viewModel }: SettingsPageProps) {
+  const texts = useAppLocalizations();
+  const navigator = useNavigator();
+  const [, redraw] = useReducer((n: number) => n + 1, 0);
+  const _previousOnStateChanged = useRef<(() => void) | null>(null);
+
+  // A layout effect, so that the hand-over happens once per showing even under StrictMode's
+  // extra mount and unmount, and before any report can reach the screen below.
+  useLayoutEffect(() => {
+    let shown = true;
+    _previousOnStateChanged.current = viewModel.onStateChanged;
+    const _onViewModelStateChanged = () => {
+      if (shown) redraw();
+    };
+    viewModel.onStateChanged = _onViewModelStateChanged;
+    return () => {
+      shown = false;
+      viewModel.onStateChanged = _previousOnStateChanged.current;
+    };
+  }, [viewModel]);
+
+  // The switches move only when the controller reports; the calls are not waited for.
+  const onShizukuChanged = (value: boolean) => void viewModel.setShizukuMode(value);
+  const onAutoOutputChanged = (value: boolean) => void viewModel.setAutoOutputSwitch(value);
+
+  return (
+    <div className="settings-page">
+      <header className="settings-page__bar">
+        <button
+          type="button"
+          className="settings-page__back"
+          aria-label={texts.back}
+          onClick={() => navigator.pop()}
+        >
+          <Icon name="arrow_back" size={24} />
+        </button>
+        <h1 className="settings-page__title">{texts.settings}</h1>
+      </header>
+      <main className="settings-page__body">
+        {_buildSectionTitle(texts.captureSettings)}
+        {_buildSettingsCard(
+          <>
+            {_buildSwitchTile(
+              'settings_input_component',
+              texts.shizukuModeTitle,
+              texts.shizukuModeSubtitle,
+              viewModel.shizukuMode,
+              onShizukuChanged,
+            )}
+            {_buildDivider()}
+            {_buildSwitchTile(
+              'headphones',
+              texts.autoOutputSwitchTitle,
+              texts.autoOutputSwitchSubtitle,
+              viewModel.autoOutputSwitch,
+              onAutoOutputChanged,
+            )}
+          </>,
+        )}
+        {_buildSectionTitle(texts.info)}
+        {_buildInfoCard([
+          [texts.captureSampleRate, '48000 Hz'],
+          [texts.playbackSampleRate, '48000 Hz'],
+          [texts.captureBitDepth, '32bit'],
+          [texts.playbackBitDepth, '32bit'],
+          ['Shizuku', viewModel.shizukuGranted ? 'Granted' : 'Not Granted'],
+          ['Audio Output', viewModel.audioOutput],
+          [texts.applicationVersion, `v${viewModel.appVersion}`],
+          [texts.betaTestGroup, BETA_TEST_GROUP],
+        ])}
+      </main>
+    </div>
+  );
+}
