@@ -56,7 +56,11 @@ describe('the built app', () => {
       page.evaluate(async () => {
         const axe = (
           window as unknown as {
-            axe: { run: () => Promise<{ violations: { id: string; nodes: unknown[] }[] }> };
+            axe: {
+              run: (
+                context: unknown,
+              ) => Promise<{ violations: { id: string; nodes: unknown[] }[] }>;
+            };
           }
         ).axe;
         // The end labels' 0.6 opacity is the given look, below the contrast rule's ratio.
