@@ -3,6 +3,7 @@ import {
   useCallback,
   useId,
   useLayoutEffect,
+  useMemo,
   useRef,
   type MouseEvent,
   type ReactNode,
@@ -38,7 +39,8 @@ export interface CardIds {
 
 export function useCardIds(): CardIds {
   const id = useId();
-  return { titleId: `${id}title`, bodyId: `${id}body` };
+  // One object per card for its whole life, so that memoized headers are not re-rendered.
+  return useMemo(() => ({ titleId: `${id}title`, bodyId: `${id}body` }), [id]);
 }
 
 export interface CardFrameProps {
