@@ -1,0 +1,192 @@
+import { screen } from '@testing-library/react';
+import { afterEach, beforeEach, describe, expect, it, vi, type MockInstance } from 'vitest';
+import {
+  createFilePicker,
+  type ChosenFile,
+  type FilePickerService,
+} from '../platform/file_picker.ts';
+import {
+  ConvolveControlCard,
+  irFileText,
+  type ConvolveControlCardProps,
+} from './convolve_control_card.tsx';
+import { renderWithApp } from './test_utils.tsx';
+
+function scriptedPicker(answer: () => Promise<ChosenFile[] | null>) {
+  const pickFiles = vi.fn<FilePickerService['pickFiles']>(answer);
+  return { pickFiles } satisfies FilePickerService;
+}
+
+function cardProps(overrides: Partial<ConvolveControlCardProps> = {}): ConvolveControlCardProps {
+  return {
+    icon: 'waves',
+    title: 'Convolution Reverb',
+    description: 'Reverb from an impulse response',
+    irPath: '',
+    enabled: true,
+    isExpanded: true,
+    onToggleExpand: vi.fn(),
+    onEnabledChanged: vi.fn(),
+    onFilePicked: vi.fn(),
+    filePicker: scriptedPicker(() => Promise.resolve(null)),
+    ...overrides,
+  };
+}
+
+// Lets a pick that was started, and every step after its answer, run to its end.
+const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
+
+const fileRow = (name: RegExp | string = /^IR File/) => screen.getByRole('button', { name });
+
+let log: MockInstance<typeof console.log>;
+beforeEach(() => {
+  log = vi.spyOn(console, 'log').mockImplementation(() => {});
+});
+afterEach(() => {
+  log.mockRestore();
+});
+
+describe('ConvolveControlCard file text', () => {
+  it.each([
+    ['/storage/emulated/0/IR/hall.wav', 'hall.wav'],
+    ['hall.wav', 'hall.wav'],
+    ['/ir/', ''],
+    ['C:\\IR\\room.wav', 'C:\\IR\\room.wav'],
+  ])('%s shows as "%s"', (irPath, text) => {
+    expect(irFileText(irPath)).toBe(text);
+    renderWithApp(<ConvolveControlCard {...cardProps({ irPath })} />);
+    expect(fileRow(`IR File ${text}`.trim())).toBeInTheDocument();
+  });
+
+  it.each([
+    ['en', 'IR File Select your IR File'],
+    ['zh', '冲激响应文件 选择冲激响应文件'],
+  ] as const)('shows the dim placeholder in %s without a path', (locale, name) => {
+    renderWithApp(<ConvolveControlCard {...cardProps()} />, { locale });
+    const text = fileRow(name).querySelector('.ir-file__text');
+    expect(text).toHaveAttribute('data-placeholder', 'true');
+  });
+});
+
+describe('ConvolveControlCard picking', () => {
+  it('hands a picked path to onFilePicked once; the row changes only with the new irPath', async () => {
+    const picker = scriptedPicker(() => Promise.resolve([{ path: '/ir/hall.wav' }]));
+    const props = cardProps({ irPath: '/ir/room.wav', filePicker: picker });
+    const { user, rerender } = renderWithApp(<ConvolveControlCard {...props} />);
+    await user.click(fileRow());
+    await settle();
+    expect(picker.pickFiles).toHaveBeenCalledExactlyOnceWith({
+      type: 'any',
+      allowMultiple: false,
+      withData: false,
+    });
+    expect(props.onFilePicked).toHaveBeenCalledExactlyOnceWith('/ir/hall.wav');
+    expect(fileRow('IR File room.wav')).toBeInTheDocument();
+    rerender(<ConvolveControlCard {...props} irPath="/ir/hall.wav" />);
+    expect(fileRow('IR File hall.wav')).toBeInTheDocument();
+    expect(log).not.toHaveBeenCalled();
+  });
+
+  it('reports to the callback of the card as it was when the row was tapped', async () => {
+    let answer!: (files: ChosenFile[]) => void;
+    const picker = scriptedPicker(() => new Promise((resolve) => (answer = resolve)));
+    const props = cardProps({ filePicker: picker });
+    const { user, rerender } = renderWithApp(<ConvolveControlCard {...props} />);
+    await user.click(fileRow());
+    const later = vi.fn();
+    rerender(<ConvolveControlCard {...props} onFilePicked={later} isExpanded={false} />);
+    answer([{ path: '/ir/late.wav' }]);
+    await settle();
+    expect(props.onFilePicked).toHaveBeenCalledExactlyOnceWith('/ir/late.wav');
+    expect(later).not.toHaveBeenCalled();
+  });
+
+  it.each<[string, () => Promise<ChosenFile[] | null>]>([
+    ['a cancel', () => Promise.resolve(null)],
+    ['a file without a path', () => Promise.resolve([{}])],
+    ['a file with an empty path', () => Promise.resolve([{ path: '' }])],
+  ])('ends %s quietly', async (_, answer) => {
+    const props = cardProps({ filePicker: scriptedPicker(answer) });
+    const { user } = renderWithApp(<ConvolveControlCard {...props} />);
+    await user.click(fileRow());
+    await settle();
+    expect(props.onFilePicked).not.toHaveBeenCalled();
+    expect(log).not.toHaveBeenCalled();
+  });
+
+  it('takes the plugin’s cancel rejection for a cancel, not a failure', async () => {
+    const picker = createFilePicker(
+      () => Promise.reject(new Error('pickFiles canceled.')),
+      () => false,
+    );
+    const props = cardProps({ filePicker: picker });
+    const { user } = renderWithApp(<ConvolveControlCard {...props} />);
+    await user.click(fileRow());
+    await settle();
+    expect(props.onFilePicked).not.toHaveBeenCalled();
+    expect(log).not.toHaveBeenCalled();
+  });
+
+  it.each<[string, FilePickerService, string]>([
+    [
+      'a rejecting picker',
+      scriptedPicker(() => Promise.reject(new Error('Permission denied'))),
+      'Error picking file: Error: Permission denied',
+    ],
+    [
+      'an unavailable plugin',
+      createFilePicker(
+        () => Promise.reject(Object.assign(new Error('Not implemented'), { code: 'UNAVAILABLE' })),
+        () => false,
+      ),
+      'Error picking file: Error: Not implemented',
+    ],
+    [
+      'an empty list',
+      scriptedPicker(() => Promise.resolve([])),
+      'Error picking file: Error: expected one file, got 0',
+    ],
+    [
+      'two files',
+      scriptedPicker(() => Promise.resolve([{ path: '/a.wav' }, { path: '/b.wav' }])),
+      'Error picking file: Error: expected one file, got 2',
+    ],
+  ])('logs one line for %s and reports nothing', async (_, filePicker, line) => {
+    const props = cardProps({ filePicker });
+    const { user } = renderWithApp(<ConvolveControlCard {...props} />);
+    await user.click(fileRow());
+    await settle();
+    expect(log).toHaveBeenCalledExactlyOnceWith(line);
+    expect(props.onFilePicked).not.toHaveBeenCalled();
+  });
+
+  it('opens no picker while off, yet the switch and the expand tap still work', async () => {
+    const picker = scriptedPicker(() => Promise.resolve([{ path: '/ir/hall.wav' }]));
+    const props = cardProps({ enabled: false, filePicker: picker });
+    const { user } = renderWithApp(<ConvolveControlCard {...props} />);
+    const row = fileRow();
+    expect(row.closest('[inert]')).not.toBeNull();
+    await user.click(row);
+    await settle();
+    expect(picker.pickFiles).not.toHaveBeenCalled();
+    await user.click(screen.getByRole('switch', { name: 'Convolution Reverb' }));
+    expect(props.onEnabledChanged).toHaveBeenCalledExactlyOnceWith(true);
+    await user.click(screen.getByRole('button', { name: 'Convolution Reverb', expanded: true }));
+    expect(props.onToggleExpand).toHaveBeenCalledTimes(1);
+  });
+
+  it('has no row while collapsed', () => {
+    renderWithApp(<ConvolveControlCard {...cardProps({ isExpanded: false })} />);
+    expect(screen.queryByRole('button', { name: /^IR File/ })).toBeNull();
+  });
+
+  it('starts a pick from the keyboard', async () => {
+    const picker = scriptedPicker(() => Promise.resolve([{ path: '/ir/hall.wav' }]));
+    const props = cardProps({ filePicker: picker });
+    const { user } = renderWithApp(<ConvolveControlCard {...props} />);
+    fileRow().focus();
+    await user.keyboard('{Enter}');
+    await settle();
+    expect(props.onFilePicked).toHaveBeenCalledExactlyOnceWith('/ir/hall.wav');
+  });
+});
