@@ -10,6 +10,7 @@ import './styles/app.css';
 import { AppProviders } from './components/app_providers.tsx';
 import { PlaceholderHome } from './components/placeholder_home.tsx';
 import { lookupAppLocalizations, resolveLocale } from './l10n/app_localizations.ts';
+import { installInPageEngine } from './platform/audio_capture/index.ts';
 import { registerPlugins, type PluginRegistration } from './platform/plugins.ts';
 
 /** The title the system shows in its task list (the product's name, not localized). */
@@ -65,6 +66,13 @@ export async function start(
   await registerPlugins(registrations);
   await main(container);
 }
+
+// Without a native host (a browser), the page carries its own Web Audio engine. Only this entry
+// point knows it; on Android the native plugin answers and this loader is never called.
+installInPageEngine(async () => {
+  const { WebAudioEngine } = await import('./web_engine/web_audio_engine.ts');
+  return new WebAudioEngine();
+});
 
 const root = typeof document !== 'undefined' ? document.getElementById('root') : null;
 if (root) void start(root);
