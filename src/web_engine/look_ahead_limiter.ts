@@ -1,14 +1,20 @@
 import type { EngineParams } from './params.ts';
 import type { Stage } from './stage.ts';
-import { rampTo, SWITCH_TIME_CONSTANT, type Decibels, type Frames } from './units.ts';
+import { rampTo, SWITCH_TIME_CONSTANT, type Decibels, type Frames, type Seconds } from './units.ts';
 import { PROCESSORS } from './worklet_modules.ts';
 
 /** Must match the worklet: no sample leaves above this. */
 export const LOOK_AHEAD_CEILING: Decibels = -0.3;
 
-/** The worklet's look-ahead, which it adds as latency whether it is on or off. */
+/**
+ * The worklet's look-ahead, which it adds as latency whether it is on or off. 2 ms, with the
+ * compressor's fixed 6 ms, keeps the chain within 8 ms; the gain still glides into every
+ * reduction (over 96 frames at 48 kHz) instead of stepping.
+ */
+export const LOOK_AHEAD: Seconds = 0.002;
+
 export function lookAheadFrames(sampleRate: number): Frames {
-  return Math.max(1, Math.round(0.005 * sampleRate));
+  return Math.max(1, Math.round(LOOK_AHEAD * sampleRate));
 }
 
 /** The look-ahead soft limiter worklet; off, it still delays, so switching never shifts time. */
@@ -26,6 +32,7 @@ export class LookAheadLimiter implements Stage {
       channelCount: 2,
       channelCountMode: 'explicit',
       parameterData: { active: 0 },
+      processorOptions: { lookAheadFrames: lookAheadFrames(context.sampleRate) },
     });
     this.latency = lookAheadFrames(context.sampleRate);
   }

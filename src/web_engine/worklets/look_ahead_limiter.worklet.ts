@@ -5,9 +5,12 @@ declare class AudioWorkletProcessor {
   readonly port: MessagePort;
 }
 
+interface LookAheadOptions {
+  processorOptions?: { lookAheadFrames?: number };
+}
+
 /** −0.3 dBFS. */
 const CEILING = Math.pow(10, -0.3 / 20);
-const LOOK_AHEAD_SECONDS = 0.005;
 const RELEASE_SECONDS = 0.06;
 
 /**
@@ -27,22 +30,34 @@ class LookAheadLimiterProcessor extends AudioWorkletProcessor {
     ];
   }
 
-  private readonly lookAhead = Math.max(1, Math.round(LOOK_AHEAD_SECONDS * sampleRate));
-  private readonly window = this.lookAhead + 1;
+  // The node's side states the look-ahead, so that the latency it reports is the one applied.
+  private readonly lookAhead: number;
+  private readonly window: number;
   private readonly release = 1 - Math.exp(-1 / (RELEASE_SECONDS * sampleRate));
-  private readonly lines = [new Float32Array(this.lookAhead), new Float32Array(this.lookAhead)];
+  private readonly lines: Float32Array[];
   private linePos = 0;
   // Monotonic deque of (frame, needed gain) for the running minimum.
-  private readonly minFrame = new Float64Array(this.window + 1);
-  private readonly minGain = new Float64Array(this.window + 1);
+  private readonly minFrame: Float64Array;
+  private readonly minGain: Float64Array;
   private minHead = 0;
   private minCount = 0;
   private held = 1;
   // Ring of the held gains and their running sum, for the average.
-  private readonly avgRing = new Float64Array(this.window).fill(1);
+  private readonly avgRing: Float64Array;
   private avgPos = 0;
-  private avgSum = this.window;
+  private avgSum: number;
   private frame = 0;
+
+  constructor(options?: LookAheadOptions) {
+    super();
+    this.lookAhead = Math.max(1, Math.round(options?.processorOptions?.lookAheadFrames ?? 1));
+    this.window = this.lookAhead + 1;
+    this.lines = [new Float32Array(this.lookAhead), new Float32Array(this.lookAhead)];
+    this.minFrame = new Float64Array(this.window + 1);
+    this.minGain = new Float64Array(this.window + 1);
+    this.avgRing = new Float64Array(this.window).fill(1);
+    this.avgSum = this.window;
+  }
 
   process(
     inputs: Float32Array[][],

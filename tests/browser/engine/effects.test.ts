@@ -154,14 +154,25 @@ describe('each effect, measured', () => {
       check: (peaks) => peaks.forEach((peak) => expect(peak).toBeLessThanOrEqual(CEILING)),
     },
     {
+      // The sharpest case for a short look-ahead: from silence to +12 dBFS within one frame.
+      name: 'the look-ahead limiter holds a sudden loud onset after silence below −0.3 dBFS',
+      request: {
+        seconds: 1,
+        signal: { kind: 'sine', frequency: 3000, amplitude: 4, from: 0.5, to: 0.5003 },
+        params: { lookAheadSoftLimitEffectEnabled: true },
+        measures: [0, 1].map((channel) => ({ kind: 'peak', channel, from: 0, to: 1 })),
+      },
+      check: (peaks) => peaks.forEach((peak) => expect(peak).toBeLessThanOrEqual(CEILING)),
+    },
+    {
       name: 'the transient boost raises an attack above the steady level',
       request: {
         seconds: 1,
         signal: { kind: 'sine', frequency: 500, amplitude: 0.2, from: 0.5 },
         params: { clarityEffectEnabled: true, clarityEffectGain: 15 },
         measures: [
-          // The chain's latency is 11 ms.
-          { kind: 'peak', channel: 0, from: 0.511, to: 0.516 },
+          // The chain's latency is 8 ms.
+          { kind: 'peak', channel: 0, from: 0.508, to: 0.513 },
           { kind: 'peak', channel: 0, from: 0.9, to: 1 },
         ],
       },
@@ -239,7 +250,7 @@ describe('the dry signal comes back (residual ≤ −80 dB, latency compensated)
       measures: [0, 1].map((channel) => ({ kind: 'residual', channel, from: 0.1, to: 1 })),
       ...request,
     });
-    expect(latencyFrames / RATE).toBeLessThanOrEqual(0.012);
+    expect(latencyFrames / RATE).toBeLessThanOrEqual(0.008);
     values.forEach((residual) => expect(residual).toBeLessThanOrEqual(-80));
   });
 });
