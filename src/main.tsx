@@ -8,7 +8,7 @@ import 'virtual:sorva-theme.css';
 import './styles/tokens.css';
 import './styles/app.css';
 import { AppProviders } from './components/app_providers.tsx';
-import { PlaceholderHome } from './components/placeholder_home.tsx';
+import { DSPController } from './views/dsp_controller_android.tsx';
 import { lookupAppLocalizations, resolveLocale } from './l10n/app_localizations.ts';
 import { installInPageEngine } from './platform/audio_capture/index.ts';
 import { registerPlugins, type PluginRegistration } from './platform/plugins.ts';
@@ -44,7 +44,7 @@ export function MyApp() {
   }, [locale]);
   return (
     <AppProviders texts={texts}>
-      <PlaceholderHome />
+      <DSPController />
     </AppProviders>
   );
 }

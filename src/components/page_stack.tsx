@@ -187,13 +187,12 @@ export function PageStack({ children }: { children: ReactNode }) {
   useEffect(() => {
     // The web has no back button of its own to listen to; the browser's history serves there.
     if (!Capacitor.isNativePlatform()) return;
-    let removed = false;
     const listener = App.addListener('backButton', () => {
+      // With nothing left to close, back leaves the app, as it would without a listener.
       if (!back()) void App.exitApp();
     });
     return () => {
-      removed = true;
-      void listener.then((handle) => removed && handle.remove());
+      void listener.then((handle) => handle.remove());
     };
   }, [back]);
 

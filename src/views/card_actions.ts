@@ -1,0 +1,91 @@
+import { SliderConfig } from '../components/multi_slider_control_card.tsx';
+import type { AppLocalizations } from '../l10n/app_localizations.ts';
+import type { IIREqualizerCoeffs, ParamID } from '../models/audio_config.ts';
+import type { CardName, DSPControllerViewModel } from '../view_models/dsp_controller_view_model.ts';
+import { SLIDERS, type MultiSliderCardName } from './card_table.ts';
+
+type NumberParam = ParamID<'int'> | ParamID<'double'>;
+
+/** What a slider reports, as the parameter takes it: an int is truncated toward zero. */
+export function sliderValueFor(param: NumberParam, reported: number): number {
+  // Truncation, not rounding: the ratio step 5.95 is sent as 5.
+  return param.valueType === 'int' ? Math.trunc(reported) : reported;
+}
+
+interface SliderListEntry {
+  texts: AppLocalizations;
+  values: readonly number[];
+  list: readonly SliderConfig[];
+}
+
+/**
+ * The screen's callbacks into the controller, each made once per parameter or card so that a
+ * memoized card sees the same function at every build; and each multi-slider card's slider
+ * list, rebuilt only when one of its values or the text set changed. Every callback starts one
+ * controller operation and returns without waiting for it.
+ */
+export class CardActions {
+  private readonly _callbacks = new Map<string, unknown>();
+  private readonly _sliderLists = new Map<MultiSliderCardName, SliderListEntry>();
+
+  constructor(private readonly _viewModel: DSPControllerViewModel) {}
+
+  private _once<T>(key: string, make: () => T): T {
+    if (!this._callbacks.has(key)) this._callbacks.set(key, make());
+    return this._callbacks.get(key) as T;
+  }
+
+  toggle(card: CardName): () => void {
+    return this._once(`toggle ${card}`, () => () => void this._viewModel.toggleExpanded(card));
+  }
+
+  setBool(param: ParamID<'bool'>): (value: boolean) => void {
+    return this._once(`set ${param.name}`, () => (value: boolean) => {
+      void this._viewModel.update(param, value);
+    });
+  }
+
+  setString(param: ParamID<'string'>): (value: string) => void {
+    return this._once(`set ${param.name}`, () => (value: string) => {
+      void this._viewModel.update(param, value);
+    });
+  }
+
+  setBands(param: ParamID<'bands'>): (bands: readonly IIREqualizerCoeffs[]) => void {
+    return this._once(`set ${param.name}`, () => (bands: readonly IIREqualizerCoeffs[]) => {
+      void this._viewModel.update(param, bands);
+    });
+  }
+
+  setNumber(param: NumberParam): (value: number) => void {
+    return this._once(`set ${param.name}`, () => (value: number) => {
+      void this._viewModel.update<'int' | 'double'>(param, sliderValueFor(param, value));
+    });
+  }
+
+  /** The card's sliders from the controller's current values; the same list while they hold. */
+  sliders(card: MultiSliderCardName, texts: AppLocalizations): readonly SliderConfig[] {
+    const rows = SLIDERS[card];
+    const values = rows.map((row) => this._viewModel.get(row.param));
+    const cached = this._sliderLists.get(card);
+    if (cached && cached.texts === texts && cached.values.every((v, i) => v === values[i])) {
+      return cached.list;
+    }
+    const list = Object.freeze(
+      rows.map(
+        (row, i) =>
+          new SliderConfig({
+            label: texts[row.label],
+            value: values[i]!,
+            min: row.min,
+            max: row.max,
+            unit: row.unit,
+            divisions: row.divisions,
+            onChanged: this.setNumber(row.param),
+          }),
+      ),
+    );
+    this._sliderLists.set(card, { texts, values, list });
+    return list;
+  }
+}

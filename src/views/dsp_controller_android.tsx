@@ -1,0 +1,169 @@
+import { useCallback, useContext, useReducer, useRef, type ReactElement } from 'react';
+import { AppHeader } from '../components/app_header.tsx';
+import { ControlCard } from '../components/control_card.tsx';
+import { ConvolveControlCard } from '../components/convolve_control_card.tsx';
+import { EqualizerControlCard } from '../components/equalizer_control_card.tsx';
+import { MultiSliderControlCard } from '../components/multi_slider_control_card.tsx';
+import { PageStack, useNavigator } from '../components/page_stack.tsx';
+import { SettingsPage } from '../components/settings_page.tsx';
+import { SimpleControlCard } from '../components/simple_control_card.tsx';
+import { useAppLocalizations, type AppLocalizations } from '../l10n/app_localizations.ts';
+import {
+  EXPANDED_FLAGS,
+  type DSPControllerViewModel,
+} from '../view_models/dsp_controller_view_model.ts';
+import { CardActions } from './card_actions.ts';
+import { CARD_GAP, CARDS, descriptionKey, LAST_CARD_GAP, type CardRow } from './card_table.ts';
+import { ControllerFactoryContext } from './controller_factory.ts';
+import { MasterButton } from './master_button.tsx';
+import './dsp_controller_android.css';
+
+interface _DSPControllerState {
+  /** Made once, when the screen is created; lives as long as the app. */
+  readonly _viewModel: DSPControllerViewModel;
+  readonly actions: CardActions;
+}
+
+/** One card from its row, with the controller's current values and stable callbacks. */
+function buildCard(
+  row: CardRow,
+  vm: DSPControllerViewModel,
+  actions: CardActions,
+  texts: AppLocalizations,
+): ReactElement {
+  const common = {
+    icon: row.icon,
+    title: texts[row.title],
+    description: texts[descriptionKey(row.title)],
+  };
+  switch (row.kind) {
+    case 'control':
+      return (
+        <ControlCard
+          key={row.id}
+          {...common}
+          value={vm.get(row.value)}
+          min={row.min}
+          max={row.max}
+          unit={row.unit}
+          isExpanded={vm[EXPANDED_FLAGS[row.id]]}
+          onToggleExpand={actions.toggle(row.id)}
+          onChanged={actions.setNumber(row.value)}
+        />
+      );
+    case 'simple':
+      return (
+        <SimpleControlCard
+          key={row.id}
+          {...common}
+          enabled={vm.get(row.enabled)}
+          onEnabledChanged={actions.setBool(row.enabled)}
+        />
+      );
+    case 'multiSlider':
+      return (
+        <MultiSliderControlCard
+          key={row.id}
+          {...common}
+          enabled={vm.get(row.enabled)}
+          isExpanded={vm[EXPANDED_FLAGS[row.id]]}
+          onToggleExpand={actions.toggle(row.id)}
+          onEnabledChanged={actions.setBool(row.enabled)}
+          sliders={actions.sliders(row.id, texts)}
+        />
+      );
+    case 'convolve':
+      return (
+        <ConvolveControlCard
+          key={row.id}
+          {...common}
+          irPath={vm.get(row.irPath)}
+          enabled={vm.get(row.enabled)}
+          isExpanded={vm[EXPANDED_FLAGS[row.id]]}
+          onToggleExpand={actions.toggle(row.id)}
+          onEnabledChanged={actions.setBool(row.enabled)}
+          onFilePicked={actions.setString(row.irPath)}
+        />
+      );
+    case 'equalizer':
+      return (
+        <EqualizerControlCard
+          key={row.id}
+          {...common}
+          enabled={vm.get(row.enabled)}
+          isExpanded={vm[EXPANDED_FLAGS[row.id]]}
+          onToggleExpand={actions.toggle(row.id)}
+          bands={vm.get(row.bands)}
+          onEnabledChanged={actions.setBool(row.enabled)}
+          onBandsChanged={actions.setBands(row.bands)}
+        />
+      );
+  }
+}
+
+/**
+ * The screen proper, below the page stack. Every build reads the controller afresh; the cards
+ * are memoized and their callbacks stable, so a build re-renders only cards whose values moved.
+ */
+function DSPControllerScreen() {
+  const createViewModel = useContext(ControllerFactoryContext);
+  const texts = useAppLocalizations();
+  const navigator = useNavigator();
+  const [, redraw] = useReducer((n: number) => n + 1, 0);
+  // A ref, not state: StrictMode calls state initialisers twice, which would start two controllers.
+  const state = useRef<_DSPControllerState | null>(null);
+  if (state.current === null) {
+    const _viewModel = createViewModel(() => redraw());
+    state.current = { _viewModel, actions: new CardActions(_viewModel) };
+  }
+  const { _viewModel: vm, actions } = state.current;
+
+  const onSettingsPressed = useCallback(() => {
+    void navigator.push(<SettingsPage viewModel={vm} />).then(() => {
+      // The page held the controller's reports while open; catch up with them once.
+      redraw();
+    });
+  }, [navigator, vm]);
+  const onCaptureToggle = useCallback(() => void vm.toggleCapture(), [vm]);
+  const onMasterPressed = useCallback(() => void vm.updateMasterEnabled(!vm.masterEnabled), [vm]);
+
+  const column: ReactElement[] = [];
+  CARDS.forEach((row, index) => {
+    column.push(buildCard(row, vm, actions, texts));
+    const gap = index === CARDS.length - 1 ? LAST_CARD_GAP : CARD_GAP;
+    column.push(
+      <div key={`${row.id} gap`} className="dsp-controller__gap" style={{ height: gap }} />,
+    );
+  });
+
+  return (
+    <div className="dsp-controller">
+      <header className="dsp-controller__app-bar">
+        <AppHeader
+          onSettingsPressed={onSettingsPressed}
+          onCaptureToggle={onCaptureToggle}
+          isCapturing={vm.isCapturing}
+          showCaptureButton={!vm.shizukuMode}
+        />
+      </header>
+      <main className="dsp-controller__body">
+        <div className="dsp-controller__column" data-testid="card-column">
+          {column}
+        </div>
+      </main>
+      <MasterButton enabled={vm.masterEnabled} onPressed={onMasterPressed} />
+    </div>
+  );
+}
+
+/**
+ * The main control screen: the header, the eleven effect cards and the master button over the
+ * one controller, with the settings page pushed over it on demand.
+ */
+export function DSPController() {
+  return (
+    <PageStack>
+      <DSPControllerScreen />
+    </PageStack>
+  );
+}
