@@ -1,5 +1,5 @@
 import type { PreferenceStore } from '../platform/preference_store.ts';
-import { AudioConfig } from './audio_config.ts';
+import { AudioConfig, BAND_COUNT, ParamID, type ValueOf } from './audio_config.ts';
 
 /** The three configuration slots. `disabled` is a slot of its own; it switches no effect off. */
 export class OutputMode {
@@ -47,6 +47,7 @@ const MODE_KEYWORDS: readonly (readonly [string, OutputMode])[] = [
 export class ConfigManager {
   currentMode: OutputMode = OutputMode.disabled;
   onConfigChanged: ConfigChangedCallback | null = null;
+  private readonly _reported = new Set<string>();
 
   constructor(private readonly _prefs: PreferenceStore) {}
 
@@ -102,30 +103,48 @@ export class ConfigManager {
 
   /**
    * The mode's stored configuration, or the defaults when there is none. A stored text that
-   * cannot be decoded also gives the defaults: it is copied under its key plus
-   * `UNREADABLE_SUFFIX` (the next save replaces the original) and a warning is logged.
+   * cannot be decoded also gives the defaults; one whose band list is not ten bands long keeps
+   * its other values and takes the default bands, because such a list cannot be packed and would
+   * stop every push at its first parameter. Either way the original text is copied under its key
+   * plus `UNREADABLE_SUFFIX` (the next save replaces the original) and a warning is logged.
    */
   loadConfig(mode: OutputMode): AudioConfig {
     const key = ConfigManager.configKey(mode);
     const text = this._prefs.getString(key);
     if (text === undefined || text === '') return AudioConfig.defaultConfig();
+    let config: AudioConfig;
     try {
-      return AudioConfig.fromJsonString(text);
+      config = AudioConfig.fromJsonString(text);
     } catch (error) {
-      const aside = key + UNREADABLE_SUFFIX;
-      console.warn(
-        `ConfigManager: the stored "${key}" cannot be read (${String(error)}); ` +
-          `using the defaults, the unreadable text is kept under "${aside}"`,
-      );
-      if (this._prefs.getString(aside) !== text) {
-        this._prefs
-          .setString(aside, text)
-          .catch((writeError: unknown) =>
-            console.error(`ConfigManager: could not keep "${aside}"`, writeError),
-          );
-      }
+      this._keepAside(key, text, `cannot be read (${String(error)}); using the defaults`);
       return AudioConfig.defaultConfig();
     }
+    const bands = config.get(ParamID.iirEqualizerEffectCoeffs) as ValueOf<'bands'>;
+    if (bands.length === BAND_COUNT) return config;
+    this._keepAside(
+      key,
+      text,
+      `holds ${bands.length} equalizer bands, not ${BAND_COUNT}; using the default bands`,
+    );
+    const defaults = AudioConfig.defaultConfig().get(ParamID.iirEqualizerEffectCoeffs)!;
+    return config.copyWith(new Map([[ParamID.iirEqualizerEffectCoeffs, defaults]]));
+  }
+
+  private _keepAside(key: string, text: string, problem: string): void {
+    const aside = key + UNREADABLE_SUFFIX;
+    // The same slot is loaded again at start-up and at every mode change: say it once per text.
+    const report = `${key}\n${text}`;
+    if (this._reported.has(report)) return;
+    this._reported.add(report);
+    console.warn(
+      `ConfigManager: the stored "${key}" ${problem}; the original text is kept under "${aside}"`,
+    );
+    if (this._prefs.getString(aside) === text) return;
+    this._prefs
+      .setString(aside, text)
+      .catch((writeError: unknown) =>
+        console.error(`ConfigManager: could not keep "${aside}"`, writeError),
+      );
   }
 
   getCurrentConfig(): AudioConfig {

@@ -24,6 +24,9 @@ export interface RecordedCall {
 type Answer =
   EngineValue | undefined | ((argument: EngineValue | undefined) => EngineValue | undefined);
 
+/** A fixed delay in ms, or one chosen afresh for each call (so answers can overtake each other). */
+type Delay = number | ((call: RecordedCall) => number);
+
 type Script =
   | { kind: 'value'; answer: Answer }
   | { kind: 'error'; code: string }
@@ -72,7 +75,7 @@ export class ScriptedEngine implements EngineChannel {
   handler: EngineCallHandler | null = null;
   onCall: ((call: RecordedCall) => void) | null = null;
   private readonly _scripts = new Map<AudioCaptureMethodName, Script>();
-  private readonly _delays = new Map<AudioCaptureMethodName, number>();
+  private readonly _delays = new Map<AudioCaptureMethodName, Delay>();
 
   answer(method: AudioCaptureMethodName, answer: Answer): this {
     this._scripts.set(known(method), { kind: 'value', answer });
@@ -95,7 +98,7 @@ export class ScriptedEngine implements EngineChannel {
   }
 
   /** Answers `method` only after `ms` milliseconds (use fake timers to step through them). */
-  delay(method: AudioCaptureMethodName, ms: number): this {
+  delay(method: AudioCaptureMethodName, ms: Delay): this {
     this._delays.set(known(method), ms);
     return this;
   }
@@ -145,7 +148,8 @@ export class ScriptedEngine implements EngineChannel {
     this.calls.push(call);
     this.onCall?.(call);
     const script = this._scripts.get(name) ?? { kind: 'value', answer: DEFAULT_ANSWERS[name] };
-    const delay = this._delays.get(name);
+    const chosen = this._delays.get(name);
+    const delay = typeof chosen === 'function' ? chosen(call) : chosen;
     if (script.kind === 'never') return new Promise(() => {});
     return new Promise<void>((resolve) => {
       if (delay === undefined) queueMicrotask(resolve);

@@ -1,0 +1,300 @@
+import { afterEach, beforeEach, describe, expect, it, vi, type MockInstance } from 'vitest';
+import { AudioConfig, ParamID } from '../models/audio_config.ts';
+import { ConfigManager, OutputMode } from '../models/config_manager.ts';
+import type { AudioCaptureMethodName } from '../platform/audio_capture/definitions.ts';
+import type { EngineValue } from '../platform/engine_channel.ts';
+import { makeController, type ControllerFixture } from '../testing/controller_fixture.ts';
+import { ScriptedEngine } from '../testing/scripted_engine.ts';
+import { failOnUnhandledRejections } from '../testing/unhandled_rejections.ts';
+import { DSPControllerViewModel, EXPANDED_FLAGS } from './dsp_controller_view_model.ts';
+
+type Behaviour = 'error' | 'missing' | 'wrong' | 'slow' | 'never';
+
+function script(
+  engine: ScriptedEngine,
+  method: AudioCaptureMethodName,
+  behaviour: Behaviour,
+  wrong?: EngineValue,
+): ScriptedEngine {
+  switch (behaviour) {
+    case 'error':
+      return engine.replyError(method);
+    case 'missing':
+      return engine.missing(method);
+    case 'wrong':
+      return engine.answer(method, wrong);
+    case 'slow':
+      return engine.delay(method, 1000);
+    case 'never':
+      return engine.never(method);
+  }
+}
+
+const BOOL_FIELDS = [
+  ...Object.values(EXPANDED_FLAGS),
+  'shizukuMode',
+  'autoOutputSwitch',
+  'shizukuGranted',
+  'isCapturing',
+  'masterEnabled',
+] as const;
+
+/** Every field of a kind the screens can show, and a configuration that the store can write. */
+function expectSound(vm: DSPControllerViewModel): void {
+  for (const field of BOOL_FIELDS) expect(typeof vm[field], field).toBe('boolean');
+  expect(typeof vm.audioOutput).toBe('string');
+  expect(typeof vm.appVersion).toBe('string');
+  expect(OutputMode.values).toContain(vm.currentMode);
+  for (const id of ParamID.values) expect(() => vm.get(id)).not.toThrow();
+  expect(AudioConfig.fromJsonString(vm.config.toJsonString())).toEqual(vm.config);
+}
+
+/** The calls made, without the device poll that runs beside every command. */
+const unpolled = (engine: ScriptedEngine) => engine.methods().filter((m) => m !== 'getAutoOutput');
+
+const logText = (calls: unknown[][]) => calls.map((args) => args.map(String).join(' '));
+
+let errors: MockInstance<typeof console.error>;
+
+failOnUnhandledRejections();
+
+beforeEach(() => {
+  vi.useFakeTimers();
+  errors = vi.spyOn(console, 'error').mockImplementation(() => {});
+});
+
+afterEach(() => {
+  vi.useRealTimers();
+  vi.restoreAllMocks();
+});
+
+interface StartRow {
+  method: AudioCaptureMethodName;
+  behaviour: Behaviour;
+  wrong?: EngineValue;
+  /** Preference texts that make start-up reach the method. */
+  stored?: Record<string, string>;
+  /** "setEffectParam" calls that start-up makes. */
+  pushed: number;
+  /** Whether start-up ends (`ready` settles) and the device poll runs. */
+  finishes: boolean;
+  polls: boolean;
+  logged: boolean;
+}
+
+const SHIZUKU_ON = { shizukuMode: 'true' };
+
+const end = { pushed: 33, finishes: true, polls: true, logged: false };
+const stopped = (pushed = 0) => ({ pushed, finishes: true, polls: false, logged: true });
+const blocked = (pushed = 0) => ({ pushed, finishes: false, polls: false, logged: false });
+
+// A capture that the engine reports as running makes a stored Shizuku mode of off stop it.
+const capturingEngine = (engine: ScriptedEngine) => engine.answer('getCaptureStatus', true);
+
+const START_ROWS: StartRow[] = [
+  { method: 'setEffectParam', behaviour: 'error', ...end },
+  { method: 'setShizukuMode', behaviour: 'error', ...end },
+  { method: 'startCapture', behaviour: 'error', stored: SHIZUKU_ON, ...end },
+  { method: 'getCaptureStatus', behaviour: 'error', ...end },
+  { method: 'getAutoOutput', behaviour: 'error', ...end },
+  { method: 'getAppVersion', behaviour: 'error', ...end },
+  { method: 'getCaptureStatus', behaviour: 'missing', ...stopped() },
+  { method: 'setAutoOutputSwitch', behaviour: 'missing', ...stopped() },
+  { method: 'startCapture', behaviour: 'missing', stored: SHIZUKU_ON, ...stopped() },
+  { method: 'setEffectParam', behaviour: 'missing', ...stopped(1) },
+  { method: 'getShizukuStatus', behaviour: 'wrong', wrong: 'yes', ...stopped() },
+  { method: 'getAutoOutput', behaviour: 'wrong', wrong: 42, ...stopped() },
+  { method: 'getAppVersion', behaviour: 'wrong', wrong: null, ...stopped() },
+  { method: 'getCaptureStatus', behaviour: 'wrong', wrong: undefined, ...stopped() },
+  // Only completion counts for a command; whatever it answers is dropped.
+  { method: 'setEffectParam', behaviour: 'wrong', wrong: 'surprise', ...end },
+  { method: 'setEffectParam', behaviour: 'slow', ...end },
+  { method: 'getAutoOutput', behaviour: 'slow', ...end },
+  { method: 'startCapture', behaviour: 'slow', stored: SHIZUKU_ON, ...end },
+  { method: 'getCaptureStatus', behaviour: 'never', ...blocked() },
+  { method: 'getAutoOutput', behaviour: 'never', ...blocked() },
+  { method: 'getAppVersion', behaviour: 'never', ...blocked() },
+  { method: 'setEffectParam', behaviour: 'never', ...blocked(1) },
+  { method: 'stopCapture', behaviour: 'never', ...blocked() },
+];
+
+describe('start-up on a faulty engine', () => {
+  it.each(START_ROWS)(
+    '$method $behaviour (pushes $pushed, finishes $finishes, logs $logged)',
+    async (row) => {
+      const engine = script(new ScriptedEngine(), row.method, row.behaviour, row.wrong);
+      if (row.method === 'stopCapture') capturingEngine(engine);
+      const fixture = makeController({ engine, stored: row.stored });
+      const { vm } = fixture;
+      let finished = false;
+      void vm.ready.then(() => (finished = true));
+      // Long enough for 33 one-second answers and the 500 ms capture pause.
+      await vi.advanceTimersByTimeAsync(40_000);
+
+      expect(finished).toBe(row.finishes);
+      expect(engine.effectParams()).toHaveLength(row.pushed);
+      if (row.pushed === 33) {
+        expect(engine.effectParams().map((p) => p.paramId)).toEqual(
+          Array.from({ length: 33 }, (_, i) => 32 - i),
+        );
+      }
+      engine.clearCalls();
+      await vi.advanceTimersByTimeAsync(3000);
+      expect(engine.methods().filter((m) => m === 'getAutoOutput').length > 0).toBe(row.polls);
+
+      const logged = logText(errors.mock.calls);
+      expect(logged).toHaveLength(row.logged ? 1 : 0);
+      if (row.logged) expect(logged[0]).toContain(`"${row.method}"`);
+      expectSound(vm);
+
+      // Later commands still work; only one whose own engine call never comes back stays open.
+      await commandsStillWork(fixture, row.method === 'setEffectParam' ? row.behaviour : 'error');
+      expect(errors).toHaveBeenCalledTimes(
+        logged.length + (row.method === 'setEffectParam' && row.behaviour === 'missing' ? 1 : 0),
+      );
+      expectSound(vm);
+    },
+  );
+});
+
+/** An update and a card toggle go through; the update is saved unless its own send fails. */
+async function commandsStillWork(
+  { vm, engine, backend, redraws }: ControllerFixture,
+  sendBehaviour: Behaviour,
+): Promise<void> {
+  const before = redraws();
+  engine.clearCalls();
+  void vm.update(ParamID.bassEffectGain, 3);
+  void vm.toggleExpanded('limiter');
+  await vi.advanceTimersByTimeAsync(2000);
+  expect(vm.get(ParamID.bassEffectGain)).toBe(3);
+  expect(vm.limiterExpanded).toBe(true);
+  expect(backend.data.get('limiterExpanded')).toBe('true');
+  expect(engine.effectParams()).toEqual([{ paramId: 3, value: 3 }]);
+  const saved = backend.data.get(ConfigManager.configKey(vm.currentMode));
+  const sendFails = sendBehaviour === 'missing' || sendBehaviour === 'never';
+  // The toggle's own save writes the configuration too, so the value reaches the store anyway.
+  expect(AudioConfig.fromJsonString(saved!).get(ParamID.bassEffectGain)).toBe(3);
+  expect(redraws() - before).toBe(sendFails ? 1 : 2);
+}
+
+interface CommandRow {
+  name: string;
+  method: AudioCaptureMethodName;
+  behaviour: Behaviour;
+  wrong?: EngineValue;
+  run: (fixture: ControllerFixture) => Promise<void>;
+  check: (fixture: ControllerFixture) => void;
+  logged: boolean;
+}
+
+const COMMAND_ROWS: CommandRow[] = [
+  {
+    name: 'updateMasterEnabled(false)',
+    method: 'setMasterEnabled',
+    behaviour: 'error',
+    run: ({ vm }) => vm.updateMasterEnabled(false),
+    check: ({ vm, backend }) => {
+      expect(vm.masterEnabled).toBe(false);
+      expect(backend.data.get('masterEnabled')).toBe('false');
+    },
+    logged: false,
+  },
+  {
+    name: 'updateMasterEnabled(false)',
+    method: 'setMasterEnabled',
+    behaviour: 'missing',
+    run: ({ vm }) => vm.updateMasterEnabled(false),
+    // Stopped at the send: the new value is kept but not saved.
+    check: ({ vm, backend }) => {
+      expect(vm.masterEnabled).toBe(false);
+      expect(backend.data.has('masterEnabled')).toBe(false);
+    },
+    logged: true,
+  },
+  {
+    name: 'toggleCapture()',
+    method: 'startCapture',
+    behaviour: 'wrong',
+    wrong: 5,
+    run: ({ vm }) => vm.toggleCapture(),
+    check: ({ vm, engine }) => {
+      expect(unpolled(engine)).toEqual(['startCapture']);
+      expect(vm.isCapturing).toBe(false);
+    },
+    logged: false,
+  },
+  {
+    name: 'setShizukuMode(true)',
+    method: 'getShizukuStatus',
+    behaviour: 'missing',
+    run: ({ vm }) => vm.setShizukuMode(true),
+    check: ({ vm, engine, backend }) => {
+      expect(vm.shizukuMode).toBe(true);
+      expect(backend.data.get('shizukuMode')).toBe('true');
+      expect(unpolled(engine)).toEqual(['setShizukuMode', 'getShizukuStatus']);
+    },
+    logged: true,
+  },
+  {
+    name: 'setShizukuMode(true)',
+    method: 'getCaptureStatus',
+    behaviour: 'wrong',
+    wrong: 'capturing',
+    run: ({ vm }) => vm.setShizukuMode(true),
+    check: ({ vm, engine }) => {
+      expect(unpolled(engine).at(-1)).toBe('getCaptureStatus');
+      expect(vm.isCapturing).toBe(false);
+    },
+    logged: true,
+  },
+  {
+    name: 'setAutoOutputSwitch(false)',
+    method: 'setAutoOutputSwitch',
+    behaviour: 'never',
+    run: ({ vm }) => vm.setAutoOutputSwitch(false),
+    check: ({ vm, backend, engine }) => {
+      expect(vm.autoOutputSwitch).toBe(false);
+      expect(backend.data.get('autoOutputSwitch')).toBe('false');
+      expect(engine.effectParams()).toEqual([]);
+    },
+    logged: false,
+  },
+  {
+    name: 'setAutoOutputSwitch(true)',
+    method: 'getAutoOutput',
+    behaviour: 'slow',
+    run: ({ vm }) => vm.setAutoOutputSwitch(true),
+    check: ({ vm }) => expect(vm.autoOutputSwitch).toBe(true),
+    logged: false,
+  },
+];
+
+describe('commands on a faulty engine', () => {
+  it.each(COMMAND_ROWS)(
+    '$name with $method $behaviour: logs $logged, and the next commands work',
+    async (row) => {
+      const engine = new ScriptedEngine();
+      const fixture = makeController({ engine });
+      await vi.advanceTimersByTimeAsync(0);
+      await fixture.vm.ready;
+      engine.clearCalls();
+      fixture.backend.data.clear();
+      script(engine, row.method, row.behaviour, row.wrong);
+
+      const done = row.run(fixture);
+      let settled = false;
+      void done.then(() => (settled = true));
+      await vi.advanceTimersByTimeAsync(1600);
+      expect(settled).toBe(row.behaviour !== 'never');
+      row.check(fixture);
+      const logged = logText(errors.mock.calls);
+      expect(logged).toHaveLength(row.logged ? 1 : 0);
+      if (row.logged) expect(logged[0]).toContain(`"${row.method}"`);
+      expectSound(fixture.vm);
+
+      await commandsStillWork(fixture, 'error');
+      expect(errors).toHaveBeenCalledTimes(logged.length);
+    },
+  );
+});
