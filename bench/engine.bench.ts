@@ -8,6 +8,7 @@ import { afterAll, beforeAll, inject, it } from 'vitest';
 import type { Browser } from 'playwright-core';
 import { launchChromium, openRenderPage, render } from '../tests/browser/engine/harness.ts';
 import { EVERY_EFFECT_ON } from '../tests/browser/engine/strong_params.ts';
+import type { EngineParams, ParamName } from '../src/web_engine/params.ts';
 
 const RATE = 48_000;
 const SECONDS = 60;
@@ -85,6 +86,66 @@ afterAll(async () => {
   await browser?.close();
   server?.close();
   rmSync(folder, { recursive: true, force: true });
+});
+
+const PROFILE_SECONDS = 20;
+
+/** One stage at a time (its parameters from the full chain), to see where the time goes. */
+const PROFILE: [string, Partial<EngineParams>][] = [
+  ['every effect off', {}],
+  ['low cut', pick('lowcatEffectEnabled')],
+  ['bass boost', pick('bassEffectEnabled', 'bassEffectGain')],
+  ['equalizer', pick('iirEqualizerEffectEnabled', 'iirEqualizerEffectCoeffs')],
+  ['transient boost', pick('clarityEffectEnabled', 'clarityEffectGain')],
+  [
+    'even-harmonic exciter',
+    pick(
+      'evenHarmonicEffectEnabled',
+      'evenHarmonicEffectBase',
+      'evenHarmonicEffectWarm',
+      'evenHarmonicEffectSugar',
+    ),
+  ],
+  ['speaker virtual bass', pick('speakerEffectEnabled')],
+  ['convolution', pick('convolveEffectEnabled')],
+  ['limiter', pick('limiterEffectEnabled', 'limiterEffectThreshold', 'limiterEffectRatio')],
+  ['look-ahead limiter', pick('lookAheadSoftLimitEffectEnabled')],
+  ['every effect on', EVERY_EFFECT_ON],
+];
+
+function pick(...names: ParamName[]): Partial<EngineParams> {
+  return Object.fromEntries(names.map((name) => [name, EVERY_EFFECT_ON[name]]));
+}
+
+it('profiles the chain one stage at a time', async () => {
+  const page = await openRenderPage(browser, inject('devUrl'));
+  // The faster of two runs, so that another process's burst is not charged to a stage.
+  const renderMs = async (params: Partial<EngineParams>) => {
+    const once = async () =>
+      (
+        await render(page, {
+          sampleRate: RATE,
+          seconds: PROFILE_SECONDS,
+          signal: { kind: 'noise', amplitude: 0 },
+          signalUrl: `${baseUrl}/noise.wav`,
+          impulseUrl: `${baseUrl}/ir.wav`,
+          params,
+          measures: [],
+        })
+      ).renderMs;
+    return Math.min(await once(), await once());
+  };
+  let base = 0;
+  console.log(`Render time per second of 48 kHz stereo audio (${PROFILE_SECONDS} s rendered):`);
+  for (const [name, params] of PROFILE) {
+    const msPerSecond = (await renderMs(params)) / PROFILE_SECONDS;
+    if (params === PROFILE[0][1]) base = msPerSecond;
+    const above =
+      params === PROFILE[0][1] ? '' : `, ${(msPerSecond - base).toFixed(1)} above all off`;
+    console.log(
+      `  ${name.padEnd(22)} ${msPerSecond.toFixed(1).padStart(6)} ms (${(1000 / msPerSecond).toFixed(1)}× real time${above})`,
+    );
+  }
 });
 
 it('renders 60 s of stereo noise through the full chain', async () => {

@@ -58,7 +58,7 @@ const AMOUNT_SCALE = 0.5;
 /**
  * Even harmonics of three band-limited copies, mixed onto the untouched signal. Each amount is the
  * gain of its band's harmonics, so an amount of 0 (or the switch off) is exactly the dry signal;
- * a band that is silent is also cut from the input, so its 4× oversampled shaper costs nothing.
+ * a band that is silent is also cut from the input, so its shaper costs nothing.
  */
 export class EvenHarmonicExciter implements Stage {
   readonly params = [
@@ -80,7 +80,7 @@ export class EvenHarmonicExciter implements Stage {
       const amount = new GainNode(context, { gain: 0 });
       const feed = new BranchFeed(context, this.input, (input) =>
         bandCopy(context, input, band.low, band.high)
-          .connect(chebyshevShaper(context, EXCITER_WEIGHTS))
+          .connect(chebyshevShaper(context, EXCITER_WEIGHTS, band.high))
           .connect(dcBlocker(context))
           .connect(amount)
           .connect(this.switch),

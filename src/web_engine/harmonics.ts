@@ -28,9 +28,32 @@ export function evenChebyshevCurve(weights: EvenWeights): Float32Array<ArrayBuff
   return curve;
 }
 
-/** A Chebyshev wave shaper, 4× oversampled so the harmonics above Nyquist do not fold back. */
-export function chebyshevShaper(context: BaseAudioContext, weights: EvenWeights): WaveShaperNode {
-  return new WaveShaperNode(context, { curve: evenChebyshevCurve(weights), oversample: '4x' });
+/** The highest harmonic that the curves make. */
+const HIGHEST_HARMONIC = 6;
+
+/**
+ * The least oversampling that keeps a band's harmonics from folding back: the sixth harmonic of
+ * the band's upper edge must stay below the oversampled Nyquist frequency. A 4× shaper costs
+ * about twelve times as much as a plain one, and for a band whose harmonics all fit below
+ * Nyquist anyway it changes nothing but the resampler's delay: at 44.1 or 48 kHz the bass and
+ * low-mid bands need none, the presence band (5 kHz edge, harmonics to 30 kHz) 2×.
+ */
+export function oversamplingFor(upperEdge: Hertz, sampleRate: Hertz): OverSampleType {
+  const top = HIGHEST_HARMONIC * upperEdge;
+  if (top < sampleRate / 2) return 'none';
+  return top < sampleRate ? '2x' : '4x';
+}
+
+/** A Chebyshev wave shaper for a band copy whose passband ends at `upperEdge`. */
+export function chebyshevShaper(
+  context: BaseAudioContext,
+  weights: EvenWeights,
+  upperEdge: Hertz,
+): WaveShaperNode {
+  return new WaveShaperNode(context, {
+    curve: evenChebyshevCurve(weights),
+    oversample: oversamplingFor(upperEdge, context.sampleRate),
+  });
 }
 
 /** Even harmonics carry a DC offset that follows the level; a 10 Hz one-pole high-pass removes it. */

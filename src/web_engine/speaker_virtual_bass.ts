@@ -74,7 +74,10 @@ export class SpeakerVirtualBass implements Stage {
     ];
     this.coefficients = weights.map((w) => {
       const coefficient = new GainNode(context, { gain: 0 });
-      this.drive.connect(chebyshevShaper(context, w)).connect(coefficient).connect(harmonics);
+      this.drive
+        .connect(chebyshevShaper(context, w, SPEAKER_LIMIT))
+        .connect(coefficient)
+        .connect(harmonics);
       return coefficient;
     }) as [GainNode, GainNode, GainNode];
     this.level = new GainNode(context, { gain: 0 });
