@@ -1,0 +1,123 @@
+import { act, screen, waitFor } from '@testing-library/react';
+import { describe, expect, it, vi } from 'vitest';
+import { makeController, type ControllerOptions } from '../testing/controller_fixture.ts';
+import { ScriptedEngine } from '../testing/scripted_engine.ts';
+import { PageStack } from './page_stack.tsx';
+import { BETA_TEST_GROUP, SettingsPage } from './settings_page.tsx';
+import { renderWithApp } from './test_utils.tsx';
+
+function renderPage(options: ControllerOptions = {}, locale: 'en' | 'zh' = 'en') {
+  const fixture = makeController(options);
+  const previous = fixture.vm.onStateChanged;
+  const view = renderWithApp(
+    <PageStack>
+      <SettingsPage viewModel={fixture.vm} />
+    </PageStack>,
+    { locale },
+  );
+  return { ...fixture, ...view, previous };
+}
+
+/** The information card's rows as [label, value] pairs. */
+function infoRows(): string[][] {
+  return screen
+    .getAllByRole('term')
+    .map((term) => [term.textContent!, term.nextElementSibling!.textContent!]);
+}
+
+describe('SettingsPage', () => {
+  it('takes over the controller’s callback while shown and puts the previous one back', async () => {
+    const { vm, engine, previous, unmount, redraws } = renderPage();
+    await act(() => vm.ready);
+    expect(previous).not.toBeNull();
+    expect(vm.onStateChanged).not.toBe(previous);
+    const before = redraws();
+
+    await act(() => engine.emit('audioOutputChanged', 'USB Headset'));
+    expect(infoRows()).toContainEqual(['Audio Output', 'USB Headset']);
+    expect(redraws()).toBe(before);
+
+    // Whatever sits in the slot at disposal, the one from before the page comes back.
+    vm.onStateChanged = () => {};
+    unmount();
+    expect(vm.onStateChanged).toBe(previous);
+    await act(() => engine.emit('shizukuStatusChanged', true));
+    expect(redraws()).toBe(before + 1);
+  });
+
+  it('shows the controller’s first values before the engine has said anything', () => {
+    // Start-up stops at its first engine question, so nothing is learnt.
+    renderPage({ engine: new ScriptedEngine().never('getCaptureStatus') });
+    expect(infoRows()).toEqual([
+      ['Capture Sample Rate', '48000 Hz'],
+      ['Playback Sample Rate', '48000 Hz'],
+      ['Capture Bit Depth', '32bit'],
+      ['Playback Bit Depth', '32bit'],
+      ['Shizuku', 'Not Granted'],
+      ['Audio Output', 'unknown'],
+      ['Application Version', 'vUnknown'],
+      ['Beta Test Group', BETA_TEST_GROUP],
+    ]);
+    expect(screen.getByRole('switch', { name: 'Shizuku Mode' })).not.toBeChecked();
+    expect(screen.getByRole('switch', { name: 'Speaker/Headphone Auto-Switch' })).toBeChecked();
+  });
+
+  it('shows what the engine reported once start-up has run', async () => {
+    const { vm } = renderPage({
+      engine: new ScriptedEngine()
+        .answer('getShizukuStatus', true)
+        .answer('getAutoOutput', 'Speaker')
+        .answer('getAppVersion', '2.0.1'),
+    });
+    await act(() => vm.ready);
+    expect(infoRows().slice(4)).toEqual([
+      ['Shizuku', 'Granted'],
+      ['Audio Output', 'Speaker'],
+      ['Application Version', 'v2.0.1'],
+      ['Beta Test Group', BETA_TEST_GROUP],
+    ]);
+  });
+
+  it('asks for Shizuku mode once and moves the switch only at the controller’s next report', async () => {
+    const engine = new ScriptedEngine().never('setShizukuMode');
+    const { vm, user } = renderPage({ engine });
+    // Start-up hangs in its own Shizuku resend; the settings are loaded by then.
+    await waitFor(() => expect(engine.methods()).toContain('setShizukuMode'));
+    const setShizukuMode = vi.spyOn(vm, 'setShizukuMode');
+    const shizuku = screen.getByRole('switch', { name: 'Shizuku Mode' });
+    await user.click(shizuku);
+    expect(setShizukuMode).toHaveBeenCalledExactlyOnceWith(true);
+    expect(vm.shizukuMode).toBe(true);
+    expect(shizuku).not.toBeChecked();
+    await act(() => engine.emit('audioOutputChanged', 'Speaker'));
+    expect(shizuku).toBeChecked();
+  });
+
+  it('turns automatic switching off through the controller', async () => {
+    const { vm, user, engine } = renderPage();
+    await act(() => vm.ready);
+    const setAutoOutputSwitch = vi.spyOn(vm, 'setAutoOutputSwitch');
+    const auto = screen.getByRole('switch', { name: 'Speaker/Headphone Auto-Switch' });
+    await user.click(auto);
+    expect(setAutoOutputSwitch).toHaveBeenCalledExactlyOnceWith(false);
+    await waitFor(() => expect(auto).not.toBeChecked());
+    expect(engine.calls.filter((c) => c.method === 'setAutoOutputSwitch').at(-1)).toMatchObject({
+      argument: false,
+    });
+  });
+
+  it('reads the headings in Chinese and keeps the fixed texts in English', () => {
+    renderPage({ engine: new ScriptedEngine().never('getCaptureStatus') }, 'zh');
+    expect(screen.getByRole('heading', { level: 1 })).toHaveTextContent('设置');
+    expect(screen.getAllByRole('heading', { level: 2 }).map((h) => h.textContent)).toEqual([
+      '捕获设置',
+      '详细信息',
+    ]);
+    expect(infoRows().slice(4, 7)).toEqual([
+      ['Shizuku', 'Not Granted'],
+      ['Audio Output', 'unknown'],
+      ['应用版本', 'vUnknown'],
+    ]);
+    expect(infoRows()[7]![0]).toBe('Beta测试群');
+  });
+});

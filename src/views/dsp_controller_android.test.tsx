@@ -1,0 +1,328 @@
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
+import { StrictMode } from 'react';
+import { describe, expect, it, vi } from 'vitest';
+import { renderWithApp } from '../components/test_utils.tsx';
+import { lookupAppLocalizations } from '../l10n/app_localizations.ts';
+import { ParamID } from '../models/audio_config.ts';
+import { makeController, type ControllerOptions } from '../testing/controller_fixture.ts';
+import {
+  EXPANDED_FLAGS,
+  type CardName,
+  type DSPControllerViewModel,
+} from '../view_models/dsp_controller_view_model.ts';
+import { CardActions, sliderValueFor } from './card_actions.ts';
+import { ControllerFactoryContext, type ControllerFactory } from './controller_factory.ts';
+import { DSPController } from './dsp_controller_android.tsx';
+
+const en = lookupAppLocalizations('en');
+
+const TITLES_IN_ORDER = [
+  'Channel Balance',
+  'Global Gain',
+  'Multi-Band Limiter',
+  'Limiter',
+  'Transient Boost',
+  'Bass Boost',
+  'Sorva Feminine Vocal',
+  'Convolution Reverb',
+  'Low Cut',
+  'Sorva Virtual Bass',
+  'IIR equalizer',
+];
+
+/** The screen over a scripted engine and an in-memory store, started up. */
+async function renderScreen(options: ControllerOptions = {}) {
+  const fixture = makeController(options);
+  const factory = vi.fn<ControllerFactory>((onStateChanged) => {
+    fixture.vm.onStateChanged = onStateChanged;
+    return fixture.vm;
+  });
+  const view = renderWithApp(
+    <ControllerFactoryContext value={factory}>
+      <DSPController />
+    </ControllerFactoryContext>,
+  );
+  await act(() => fixture.vm.ready);
+  return { ...fixture, ...view, factory };
+}
+
+const region = (name: string) => screen.getByRole('region', { name });
+const expandButton = (title: string) => {
+  const button = within(region(title))
+    .getAllByRole('button')
+    .find((b) => b.hasAttribute('aria-expanded'));
+  if (!button) throw new Error(`${title} has no expand button`);
+  return button;
+};
+const lastSent = (engine: ReturnType<typeof makeController>['engine'], id: ParamID) =>
+  engine.effectParams().findLast((p) => p.paramId === id.index)?.value;
+
+describe('the main control screen', () => {
+  it('shows the defaults on a first start: all collapsed, capture shown, master on', async () => {
+    await renderScreen();
+    expect(
+      screen.getAllByRole('region').map((r) => r.getAttribute('aria-labelledby')),
+    ).toHaveLength(11);
+    expect(
+      screen.getAllByRole('region').map((r) => within(r).getAllByText(/\S/)[0]!.textContent),
+    ).toEqual(TITLES_IN_ORDER);
+    for (const title of TITLES_IN_ORDER.filter((t) => t !== 'Multi-Band Limiter')) {
+      expect(expandButton(title)).toHaveAttribute('aria-expanded', 'false');
+    }
+    expect(within(region('Channel Balance')).getByText('0.0 dB')).toBeInTheDocument();
+    expect(within(region('Limiter')).getByText('0.00dB')).toBeInTheDocument();
+    expect(within(region('Low Cut')).getByText('120.00Hz')).toBeInTheDocument();
+    for (const title of TITLES_IN_ORDER.slice(2)) {
+      expect(within(region(title)).getByRole('switch', { name: title })).not.toBeChecked();
+    }
+    expect(screen.getByRole('button', { name: 'Capture' })).toHaveAttribute(
+      'aria-pressed',
+      'false',
+    );
+    const master = screen.getByRole('button', { name: 'Master Switch' });
+    expect(master).toHaveAttribute('aria-pressed', 'true');
+    expect(master).toHaveAttribute('data-enabled', 'true');
+  });
+
+  it('creates its one controller once, also under StrictMode', async () => {
+    const fixture = makeController();
+    const factory = vi.fn<ControllerFactory>(() => fixture.vm);
+    renderWithApp(
+      <StrictMode>
+        <ControllerFactoryContext value={factory}>
+          <DSPController />
+        </ControllerFactoryContext>
+      </StrictMode>,
+    );
+    await act(() => fixture.vm.ready);
+    expect(factory).toHaveBeenCalledOnce();
+  });
+
+  it('lays the column out as eleven cards, ten gaps of 16 and a last gap of 80', async () => {
+    await renderScreen();
+    const entries = [...screen.getByTestId('card-column').children] as HTMLElement[];
+    expect(entries).toHaveLength(22);
+    entries.forEach((entry, i) => {
+      if (i % 2 === 0) {
+        expect(entry).toHaveRole('region');
+      } else {
+        expect(entry.style.height).toBe(i === 21 ? '80px' : '16px');
+        expect(entry).toBeEmptyDOMElement();
+      }
+    });
+  });
+
+  it('turns the master switch off on a tap and shows it once the controller reports', async () => {
+    const { user, engine, vm } = await renderScreen();
+    const master = screen.getByRole('button', { name: 'Master Switch' });
+    await user.click(master);
+    await waitFor(() => expect(master).toHaveAttribute('aria-pressed', 'false'));
+    expect(master).toHaveAttribute('data-enabled', 'false');
+    expect(vm.masterEnabled).toBe(false);
+    expect(engine.calls.filter((c) => c.method === 'setMasterEnabled')).toMatchObject([
+      { argument: false },
+    ]);
+  });
+
+  it.each([
+    [false, 1],
+    [true, 0],
+  ])('with Shizuku mode %s shows %i capture buttons', async (shizuku, count) => {
+    const { engine } = await renderScreen({
+      stored: { shizukuMode: String(shizuku) },
+      // Capturing as the mode wants it: start-up's resend then neither starts nor stops.
+      engine: makeController().engine.answer('getCaptureStatus', shizuku),
+    });
+    expect(screen.queryAllByRole('button', { name: 'Capture' })).toHaveLength(count);
+    expect(screen.getByRole('heading', { name: 'Sorva' })).toBeInTheDocument();
+    expect(engine.methods()).toContain('setShizukuMode');
+  });
+
+  it('asks the controller to start capture from the header', async () => {
+    const { user, engine } = await renderScreen();
+    engine.clearCalls();
+    await user.click(screen.getByRole('button', { name: 'Capture' }));
+    expect(engine.methods()).toEqual(['startCapture']);
+  });
+
+  describe('sliders of int parameters send whole numbers, truncated toward zero', () => {
+    it.each([
+      // label, stored value, key, value sent
+      ['Ratio', 5, 'PageUp', 5, ParamID.limiterEffectRatio], // the step 5.95
+      ['Ratio', 1, 'End', 10, ParamID.limiterEffectRatio],
+      ['Threshold', -13, 'ArrowRight', -12, ParamID.limiterEffectThreshold],
+      ['Attack', 2, 'ArrowLeft', 1, ParamID.limiterEffectAttack],
+    ])('%s from %i with %s sends %i', async (label, from, key, sent, param) => {
+      const { vm, engine } = await renderScreen();
+      await act(async () => {
+        await vm.update(ParamID.limiterEffectEnabled, true);
+        await vm.update(param as ParamID<'int'>, from);
+        await vm.toggleExpanded('limiter');
+      });
+      engine.clearCalls();
+      const slider = within(region('Limiter')).getByRole('slider', { name: label });
+      fireEvent.keyDown(slider, { key });
+      await waitFor(() => expect(lastSent(engine, param)).toBe(sent));
+      expect(Number.isInteger(lastSent(engine, param))).toBe(true);
+      expect(vm.get(param as ParamID<'int'>)).toBe(sent);
+      await waitFor(() => expect(slider).toHaveAttribute('aria-valuenow', String(sent)));
+    });
+
+    it.each([
+      [ParamID.limiterEffectRatio, 5.95, 5],
+      [ParamID.limiterEffectThreshold, -12.7, -12],
+      [ParamID.limiterEffectThreshold, -12.0, -12],
+      [ParamID.bassEffectQ, 0.61, 0.61],
+      [ParamID.speakerEffectHpGain, 0.3, 0.3],
+    ])('%s: %d becomes %d', (param, reported, sent) => {
+      expect(sliderValueFor(param as ParamID<'int'>, reported)).toBe(sent);
+    });
+  });
+
+  it('switches the Multi-Band Limiter through its own parameter, not the limiter', async () => {
+    const { user, vm, engine } = await renderScreen();
+    engine.clearCalls();
+    await user.click(screen.getByRole('switch', { name: 'Multi-Band Limiter' }));
+    await waitFor(() =>
+      expect(screen.getByRole('switch', { name: 'Multi-Band Limiter' })).toBeChecked(),
+    );
+    expect(engine.effectParams()).toEqual([
+      { paramId: ParamID.lookAheadSoftLimitEffectEnabled.index, value: true },
+    ]);
+    expect(vm.get(ParamID.limiterEffectEnabled)).toBe(false);
+    expect(screen.getByRole('switch', { name: 'Limiter' })).not.toBeChecked();
+    expect(within(region('Multi-Band Limiter')).queryByRole('button', { expanded: false })).toBe(
+      null,
+    );
+  });
+
+  it.each(
+    Object.entries(EXPANDED_FLAGS).map(([card, flag]) => {
+      const title = en[`${card as CardName}Title`];
+      return [card, title, flag] as const;
+    }),
+  )('a tap on the %s header toggles only its flag', async (card, title, flag) => {
+    const { user, vm } = await renderScreen();
+    await user.click(expandButton(title));
+    await waitFor(() => expect(expandButton(title)).toHaveAttribute('aria-expanded', 'true'));
+    for (const other of Object.values(EXPANDED_FLAGS)) {
+      expect(vm[other], other).toBe(other === flag);
+    }
+    expect(card).toBeTruthy();
+  });
+
+  it('hands switch, slider and bands changes to the controller as typed values', async () => {
+    const { user, vm, engine } = await renderScreen({
+      stored: { globalGainExpanded: 'true', equalizerExpanded: 'true' },
+    });
+    engine.clearCalls();
+    fireEvent.keyDown(screen.getByRole('slider', { name: 'Global Gain' }), { key: 'ArrowLeft' });
+    await waitFor(() => expect(vm.get(ParamID.gainEffectGain)).toBe(-1));
+    await user.click(screen.getByRole('switch', { name: 'IIR equalizer' }));
+    await waitFor(() => expect(vm.get(ParamID.iirEqualizerEffectEnabled)).toBe(true));
+    const band = within(region('IIR equalizer')).getAllByRole('slider')[3]!;
+    fireEvent.keyDown(band, { key: 'ArrowUp' });
+    await waitFor(() => expect(vm.get(ParamID.iirEqualizerEffectCoeffs)[3]!.gain).toBe(1));
+    const sent = engine.effectParams().map((p) => p.paramId);
+    expect(sent).toEqual([
+      ParamID.gainEffectGain.index,
+      ParamID.iirEqualizerEffectEnabled.index,
+      ParamID.iirEqualizerEffectCoeffs.index,
+    ]);
+    expect(lastSent(engine, ParamID.iirEqualizerEffectCoeffs)).toBeInstanceOf(Uint8Array);
+  });
+});
+
+describe('the settings page over the main screen', () => {
+  const settingsHeading = () => screen.queryByRole('heading', { level: 1, name: 'Settings' });
+
+  it('opens over the screen, takes its reports, and redraws it once when closed', async () => {
+    const { user, vm, engine } = await renderScreen();
+    const builds = vi.spyOn(vm, 'get').mockName('get');
+    const mainBuilds = () =>
+      builds.mock.calls.filter(([id]) => id === ParamID.gainEffectGain).length;
+    const settingsButton = screen.getByRole('button', { name: 'Settings' });
+    await user.click(settingsButton);
+    expect(settingsHeading()).toBeInTheDocument();
+    expect(screen.getByRole('button', { name: 'Back' })).toHaveFocus();
+    // The screen below is out of reach while covered.
+    expect(screen.queryByRole('button', { name: 'Master Switch' })).toBe(null);
+
+    const before = mainBuilds();
+    await act(() => engine.emit('updateCaptureStatus', true));
+    expect(mainBuilds()).toBe(before);
+
+    await user.click(screen.getByRole('button', { name: 'Back' }));
+    await waitFor(() => expect(settingsHeading()).toBe(null));
+    await waitFor(() => expect(mainBuilds()).toBe(before + 1));
+    await act(() => new Promise((resolve) => setTimeout(resolve, 50)));
+    expect(mainBuilds()).toBe(before + 1);
+    expect(screen.getByRole('button', { name: 'Capture' })).toHaveAttribute('aria-pressed', 'true');
+    expect(settingsButton).toHaveFocus();
+
+    // The screen has its reports back.
+    await act(() => engine.emit('updateCaptureStatus', false));
+    expect(screen.getByRole('button', { name: 'Capture' })).toHaveAttribute(
+      'aria-pressed',
+      'false',
+    );
+  });
+
+  it('redraws the screen once after a close without any change', async () => {
+    const { user, vm } = await renderScreen();
+    const builds = vi.spyOn(vm, 'get');
+    const mainBuilds = () =>
+      builds.mock.calls.filter(([id]) => id === ParamID.gainEffectGain).length;
+    await user.click(screen.getByRole('button', { name: 'Settings' }));
+    const before = mainBuilds();
+    await user.keyboard('{Escape}');
+    await waitFor(() => expect(settingsHeading()).toBe(null));
+    await waitFor(() => expect(mainBuilds()).toBe(before + 1));
+    await act(() => new Promise((resolve) => setTimeout(resolve, 50)));
+    expect(mainBuilds()).toBe(before + 1);
+  });
+
+  it('shows a changed switch on the main screen after the page has closed', async () => {
+    const { user, vm } = await renderScreen({
+      engine: makeController().engine.answer('getCaptureStatus', true),
+    });
+    await user.click(screen.getByRole('button', { name: 'Settings' }));
+    await user.click(screen.getByRole('switch', { name: en.shizukuModeTitle }));
+    await waitFor(() =>
+      expect(screen.getByRole('switch', { name: en.shizukuModeTitle })).toBeChecked(),
+    );
+    expect(vm.shizukuMode).toBe(true);
+    await user.click(screen.getByRole('button', { name: 'Back' }));
+    await waitFor(() => expect(settingsHeading()).toBe(null));
+    expect(screen.queryByRole('button', { name: 'Capture' })).toBe(null);
+  });
+});
+
+describe('CardActions', () => {
+  it('keeps one callback per parameter and a card’s slider list while its values hold', async () => {
+    const { vm } = makeController();
+    await vm.ready;
+    const actions = new CardActions(vm as DSPControllerViewModel);
+    expect(actions.setNumber(ParamID.limiterEffectRatio)).toBe(
+      actions.setNumber(ParamID.limiterEffectRatio),
+    );
+    expect(actions.toggle('limiter')).toBe(actions.toggle('limiter'));
+    expect(actions.toggle('limiter')).not.toBe(actions.toggle('lowcat'));
+
+    const limiter = actions.sliders('limiter', en);
+    const bass = actions.sliders('bassBoost', en);
+    expect(limiter.map((s) => s.label)).toEqual([
+      'Threshold',
+      'Attack',
+      'Release',
+      'Ratio',
+      'Makeup Gain',
+    ]);
+    await vm.update(ParamID.limiterEffectThreshold, -20);
+    const limiterAfter = actions.sliders('limiter', en);
+    expect(limiterAfter).not.toBe(limiter);
+    expect(limiterAfter[0]!.value).toBe(-20);
+    expect(actions.sliders('bassBoost', en)).toBe(bass);
+    expect(actions.sliders('bassBoost', lookupAppLocalizations('zh'))).not.toBe(bass);
+  });
+});
