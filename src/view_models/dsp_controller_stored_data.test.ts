@@ -1,0 +1,201 @@
+import { afterEach, beforeEach, describe, expect, it, vi, type MockInstance } from 'vitest';
+import { AudioConfig, ParamID } from '../models/audio_config.ts';
+import { ConfigManager, OutputMode } from '../models/config_manager.ts';
+import { PreferenceStore, capacitorPreferences } from '../platform/preference_store.ts';
+import { makeController } from '../testing/controller_fixture.ts';
+import { ScriptedEngine } from '../testing/scripted_engine.ts';
+import { failOnUnhandledRejections } from '../testing/unhandled_rejections.ts';
+import { DSPControllerViewModel, EXPANDED_FLAGS } from './dsp_controller_view_model.ts';
+
+const THREE_BANDS =
+  '[{"index":0,"startFreq":20,"endFreq":200,"gain":3},' +
+  '{"index":1,"startFreq":200,"endFreq":2000,"gain":0},' +
+  '{"index":2,"startFreq":2000,"endFreq":20000,"gain":-3}]';
+
+const withGain = (gain: number) =>
+  AudioConfig.defaultConfig().copyWith(new Map([[ParamID.gainEffectGain, gain]]));
+const threeBands = (gain: number) =>
+  withGain(gain)
+    .toJsonString()
+    .replace(/"iirEqualizerEffectCoeffs":\[.*\]/, `"iirEqualizerEffectCoeffs":${THREE_BANDS}`);
+
+const DEVICE_OF: Record<OutputMode['name'], string> = {
+  speaker: 'Phone speaker',
+  headphone: 'Wired headset',
+  disabled: 'USB audio',
+};
+
+let errors: MockInstance<typeof console.error>;
+let warnings: MockInstance<typeof console.warn>;
+
+failOnUnhandledRejections();
+
+beforeEach(() => {
+  vi.useFakeTimers();
+  errors = vi.spyOn(console, 'error').mockImplementation(() => {});
+  warnings = vi.spyOn(console, 'warn').mockImplementation(() => {});
+});
+
+afterEach(() => {
+  vi.useRealTimers();
+  vi.restoreAllMocks();
+});
+
+describe('start-up over corrupt stored slots', () => {
+  it.each(OutputMode.values)(
+    'a three-band list in the %s slot: the other values and the default bands reach the engine',
+    async (mode) => {
+      const key = ConfigManager.configKey(mode);
+      const engine = new ScriptedEngine().answer('getAutoOutput', DEVICE_OF[mode.name]);
+      const { vm, backend } = makeController({ engine, stored: { [key]: threeBands(-5) } });
+      await vm.ready;
+      await vi.advanceTimersByTimeAsync(0);
+
+      expect(vm.currentMode).toBe(mode);
+      expect(vm.get(ParamID.gainEffectGain)).toBe(-5);
+      expect(vm.get(ParamID.iirEqualizerEffectCoeffs)).toHaveLength(10);
+      const pushed = engine.effectParams();
+      expect(pushed.filter((p) => p.paramId === 32).at(-1)!.value).toHaveLength(160);
+      expect(pushed.filter((p) => p.paramId === 0).at(-1)!.value).toBe(-5);
+      expect(backend.data.get(`${key}.unreadable`)).toBe(threeBands(-5));
+      expect(warnings).toHaveBeenCalledOnce();
+      expect(errors).not.toHaveBeenCalled();
+
+      // The next save replaces the slot with a text that loads cleanly.
+      await vm.toggleExpanded('equalizer');
+      expect(AudioConfig.fromJsonString(backend.data.get(key)!)).toEqual(vm.config);
+    },
+  );
+
+  it('three unreadable slots, visited by the device poll: each gives sound values and one warning', async () => {
+    const engine = new ScriptedEngine();
+    const stored = {
+      config_speaker: '{"gainEffectGain":',
+      config_headphone: '{"bassEffectEnabled":"yes"}',
+      config_disabled: threeBands(2),
+      autoOutputSwitch: 'false',
+    };
+    const { vm, backend } = makeController({ engine, stored });
+    await vm.ready;
+    // Switching off loads the disabled slot twice during start-up; it warns once.
+    expect(warnings).toHaveBeenCalledOnce();
+    expect(vm.get(ParamID.gainEffectGain)).toBe(2);
+
+    await vm.setAutoOutputSwitch(true);
+    for (const name of ['Speaker', 'Headphones', 'Speaker', 'USB audio', 'Headphones']) {
+      engine.answer('getAutoOutput', name);
+      await vi.advanceTimersByTimeAsync(1000);
+      expect(vm.currentMode).toBe(new ConfigManager(await backend.open())._determineMode(name));
+      expect(() => vm.config.toJsonString()).not.toThrow();
+    }
+    expect(warnings).toHaveBeenCalledTimes(3);
+    for (const [key, text] of Object.entries(stored).slice(0, 3)) {
+      expect(backend.data.get(`${key}.unreadable`)).toBe(text);
+    }
+    expect(errors).not.toHaveBeenCalled();
+  });
+});
+
+describe('start-up over wrong kinds in the bool keys', () => {
+  it.each(['yes', '1', '', 'TRUE', 'null', '{}'])(
+    'every switch stored as %j: the defaults, and the next save writes real bools',
+    async (text) => {
+      const keys = [
+        'shizukuMode',
+        'autoOutputSwitch',
+        'masterEnabled',
+        ...Object.values(EXPANDED_FLAGS),
+      ];
+      const { vm, engine, backend } = makeController({
+        stored: Object.fromEntries(keys.map((key) => [key, text])),
+      });
+      await vm.ready;
+      expect(vm).toMatchObject({ shizukuMode: false, autoOutputSwitch: true, masterEnabled: true });
+      for (const flag of Object.values(EXPANDED_FLAGS)) expect(vm[flag]).toBe(false);
+      // Switching counts as on, so the poll runs.
+      engine.clearCalls();
+      await vi.advanceTimersByTimeAsync(1000);
+      expect(engine.methods()).toEqual(['getAutoOutput']);
+
+      await vm.toggleExpanded('clarity');
+      for (const key of keys) expect(['true', 'false']).toContain(backend.data.get(key));
+      expect(backend.data.get('clarityExpanded')).toBe('true');
+      expect(errors).not.toHaveBeenCalled();
+    },
+  );
+});
+
+describe('a store that refuses writes', () => {
+  it('keeps what is shown, logs the failed save, and the next save after it heals writes it all', async () => {
+    const { vm, backend, redraws } = makeController();
+    await vm.ready;
+    backend.failWrites(new DOMException('quota', 'QuotaExceededError'));
+    const before = redraws();
+
+    await vm.update(ParamID.gainEffectGain, -4.0);
+    await vm.toggleExpanded('limiter');
+    expect(vm.get(ParamID.gainEffectGain)).toBe(-4);
+    expect(vm.limiterExpanded).toBe(true);
+    expect(redraws()).toBe(before);
+    expect(errors).toHaveBeenCalledTimes(2);
+    expect(backend.data.has('config_disabled')).toBe(false);
+
+    backend.failWrites(null);
+    await vm.update(ParamID.bassEffectGain, 2);
+    const saved = AudioConfig.fromJsonString(backend.data.get('config_disabled')!);
+    expect(saved).toEqual(vm.config);
+    expect(saved.get(ParamID.gainEffectGain)).toBe(-4);
+    expect(backend.data.get('limiterExpanded')).toBe('true');
+  });
+
+  it('over localStorage that throws on quota: the same, through the platform preferences', async () => {
+    localStorage.clear();
+    localStorage.setItem('CapacitorStorage.config_speaker', withGain(-1).toJsonString());
+    const engine = new ScriptedEngine().answer('getAutoOutput', 'Speaker');
+    const vm = new DSPControllerViewModel(null, {
+      channel: engine,
+      preferences: () => PreferenceStore.load(capacitorPreferences),
+    });
+    await vm.ready;
+    expect(vm.get(ParamID.gainEffectGain)).toBe(-1);
+
+    const setItem = vi.spyOn(Storage.prototype, 'setItem').mockImplementation(() => {
+      throw new DOMException('The quota has been exceeded.', 'QuotaExceededError');
+    });
+    await vm.update(ParamID.gainEffectGain, -6.0);
+    expect(vm.get(ParamID.gainEffectGain)).toBe(-6);
+    expect(errors).toHaveBeenCalledOnce();
+    expect(String(errors.mock.calls[0]![1])).toContain('quota');
+
+    setItem.mockRestore();
+    await vm.updateMasterEnabled(false);
+    const stored = localStorage.getItem('CapacitorStorage.config_speaker')!;
+    expect(AudioConfig.fromJsonString(stored).get(ParamID.gainEffectGain)).toBe(-6);
+    expect(localStorage.getItem('CapacitorStorage.masterEnabled')).toBe('false');
+    // A reload reads it back.
+    const reloaded = new DSPControllerViewModel(null, {
+      channel: new ScriptedEngine().answer('getAutoOutput', 'Speaker'),
+      preferences: () => PreferenceStore.load(capacitorPreferences),
+    });
+    await reloaded.ready;
+    expect(reloaded.get(ParamID.gainEffectGain)).toBe(-6);
+    expect(reloaded.masterEnabled).toBe(false);
+  });
+
+  it('refusing writes from the start: settings load, start-up stops at the first write, commands still run', async () => {
+    const { vm, engine, backend } = makeController({
+      stored: { config_disabled: withGain(3).toJsonString() },
+    });
+    backend.failWrites(new DOMException('quota', 'QuotaExceededError'));
+    await vm.ready;
+    expect(vm.get(ParamID.gainEffectGain)).toBe(3);
+    // The stored Shizuku mode is written before it is sent again; that write fails.
+    expect(engine.methods()).toEqual(['getCaptureStatus']);
+    expect(errors).toHaveBeenCalledOnce();
+
+    engine.clearCalls();
+    await vm.update(ParamID.gainEffectGain, 1.0);
+    expect(engine.effectParams()).toEqual([{ paramId: 0, value: 1 }]);
+    expect(vm.get(ParamID.gainEffectGain)).toBe(1);
+  });
+});
