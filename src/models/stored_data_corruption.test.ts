@@ -5,12 +5,13 @@ import {
   IIREqualizerCoeffs,
   ParamID,
   serializeIIREqualizerCoeffs,
+  type ParamValue,
   type ValueOf,
 } from './audio_config.ts';
 import { ConfigManager, OutputMode, UNREADABLE_SUFFIX } from './config_manager.ts';
 
 const changed = AudioConfig.defaultConfig().copyWith(
-  new Map([
+  new Map<ParamID, ParamValue>([
     [ParamID.gainEffectGain, -5.0],
     [ParamID.limiterEffectEnabled, true],
   ]),
