@@ -1,5 +1,5 @@
 import type { EngineParams } from './params.ts';
-import type { Stage } from './stage.ts';
+import { BranchFeed, type Stage } from './stage.ts';
 import { rampTo, SWITCH_TIME_CONSTANT, type NormalRange } from './units.ts';
 
 export interface ConvolutionReverbOptions {
@@ -35,12 +35,14 @@ export function trimImpulseResponse(buffer: AudioBuffer): AudioBuffer {
 interface Wet {
   convolver: ConvolverNode;
   gain: GainNode;
+  feed: BranchFeed;
 }
 
 /**
  * Convolution with the loaded impulse response, unnormalised, mixed with the dry signal by `mix`.
  * Without an impulse response the effect is bypassed. A new response gets a convolver of its
- * own, crossfaded in while the old one fades out, so swapping never clicks.
+ * own, crossfaded in while the old one fades out, so swapping never clicks. A convolver that is
+ * not heard (the effect off, or no wet signal) is cut from the input: it is the costliest node.
  */
 export class ConvolutionReverb implements Stage {
   readonly params = ['convolveEffectEnabled', 'convolveEffectMix'] as const;
@@ -72,11 +74,14 @@ export class ConvolutionReverb implements Stage {
         disableNormalization: true,
       });
       const gain = new GainNode(this.context, { gain: 0 });
-      this.input.connect(convolver).connect(gain).connect(this.output);
-      this.wet = { convolver, gain };
+      const feed = new BranchFeed(this.context, this.input, (head) =>
+        head.connect(convolver).connect(gain).connect(this.output),
+      );
+      this.wet = { convolver, gain, feed };
     }
     if (old) {
       rampTo(old.gain.gain, 0, this.context, SWITCH_TIME_CONSTANT, immediate);
+      old.feed.set(false, immediate);
       // Ten time constants later the old one is silent and can go.
       setTimeout(() => {
         old.gain.disconnect();
@@ -95,6 +100,8 @@ export class ConvolutionReverb implements Stage {
   private apply(immediate: boolean): void {
     const wet = this.enabled && this.wet ? this.mix : 0;
     rampTo(this.dry.gain, 1 - wet, this.context, SWITCH_TIME_CONSTANT, immediate);
-    if (this.wet) rampTo(this.wet.gain.gain, wet, this.context, SWITCH_TIME_CONSTANT, immediate);
+    if (!this.wet) return;
+    this.wet.feed.set(wet > 0, immediate);
+    rampTo(this.wet.gain.gain, wet, this.context, SWITCH_TIME_CONSTANT, immediate);
   }
 }

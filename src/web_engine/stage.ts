@@ -12,30 +12,41 @@ export interface Stage {
 }
 
 /**
- * The on/off switch of an effect that has no latency: a crossfade between the untouched input
- * and the effect's output. Off is exactly the input (the wet gain reaches 0).
+ * The on/off switch of an effect: a crossfade between the untouched input and the effect's
+ * output. Off is exactly the input (the wet gain reaches 0). An effect without latency is also
+ * cut from the input while off, so it costs nothing; one with latency stays fed, since fed
+ * afresh it would open with its delay line's silence and the crossfade would dip.
  */
 export class Crossfade {
   readonly input: GainNode;
   readonly output: GainNode;
   private readonly dry: GainNode;
   private readonly wet: GainNode;
+  private readonly feed: BranchFeed | null;
 
   constructor(
     private readonly context: BaseAudioContext,
     build: (input: AudioNode) => AudioNode,
-    /** What the off path goes through: nothing, or a delay matching the effect's latency. */
-    dryPath: (input: AudioNode) => AudioNode = (input) => input,
+    /** For an effect with latency: a delay as long, which the off path goes through. */
+    latencyPath?: (input: AudioNode) => AudioNode,
   ) {
     this.input = new GainNode(context);
     this.output = new GainNode(context);
     this.dry = new GainNode(context, { gain: 1 });
     this.wet = new GainNode(context, { gain: 0 });
-    dryPath(this.input).connect(this.dry).connect(this.output);
-    build(this.input).connect(this.wet).connect(this.output);
+    this.wet.connect(this.output);
+    if (latencyPath) {
+      latencyPath(this.input).connect(this.dry).connect(this.output);
+      build(this.input).connect(this.wet);
+      this.feed = null;
+    } else {
+      this.input.connect(this.dry).connect(this.output);
+      this.feed = new BranchFeed(context, this.input, (head) => build(head).connect(this.wet));
+    }
   }
 
   set(on: boolean, immediate: boolean): void {
+    this.feed?.set(on, immediate);
     rampTo(this.dry.gain, on ? 0 : 1, this.context, SWITCH_TIME_CONSTANT, immediate);
     rampTo(this.wet.gain, on ? 1 : 0, this.context, SWITCH_TIME_CONSTANT, immediate);
   }
@@ -45,8 +56,8 @@ export class Crossfade {
 const UNFEED_DELAY_MS = 200;
 
 /**
- * Feeds a side branch (a harmonic generator) from a node only while it is heard. A branch without
- * input stops being processed, which matters for the costly oversampled shapers. Offline contexts
+ * Feeds a side branch (an effect, a harmonic generator, a convolver) from a node only while it is
+ * heard. A branch without input stops being processed once its tail has died away. Offline contexts
  * render ahead of the clock, so there a branch, once fed, stays fed.
  */
 export class BranchFeed {
