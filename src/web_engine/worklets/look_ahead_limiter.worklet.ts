@@ -73,41 +73,49 @@ class LookAheadLimiterProcessor extends AudioWorkletProcessor {
     const [lineL, lineR] = this.lines;
     const outL = output[0];
     const outR = output[1];
-    const size = this.window + 1;
+    // The state lives in locals for the loop (the audio thread's hottest code) and goes back after.
+    const { lookAhead, window, release, minFrame, minGain, avgRing } = this;
+    const size = window + 1;
+    let { minHead, minCount, held, avgPos, avgSum, frame, linePos } = this;
     for (let i = 0; i < frames; i++) {
       const xl = inL ? inL[i] : 0;
       const xr = inR ? inR[i] : 0;
       const peak = Math.max(Math.abs(xl), Math.abs(xr));
       const need = peak > CEILING ? CEILING / peak : 1;
-      const now = this.frame++;
+      const now = frame++;
       // Running minimum over frames now − L … now.
-      while (this.minCount > 0) {
-        const last = (this.minHead + this.minCount - 1) % size;
-        if (this.minGain[last] < need) break;
-        this.minCount--;
+      while (minCount > 0) {
+        let last = minHead + minCount - 1;
+        if (last >= size) last -= size;
+        if (minGain[last] < need) break;
+        minCount--;
       }
-      const tail = (this.minHead + this.minCount) % size;
-      this.minFrame[tail] = now;
-      this.minGain[tail] = need;
-      this.minCount++;
-      if (this.minFrame[this.minHead] < now - this.lookAhead) {
-        this.minHead = (this.minHead + 1) % size;
-        this.minCount--;
+      let tail = minHead + minCount;
+      if (tail >= size) tail -= size;
+      minFrame[tail] = now;
+      minGain[tail] = need;
+      minCount++;
+      if (minFrame[minHead] < now - lookAhead) {
+        if (++minHead === size) minHead = 0;
+        minCount--;
       }
-      const floor = this.minGain[this.minHead];
-      this.held = Math.min(floor, this.held + (1 - this.held) * this.release);
-      this.avgSum += this.held - this.avgRing[this.avgPos];
-      this.avgRing[this.avgPos] = this.held;
-      this.avgPos = (this.avgPos + 1) % this.window;
-      // Summing afresh once a window keeps rounding from creeping into the running sum.
-      if (this.avgPos === 0) this.avgSum = this.avgRing.reduce((sum, g) => sum + g, 0);
-      const gain = this.avgSum / this.window;
+      const floor = minGain[minHead];
+      held = Math.min(floor, held + (1 - held) * release);
+      avgSum += held - avgRing[avgPos];
+      avgRing[avgPos] = held;
+      if (++avgPos === window) {
+        avgPos = 0;
+        // Summing afresh once a window keeps rounding from creeping into the running sum.
+        avgSum = 0;
+        for (let k = 0; k < window; k++) avgSum += avgRing[k];
+      }
+      const gain = avgSum / window;
 
-      const dl = lineL[this.linePos];
-      const dr = lineR[this.linePos];
-      lineL[this.linePos] = xl;
-      lineR[this.linePos] = xr;
-      this.linePos = (this.linePos + 1) % this.lookAhead;
+      const dl = lineL[linePos];
+      const dr = lineR[linePos];
+      lineL[linePos] = xl;
+      lineR[linePos] = xr;
+      if (++linePos === lookAhead) linePos = 0;
 
       const a = active.length > 1 ? active[i] : active[0];
       const g = a * gain + (1 - a);
@@ -119,6 +127,13 @@ class LookAheadLimiterProcessor extends AudioWorkletProcessor {
         if (outR) outR[i] = Math.max(-CEILING, Math.min(CEILING, dr * g));
       }
     }
+    this.minHead = minHead;
+    this.minCount = minCount;
+    this.held = held;
+    this.avgPos = avgPos;
+    this.avgSum = avgSum;
+    this.frame = frame;
+    this.linePos = linePos;
     return true;
   }
 }
