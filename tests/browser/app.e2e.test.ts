@@ -1,0 +1,163 @@
+// @vitest-environment node
+import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
+import type { Browser, Locator } from 'playwright-core';
+import { launchChromium, openPhonePage, screenshot } from './chromium.ts';
+import { impulseWav } from './engine/wav.ts';
+import { MainScreen } from './pages/main_screen.ts';
+import { SettingsScreen } from './pages/settings_screen.ts';
+
+const TITLES = [
+  'Channel Balance',
+  'Global Gain',
+  'Multi-Band Limiter',
+  'Limiter',
+  'Transient Boost',
+  'Bass Boost',
+  'Sorva Feminine Vocal',
+  'Convolution Reverb',
+  'Low Cut',
+  'Sorva Virtual Bass',
+  'IIR equalizer',
+];
+
+const AUTO_SWITCH = 'Speaker/Headphone Auto-Switch';
+
+const style = (locator: Locator, property: string) =>
+  locator.evaluate((el, p) => getComputedStyle(el).getPropertyValue(p), property);
+
+let browser: Browser;
+beforeAll(async () => {
+  browser = await launchChromium();
+});
+afterAll(async () => {
+  await browser?.close();
+});
+
+describe('a new user in Chromium', () => {
+  it('changes effects and a setting, reloads, and finds everything as left', async () => {
+    const page = await openPhonePage(browser);
+    const main = await new MainScreen(page).open(inject('appUrl'));
+    expect(await main.cardTitles()).toEqual(TITLES);
+    expect(await main.masterButton().getAttribute('aria-pressed')).toBe('true');
+    await expect.poll(() => main.captureButton().isVisible()).toBe(true);
+    await screenshot(page, 'main');
+
+    // The limiter: expand, switch on, drag the threshold down by mouse.
+    await main.expand('Limiter');
+    await main.setCardSwitch('Limiter', true);
+    await main.dragSlider('Limiter', 'Threshold', 0.4);
+    await expect.poll(() => main.sliderValue('Limiter', 'Threshold')).toBeLessThan(-5);
+    const threshold = await main.sliderValue('Limiter', 'Threshold');
+    expect(Number.isInteger(threshold)).toBe(true);
+    expect(
+      await main
+        .card('Limiter')
+        .getByText(`${threshold.toFixed(2)}dB`)
+        .count(),
+    ).toBe(2);
+
+    // The equalizer: switch on and raise the 1 kHz band three steps with the keyboard.
+    await main.expand('IIR equalizer');
+    await main.setCardSwitch('IIR equalizer', true);
+    const band = main.band('1k Hz');
+    await band.focus();
+    for (let i = 0; i < 3; i++) await page.keyboard.press('ArrowUp');
+    await expect.poll(() => band.getAttribute('aria-valuenow')).toBe('3');
+    await screenshot(page, 'main-changed');
+
+    // The convolution reverb: switch on and pick a small impulse response.
+    await main.expand('Convolution Reverb');
+    await main.setCardSwitch('Convolution Reverb', true);
+    await main.pickIrFile('hall.wav', impulseWav(48_000, 480));
+
+    // Settings: automatic switching off, then back.
+    const settings = await main.openSettings();
+    expect(await settings.switchNamed(AUTO_SWITCH).isChecked()).toBe(true);
+    await screenshot(page, 'settings');
+    await settings.setSwitch(AUTO_SWITCH, false);
+    await settings.back();
+    await expect
+      .poll(() => main.settingsButton().evaluate((b) => b === document.activeElement))
+      .toBe(true);
+
+    await main.reload();
+    expect(await main.isExpanded('Limiter')).toBe(true);
+    expect(await main.cardSwitch('Limiter').isChecked()).toBe(true);
+    expect(await main.sliderValue('Limiter', 'Threshold')).toBe(threshold);
+    expect(await main.isExpanded('IIR equalizer')).toBe(true);
+    expect(await main.cardSwitch('IIR equalizer').isChecked()).toBe(true);
+    expect(await main.band('1k Hz').getAttribute('aria-valuenow')).toBe('3');
+    expect(await main.cardSwitch('Convolution Reverb').isChecked()).toBe(true);
+    expect(await main.irFileButton().textContent()).toContain('hall.wav');
+    for (const title of ['Channel Balance', 'Global Gain', 'Transient Boost', 'Low Cut']) {
+      expect(await main.isExpanded(title), title).toBe(false);
+    }
+    const again = await main.openSettings();
+    expect(await again.switchNamed(AUTO_SWITCH).isChecked()).toBe(false);
+    expect(await again.switchNamed('Shizuku Mode').isChecked()).toBe(false);
+  });
+
+  it('turns the master switch off and the browser’s back closes the settings page', async () => {
+    const page = await openPhonePage(browser);
+    const main = await new MainScreen(page).open(inject('appUrl'));
+    const master = main.masterButton();
+    expect(await style(master, 'box-shadow')).toBe('rgba(0, 212, 255, 0.4) 0px 4px 12px 2px');
+    await master.click();
+    await expect.poll(() => master.getAttribute('aria-pressed')).toBe('false');
+    expect(await style(master, 'box-shadow')).toBe('rgba(0, 0, 0, 0.2) 0px 4px 12px 2px');
+    const box = (await master.boundingBox())!;
+    expect(box.width).toBe(64);
+    expect(box.x + box.width / 2).toBeCloseTo(390 / 2, 0);
+    expect(844 - (box.y + box.height)).toBeCloseTo(10, 0);
+
+    const settings = await main.openSettings();
+    await page.goBack();
+    await settings.heading().waitFor({ state: 'detached' });
+    await main.reload();
+    expect(await main.masterButton().getAttribute('aria-pressed')).toBe('false');
+  });
+});
+
+describe('a Chinese user', () => {
+  it('reads the main screen and the settings page in Chinese', async () => {
+    const page = await openPhonePage(browser, 'zh-CN');
+    const main = await new MainScreen(page).open(inject('appUrl'));
+    expect(await main.cardTitles()).toEqual([
+      '声道平衡',
+      '全局增益',
+      '多频段Limiter',
+      'Limiter',
+      '瞬态增强',
+      '低频质感',
+      'sorva 女毒',
+      '卷积混响',
+      '低频切除',
+      'sorva 虚拟低音',
+      'IIR EQ',
+    ]);
+    expect(await page.getByRole('heading', { level: 1 }).textContent()).toBe('Sorva');
+    await screenshot(page, 'main-zh');
+
+    await page.getByRole('button', { name: '设置', exact: true }).click();
+    const settings = await new SettingsScreen(page, {
+      title: '设置',
+      back: '返回',
+    }).waitUntilShown();
+    expect(await settings.sectionTitles()).toEqual(['捕获设置', '详细信息']);
+    const rows = await settings.infoRows();
+    expect(rows.map(([label]) => label)).toEqual([
+      '捕获采样率',
+      '播放采样率',
+      '捕获位深',
+      '播放位深',
+      'Shizuku',
+      'Audio Output',
+      '应用版本',
+      'Beta测试群',
+    ]);
+    expect(rows[4]![1]).toMatch(/^(Granted|Not Granted)$/);
+    expect(rows[6]![1]).toMatch(/^v/);
+    await screenshot(page, 'settings-zh');
+    await settings.back();
+  });
+});

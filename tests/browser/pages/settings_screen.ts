@@ -1,0 +1,49 @@
+import type { Locator, Page } from 'playwright-core';
+import { expect } from 'vitest';
+
+/** The settings page pushed over the main screen. */
+export class SettingsScreen {
+  constructor(
+    readonly page: Page,
+    readonly texts = { title: 'Settings', back: 'Back' },
+  ) {}
+
+  heading(): Locator {
+    return this.page.getByRole('heading', { level: 1, name: this.texts.title, exact: true });
+  }
+
+  async waitUntilShown(): Promise<this> {
+    await this.heading().waitFor();
+    return this;
+  }
+
+  sectionTitles(): Promise<string[]> {
+    return this.page.getByRole('heading', { level: 2 }).allTextContents();
+  }
+
+  switchNamed(name: string): Locator {
+    return this.page.getByRole('switch', { name, exact: true });
+  }
+
+  /** Flips a switch and waits until the controller's report has moved it. */
+  async setSwitch(name: string, on: boolean): Promise<void> {
+    const toggle = this.switchNamed(name);
+    if ((await toggle.isChecked()) === on) return;
+    await toggle.click();
+    await expect.poll(() => toggle.isChecked()).toBe(on);
+  }
+
+  /** The information card as [label, value] rows. */
+  infoRows(): Promise<string[][]> {
+    return this.page
+      .getByRole('term')
+      .evaluateAll((terms) =>
+        terms.map((t) => [t.textContent ?? '', t.nextElementSibling?.textContent ?? '']),
+      );
+  }
+
+  async back(): Promise<void> {
+    await this.page.getByRole('button', { name: this.texts.back, exact: true }).click();
+    await this.heading().waitFor({ state: 'detached' });
+  }
+}
