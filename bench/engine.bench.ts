@@ -89,6 +89,8 @@ afterAll(async () => {
 });
 
 const PROFILE_SECONDS = 20;
+/** What the convolver alone adds per second of audio, from the profile, for the sox comparison. */
+let convolverMs: number | undefined;
 
 /** One stage at a time (its parameters from the full chain), to see where the time goes. */
 const PROFILE: [string, Partial<EngineParams>][] = [
@@ -140,6 +142,7 @@ it('profiles the chain one stage at a time', async () => {
   for (const [name, params] of PROFILE) {
     const msPerSecond = (await renderMs(params)) / PROFILE_SECONDS;
     if (params === PROFILE[0][1]) base = msPerSecond;
+    if (name === 'convolution') convolverMs = msPerSecond - base;
     const above =
       params === PROFILE[0][1] ? '' : `, ${(msPerSecond - base).toFixed(1)} above all off`;
     console.log(
@@ -208,8 +211,14 @@ it('renders 60 s of stereo noise through the full chain', async () => {
     );
     const sox = (SECONDS * 1000) / ms;
     console.log(
-      `sox: ${sox.toFixed(1)}× real time; Chromium / sox = ${(chromium / sox).toFixed(2)} (goal ≥ 1)`,
+      `sox: ${sox.toFixed(1)}× real time; Chromium / sox = ${(chromium / sox).toFixed(2)} (goal ≥ 1: ${chromium >= sox ? 'met' : 'not met'})`,
     );
+    if (convolverMs !== undefined) {
+      console.log(
+        `  sox's speed leaves ${(1000 / sox).toFixed(1)} ms per second of audio for the whole chain; ` +
+          `the convolver alone takes ${convolverMs.toFixed(1)} ms`,
+      );
+    }
   } else {
     console.log('sox is not on PATH: its comparison is skipped');
   }
