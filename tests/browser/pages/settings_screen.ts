@@ -12,8 +12,20 @@ export class SettingsScreen {
     return this.page.getByRole('heading', { level: 1, name: this.texts.title, exact: true });
   }
 
+  /** Waits for the page and checks that it lies on top, not under the screen it covers. */
   async waitUntilShown(): Promise<this> {
     await this.heading().waitFor();
+    const back = this.page.getByRole('button', { name: this.texts.back, exact: true });
+    const onTop = await back.evaluate((el) => {
+      // Hit testing skips inert elements, so the covered screen is made testable for a moment.
+      const inert = [...document.querySelectorAll<HTMLElement>('[inert]')];
+      inert.forEach((e) => (e.inert = false));
+      const r = el.getBoundingClientRect();
+      const hit = document.elementFromPoint(r.x + r.width / 2, r.y + r.height / 2);
+      inert.forEach((e) => (e.inert = true));
+      return hit !== null && el.contains(hit);
+    });
+    expect(onTop, 'the back arrow is drawn on top').toBe(true);
     return this;
   }
 
