@@ -20,6 +20,15 @@ const TITLES = [
   'IIR equalizer',
 ];
 
+const PAGE_BACKGROUND = 'rgb(245, 247, 250)';
+const SURFACE = 'rgb(245, 250, 253)';
+const PRIMARY = 'rgb(2, 103, 125)';
+const ON_SURFACE = 'rgb(23, 28, 31)';
+const ON_SURFACE_VARIANT = 'rgb(64, 72, 75)';
+const SOFT_CARD =
+  'rgba(255, 255, 255, 0.3) -5px -5px 15px 0px, rgba(0, 0, 0, 0.15) 5px 5px 15px 0px';
+const SOFT_TILE = 'rgba(255, 255, 255, 0.3) -3px -3px 8px 0px, rgba(0, 0, 0, 0.15) 3px 3px 8px 0px';
+
 const AUTO_SWITCH = 'Speaker/Headphone Auto-Switch';
 
 const style = (locator: Locator, property: string) =>
@@ -115,6 +124,39 @@ describe('a new user in Chromium', () => {
     await settings.heading().waitFor({ state: 'detached' });
     await main.reload();
     expect(await main.masterButton().getAttribute('aria-pressed')).toBe('false');
+  });
+});
+
+describe('the settings page as drawn', () => {
+  it('has the page background, the soft card shadows and the heading sizes', async () => {
+    const page = await openPhonePage(browser);
+    const main = await new MainScreen(page).open(inject('appUrl'));
+    expect(await style(page.locator('.dsp-controller'), 'background-color')).toBe(PAGE_BACKGROUND);
+    const settings = await main.openSettings();
+    expect(await style(page.locator('.settings-page'), 'background-color')).toBe(PAGE_BACKGROUND);
+    const title = settings.heading();
+    expect(await style(title, 'font-weight')).toBe('600');
+    expect(await style(title, 'color')).toBe(ON_SURFACE);
+    expect(await style(page.getByRole('button', { name: 'Back' }), 'color')).toBe(PRIMARY);
+    for (const heading of await page.getByRole('heading', { level: 2 }).all()) {
+      expect(await style(heading, 'font-size')).toBe('18px');
+      expect(await style(heading, 'font-weight')).toBe('600');
+    }
+    const cards = page.locator('.settings-page__card');
+    expect(await cards.count()).toBe(2);
+    for (const card of await cards.all()) {
+      expect(await style(card, 'box-shadow')).toBe(SOFT_CARD);
+      expect(await style(card, 'border-top-left-radius')).toBe('20px');
+      expect(await style(card, 'background-color')).toBe(SURFACE);
+    }
+    // Shizuku is off, automatic switching on: the tiles' icons say so.
+    const tiles = page.locator('.settings-page__icon-tile');
+    expect(await style(tiles.nth(0), 'color')).toBe(ON_SURFACE_VARIANT);
+    expect(await style(tiles.nth(1), 'color')).toBe(PRIMARY);
+    expect(await style(tiles.nth(0), 'box-shadow')).toBe(SOFT_TILE);
+    const value = page.getByRole('definition').first();
+    expect(await style(value, 'font-weight')).toBe('500');
+    expect(await style(page.getByRole('term').first(), 'color')).toBe(ON_SURFACE_VARIANT);
   });
 });
 
