@@ -102,7 +102,8 @@ export class MainScreen {
   }
 
   irFileButton(): Locator {
-    return this.card('Convolution Reverb').locator('button.ir-file__box');
+    // Named by its label and the file it shows: "IR File hall.wav".
+    return this.card('Convolution Reverb').getByRole('button', { name: /^IR File / });
   }
 
   /** Picks an impulse-response file through the browser's file chooser. */
