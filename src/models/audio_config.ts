@@ -257,6 +257,8 @@ function _defaultValues(): readonly ParamValue[] {
 
 // Doubles keep a fraction ("0.0", not "0") so that the stored text says which numbers are doubles.
 function writeDouble(value: number): string {
+  // String(-0) is "0"; a slider's Math.round can give -0, and the text should load back as it was.
+  if (Object.is(value, -0)) return '-0.0';
   const text = String(value);
   return /^-?\d+$/.test(text) ? `${text}.0` : text;
 }

@@ -90,8 +90,10 @@ describe('AudioConfig.fromJsonString on random documents', () => {
           }
         }
         const written = config.toJsonString();
-        // The written text is read back to the very same text.
-        expect(AudioConfig.fromJsonString(written).toJsonString()).toBe(written);
+        // The written text is read back to the very same values (-0 included) and text.
+        const reread = AudioConfig.fromJsonString(written);
+        expect(reread).toEqual(config);
+        expect(reread.toJsonString()).toBe(written);
         whole++;
       }),
       { numRuns: 10_000 },

@@ -314,8 +314,11 @@ export class DSPControllerViewModel {
     } else {
       // The store is already in `disabled`, so this makes no callback.
       await this._configManager.updateOutputDevice(this.audioOutput);
-      this.currentMode = OutputMode.disabled;
-      this.config = this._configManager.loadConfig(OutputMode.disabled);
+      // That is `disabled`, unless a `setAutoOutputSwitch(true)` ran while this one waited and
+      // let the store decide another mode; the two copies of the mode must then still agree.
+      const mode = this._configManager.currentMode;
+      this.currentMode = mode;
+      this.config = this._configManager.loadConfig(mode);
       await this._applyAllParams();
     }
     this._notify();
