@@ -1,0 +1,212 @@
+// @vitest-environment node
+import { gzipSync } from 'node:zlib';
+import { afterAll, beforeAll, it } from 'vitest';
+import type { Browser } from 'playwright-core';
+import { launchChromium } from '../tests/browser/chromium.ts';
+import {
+  openThrottledPhone,
+  report,
+  seedAndReload,
+  STORED_TEXTS,
+  summarize,
+  waitForStoredScreen,
+  type Summary,
+} from './app_page.ts';
+import { serveProductionBuild, type ServedBuild } from './production_build.ts';
+import { clearLongTasks, dragAcross, installDragProbe, longTasks } from './drag_probe.ts';
+
+const STEP_GOAL_MS = 8;
+const LONG_TASK_GOAL_MS = 50;
+const COLD_START_GOAL_MS = 300;
+const COLD_START_RUNS = 5;
+const INITIAL_BYTES_GOAL = 120 * 1024;
+const UPDATES = 5_000;
+const HEAP_GROWTH_GOAL = 1024 * 1024;
+
+let browser: Browser;
+let served: ServedBuild;
+let appUrl: string;
+
+beforeAll(async () => {
+  served = await serveProductionBuild();
+  appUrl = served.url;
+  browser = await launchChromium(['--js-flags=--expose-gc']);
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await served?.close();
+});
+
+const ms = (value: number) => `${value.toFixed(1)} ms`;
+const spread = (s: Summary) => `p50 ${ms(s.p50)} / p95 ${ms(s.p95)} / max ${ms(s.max)}`;
+
+it('drag with every card expanded, CPU slowed 4×', async () => {
+  const { context, page } = await openThrottledPhone(browser);
+  await installDragProbe(page);
+  await page.goto(appUrl);
+  await seedAndReload(page);
+
+  const drags = [
+    // The threshold's 30 divisions, one step each.
+    {
+      name: 'limiter threshold',
+      slider: page.getByRole('slider', { name: 'Threshold' }),
+      steps: 30,
+      orientation: 'horizontal' as const,
+    },
+    // A band's 30 steps of 1 dB, bottom to top.
+    {
+      name: 'equalizer band 20 Hz',
+      slider: page.getByRole('slider', { name: '20 Hz', exact: true }),
+      steps: 30,
+      orientation: 'vertical' as const,
+    },
+  ];
+  for (const drag of drags) {
+    await clearLongTasks(page);
+    const { timings, unchanged } = await dragAcross(
+      page,
+      drag.slider,
+      drag.steps,
+      drag.orientation,
+    );
+    const painted = summarize(timings.map((t) => t.painted));
+    const committed = summarize(timings.map((t) => t.committed));
+    const tasks = await longTasks(page);
+    const longest = Math.max(0, ...tasks);
+    report(
+      `${drag.name}: input to next frame (${painted.count} steps${unchanged ? `, ${unchanged} unchanged` : ''})`,
+      spread(painted),
+      `p95 ≤ ${STEP_GOAL_MS} ms`,
+      painted.p95 <= STEP_GOAL_MS,
+    );
+    report(`${drag.name}: input to value in the DOM`, spread(committed), 'informative', true);
+    report(
+      `${drag.name}: long tasks`,
+      `${tasks.length}, longest ${ms(longest)}`,
+      `none over ${LONG_TASK_GOAL_MS} ms`,
+      longest <= LONG_TASK_GOAL_MS,
+    );
+  }
+  await context.close();
+});
+
+it('cold start to eleven cards with their stored settings, CPU slowed 4×', async () => {
+  const seeding = await openThrottledPhone(browser, 1);
+  await seeding.page.goto(appUrl);
+  await seedAndReload(seeding.page);
+  const runs: { domReady: number; painted: number }[] = [];
+  for (let run = 0; run < COLD_START_RUNS; run++) {
+    // A new page in the same context: the stored settings are there, nothing else is warm.
+    const page = await seeding.context.newPage();
+    const cdp = await seeding.context.newCDPSession(page);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+    await cdp.send('Network.enable');
+    await cdp.send('Network.setCacheDisabled', { cacheDisabled: true });
+    await page.addInitScript((texts: string[]) => {
+      const shown = () =>
+        document.querySelectorAll('section.card-frame').length === 11 &&
+        texts.every((t) => document.body?.textContent?.includes(t));
+      (window as unknown as { __coldStart: Promise<unknown> }).__coldStart = new Promise(
+        (resolve) => {
+          const observer = new MutationObserver(() => {
+            if (!shown()) return;
+            observer.disconnect();
+            const domReady = performance.now();
+            requestAnimationFrame(() => {
+              const channel = new MessageChannel();
+              channel.port1.onmessage = () => resolve({ domReady, painted: performance.now() });
+              channel.port2.postMessage(null);
+            });
+          });
+          observer.observe(document, { childList: true, subtree: true, characterData: true });
+        },
+      );
+    }, STORED_TEXTS);
+    await page.goto(appUrl);
+    await waitForStoredScreen(page);
+    runs.push(
+      await page.evaluate(
+        () =>
+          (window as unknown as { __coldStart: Promise<{ domReady: number; painted: number }> })
+            .__coldStart,
+      ),
+    );
+    await page.close();
+  }
+  const dom = summarize(runs.map((r) => r.domReady));
+  const painted = summarize(runs.map((r) => r.painted));
+  report(
+    `cold start: navigation to 11 cards in the DOM (${runs.length} runs)`,
+    `p50 ${ms(dom.p50)} / max ${ms(dom.max)}`,
+    `≤ ${COLD_START_GOAL_MS} ms`,
+    dom.p50 <= COLD_START_GOAL_MS,
+  );
+  report(
+    'cold start: navigation to that frame rendered',
+    `p50 ${ms(painted.p50)} / max ${ms(painted.max)}`,
+    'informative',
+    true,
+  );
+  await seeding.context.close();
+});
+
+it('initial JS and CSS, gzipped', async () => {
+  const html = await (await fetch(appUrl)).text();
+  // What index.html makes the browser fetch before the first screen: the entry module, the
+  // chunks it preloads and the style sheets. Lazily loaded chunks come later, on demand.
+  const refs = [
+    ...html.matchAll(/<script[^>]*\ssrc="([^"]+)"/g),
+    ...html.matchAll(/<link[^>]*rel="(?:modulepreload|stylesheet)"[^>]*href="([^"]+)"/g),
+  ].map((m) => m[1]!);
+  let raw = 0;
+  let gzipped = 0;
+  for (const ref of refs) {
+    const bytes = Buffer.from(await (await fetch(new URL(ref, `${appUrl}/`))).arrayBuffer());
+    const size = gzipSync(bytes).length;
+    raw += bytes.length;
+    gzipped += size;
+    console.log(
+      `  ${ref.padEnd(40)} ${(bytes.length / 1024).toFixed(1).padStart(7)} kB, gzipped ${(size / 1024).toFixed(1).padStart(6)} kB`,
+    );
+  }
+  report(
+    `initial JS + CSS (${refs.length} files, ${(raw / 1024).toFixed(1)} kB raw)`,
+    `${(gzipped / 1024).toFixed(1)} kB gzipped`,
+    `≤ ${INITIAL_BYTES_GOAL / 1024} kB`,
+    gzipped <= INITIAL_BYTES_GOAL,
+  );
+});
+
+it(`JS heap around ${UPDATES} updates from the keyboard`, async () => {
+  const { context, page, cdp } = await openThrottledPhone(browser, 1);
+  await page.goto(appUrl);
+  await seedAndReload(page);
+  const slider = page.getByRole('slider', { name: 'Channel Balance' });
+  await slider.focus();
+  // Right then Left: every press moves the balance by one step, so every press is an update.
+  const press = (i: number) => page.keyboard.press(i % 2 === 0 ? 'ArrowRight' : 'ArrowLeft');
+  const settledHeap = async () => {
+    await page.waitForFunction(() => new Promise((r) => requestAnimationFrame(() => r(true))));
+    for (let i = 0; i < 3; i++)
+      await page.evaluate(() => (window as unknown as { gc(): void }).gc());
+    return (await cdp.send('Runtime.getHeapUsage')).usedSize;
+  };
+  // Warm up, so that code compiled and caches filled on first use do not count as growth.
+  for (let i = 0; i < 200; i++) await press(i);
+  const before = await settledHeap();
+  for (let i = 0; i < UPDATES; i++) await press(i);
+  await page.waitForFunction(
+    () => document.querySelector('[aria-label="Channel Balance"][aria-valuenow="0"]') !== null,
+  );
+  const after = await settledHeap();
+  const growth = after - before;
+  report(
+    `JS heap: ${(before / 1024 / 1024).toFixed(2)} MB before, ${(after / 1024 / 1024).toFixed(2)} MB after`,
+    `${(growth / 1024).toFixed(0)} kB growth`,
+    `≤ ${HEAP_GROWTH_GOAL / 1024 / 1024} MB`,
+    growth <= HEAP_GROWTH_GOAL,
+  );
+  await context.close();
+});

@@ -1,0 +1,111 @@
+import type { Locator, Page } from 'playwright-core';
+
+/** One drag step as the page saw it, in ms from the pointer event's time stamp. */
+export interface StepTiming {
+  /** The slider's new value is in the DOM. */
+  committed: number;
+  /** The frame after the commit has been rendered (a task queued from its rAF callback). */
+  painted: number;
+}
+
+interface Probe {
+  longTasks: number[];
+  arm(slider: Element): void;
+  result: Promise<StepTiming | null> | null;
+}
+
+declare global {
+  interface Window {
+    __dragProbe?: Probe;
+  }
+}
+
+/**
+ * Installed before the app's scripts: records long tasks, and for each armed step the time from
+ * the pointer event to the commit of the slider's new value and to the end of the next frame.
+ */
+export function installDragProbe(page: Page): Promise<void> {
+  return page.addInitScript(() => {
+    const probe: Probe = { longTasks: [], result: null, arm: () => {} };
+    new PerformanceObserver((list) => {
+      for (const entry of list.getEntries()) probe.longTasks.push(entry.duration);
+    }).observe({ type: 'longtask', buffered: true });
+
+    probe.arm = (slider: Element) => {
+      probe.result = new Promise((resolve) => {
+        let start: number | null = null;
+        const onMove = (event: PointerEvent) => {
+          start ??= event.timeStamp;
+        };
+        addEventListener('pointermove', onMove, { capture: true });
+        const before = slider.getAttribute('aria-valuenow');
+        const finish = (timing: StepTiming | null) => {
+          observer.disconnect();
+          clearTimeout(giveUp);
+          removeEventListener('pointermove', onMove, { capture: true });
+          resolve(timing);
+        };
+        const observer = new MutationObserver(() => {
+          if (start === null || slider.getAttribute('aria-valuenow') === before) return;
+          const t0 = start;
+          const committed = performance.now() - t0;
+          observer.disconnect();
+          requestAnimationFrame(() => {
+            const channel = new MessageChannel();
+            channel.port1.onmessage = () => finish({ committed, painted: performance.now() - t0 });
+            channel.port2.postMessage(null);
+          });
+        });
+        observer.observe(slider, { attributes: true, attributeFilter: ['aria-valuenow'] });
+        // A step that lands on the same division moves nothing; it is not a sample.
+        const giveUp = setTimeout(() => finish(null), 1000);
+      });
+    };
+    window.__dragProbe = probe;
+  });
+}
+
+export async function clearLongTasks(page: Page): Promise<void> {
+  await page.evaluate(() => (window.__dragProbe!.longTasks = []));
+}
+
+export function longTasks(page: Page): Promise<number[]> {
+  return page.evaluate(() => window.__dragProbe!.longTasks);
+}
+
+/**
+ * Presses on the slider's track at its low end and moves through `steps` evenly spaced points
+ * to its high end (left to right, or bottom to top), timing every step.
+ */
+export async function dragAcross(
+  page: Page,
+  slider: Locator,
+  steps: number,
+  orientation: 'horizontal' | 'vertical',
+): Promise<{ timings: StepTiming[]; unchanged: number }> {
+  const control = slider.locator(
+    'xpath=ancestor::*[contains(@class,"neumorphic-slider__control")]',
+  );
+  await control.scrollIntoViewIfNeeded();
+  const box = (await control.boundingBox())!;
+  const at = (k: number) =>
+    orientation === 'horizontal'
+      ? { x: box.x + (box.width * k) / steps, y: box.y + box.height / 2 }
+      : { x: box.x + box.width / 2, y: box.y + box.height - (box.height * k) / steps };
+  const handle = await slider.elementHandle();
+  const start = at(0);
+  await page.mouse.move(start.x, start.y);
+  await page.mouse.down();
+  const timings: StepTiming[] = [];
+  let unchanged = 0;
+  for (let k = 1; k <= steps; k++) {
+    await handle!.evaluate((el) => window.__dragProbe!.arm(el));
+    const { x, y } = at(k);
+    await page.mouse.move(x, y);
+    const timing = await page.evaluate(() => window.__dragProbe!.result);
+    if (timing) timings.push(timing);
+    else unchanged++;
+  }
+  await page.mouse.up();
+  return { timings, unchanged };
+}
