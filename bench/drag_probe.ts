@@ -24,8 +24,8 @@ declare global {
  * Installed before the app's scripts: records long tasks, and for each armed step the time from
  * the pointer event to the commit of the slider's new value and to the end of the next frame.
  */
-export function installDragProbe(page: Page): Promise<void> {
-  return page.addInitScript(() => {
+export async function installDragProbe(page: Page): Promise<void> {
+  await page.addInitScript(() => {
     const probe: Probe = { longTasks: [], result: null, arm: () => {} };
     new PerformanceObserver((list) => {
       for (const entry of list.getEntries()) probe.longTasks.push(entry.duration);

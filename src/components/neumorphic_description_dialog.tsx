@@ -1,8 +1,22 @@
-import { Dialog } from '@base-ui/react/dialog';
-import { createContext, useCallback, useContext, useMemo, useState, type ReactNode } from 'react';
-import { useAppLocalizations } from '../l10n/app_localizations.ts';
-import { Icon, type IconName } from './icons.tsx';
+import {
+  createContext,
+  lazy,
+  Suspense,
+  useCallback,
+  useContext,
+  useMemo,
+  useState,
+  type ReactNode,
+} from 'react';
+import type { IconName } from './icons.tsx';
 import './neumorphic_description_dialog.css';
+
+// Base UI's dialog is loaded with the first dialog, not with the first screen.
+const popupModule = () => import('./description_dialog_popup.tsx');
+const LazyContent = lazy(() =>
+  popupModule().then((m) => ({ default: m.DescriptionDialogContent })),
+);
+const LazyPopup = lazy(() => popupModule().then((m) => ({ default: m.DescriptionDialogPopup })));
 
 export interface DescriptionDialogProps {
   icon: IconName;
@@ -34,22 +48,15 @@ export function useDialogContext(): DialogContext {
   return context;
 }
 
-/** The dialog's content: icon tile and title, the description, the close button. */
-export function NeumorphicDescriptionDialog({ icon, title, description }: DescriptionDialogProps) {
-  const texts = useAppLocalizations();
+/**
+ * The dialog's content: icon tile and title, the description, the close button. Rendered
+ * inside the dialog that `DescriptionDialogHost` draws.
+ */
+export function NeumorphicDescriptionDialog(props: DescriptionDialogProps) {
   return (
-    <div className="description-dialog__box">
-      <div className="description-dialog__heading">
-        <span className="description-dialog__tile">
-          <Icon name={icon} size={22} />
-        </span>
-        <Dialog.Title className="description-dialog__title">{title}</Dialog.Title>
-      </div>
-      <Dialog.Description className="description-dialog__text">{description}</Dialog.Description>
-      <div className="description-dialog__actions">
-        <Dialog.Close className="description-dialog__close">{texts.close}</Dialog.Close>
-      </div>
-    </div>
+    <Suspense fallback={null}>
+      <LazyContent {...props} />
+    </Suspense>
   );
 }
 
@@ -72,6 +79,7 @@ NeumorphicDescriptionDialog.show = function show(
 export function DescriptionDialogHost({ children }: { children: ReactNode }) {
   const [request, setRequest] = useState<OpenRequest | null>(null);
   const [open, setOpen] = useState(false);
+  const [loaded, setLoaded] = useState(false);
 
   const openDialog = useCallback(
     (props: DescriptionDialogProps) =>
@@ -81,6 +89,7 @@ export function DescriptionDialogHost({ children }: { children: ReactNode }) {
           return { ...props, resolve };
         });
         setOpen(true);
+        setLoaded(true);
       }),
     [],
   );
@@ -101,24 +110,17 @@ export function DescriptionDialogHost({ children }: { children: ReactNode }) {
   return (
     <HostContext value={context}>
       {children}
-      <Dialog.Root
-        open={open && request !== null}
-        onOpenChange={onOpenChange}
-        onOpenChangeComplete={onOpenChangeComplete}
-      >
-        <Dialog.Portal>
-          <Dialog.Backdrop className="description-dialog__barrier" data-testid="dialog-barrier" />
-          <Dialog.Popup className="description-dialog">
-            {request && (
-              <NeumorphicDescriptionDialog
-                icon={request.icon}
-                title={request.title}
-                description={request.description}
-              />
-            )}
-          </Dialog.Popup>
-        </Dialog.Portal>
-      </Dialog.Root>
+      {/* Mounted from the first request on, and kept, so that later dialogs open at once. */}
+      {loaded && (
+        <Suspense fallback={null}>
+          <LazyPopup
+            open={open}
+            content={request}
+            onOpenChange={onOpenChange}
+            onOpenChangeComplete={onOpenChangeComplete}
+          />
+        </Suspense>
+      )}
     </HostContext>
   );
 }
