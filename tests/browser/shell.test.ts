@@ -1,10 +1,14 @@
 // @vitest-environment node
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import type { Browser, Locator, Page } from 'playwright-core';
+import { readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { launchChromium, openPhonePage, screenshot } from './chromium.ts';
 
-const axePath = createRequire(import.meta.url).resolve('axe-core/axe.min.js');
+const axeSource = readFileSync(
+  createRequire(import.meta.url).resolve('axe-core/axe.min.js'),
+  'utf8',
+);
 
 // The scheme's roles as Chromium computes them.
 const SURFACE = 'rgb(245, 250, 253)';
@@ -51,7 +55,8 @@ describe('the built app', () => {
     const page = await openPhonePage(browser);
     await page.goto(inject('appUrl'));
     await page.getByRole('region').first().waitFor();
-    await page.addScriptTag({ path: axePath });
+    // Evaluated, not added as a script tag: the build's policy refuses inline scripts.
+    await page.evaluate(axeSource);
     const violations = () =>
       page.evaluate(async () => {
         const axe = (
