@@ -1,0 +1,191 @@
+// @vitest-environment node
+import { readFileSync } from 'node:fs';
+import { createRequire } from 'node:module';
+import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
+import type { Browser, Page } from 'playwright-core';
+import { AudioConfig, ParamID, type ParamValue } from '../../src/models/audio_config.ts';
+import { EXPANDED_FLAGS } from '../../src/view_models/dsp_controller_view_model.ts';
+import { launchChromium, openPhonePage } from './chromium.ts';
+import { MainScreen } from './pages/main_screen.ts';
+
+const axeSource = readFileSync(
+  createRequire(import.meta.url).resolve('axe-core/axe.min.js'),
+  'utf8',
+);
+
+let browser: Browser;
+beforeAll(async () => {
+  browser = await launchChromium();
+});
+afterAll(async () => {
+  await browser?.close();
+});
+
+interface AxeResult {
+  violations: { id: string; impact: string | null; nodes: { target: string[] }[] }[];
+}
+
+/** Serious and critical findings of axe on the page as it stands, as "rule: selector" lines. */
+async function seriousViolations(page: Page): Promise<string[]> {
+  // Evaluated rather than added as a script tag: the build's policy refuses inline scripts.
+  if (!(await page.evaluate(() => 'axe' in window))) await page.evaluate(axeSource);
+  const results = await page.evaluate(async () => {
+    const axe = (window as unknown as { axe: { run(c: unknown, o?: unknown): Promise<AxeResult> } })
+      .axe;
+    const all = await axe.run(document, { rules: { 'color-contrast': { enabled: false } } });
+    // Two texts are drawn faint on purpose and fall below the contrast ratio: the end labels
+    // under the sliders (0.6 opacity) and the IR file row's placeholder before a file is chosen
+    // (0.5). Every other text is held to the ratio.
+    const contrast = await axe.run(
+      {
+        include: [document],
+        exclude: [['.end-labels'], ['.ir-file__text[data-placeholder="true"]']],
+      },
+      { runOnly: ['color-contrast'] },
+    );
+    return [...all.violations, ...contrast.violations];
+  });
+  return results
+    .filter((v) => v.impact === 'serious' || v.impact === 'critical')
+    .flatMap((v) => v.nodes.map((n) => `${v.id}: ${n.target.join(' ')}`));
+}
+
+const STORAGE_PREFIX = 'CapacitorStorage.';
+const ENABLE_FLAGS = ParamID.values.filter(
+  (id) => id.valueType === 'bool' && id.name.endsWith('Enabled'),
+);
+
+/** Every card switched on and expanded, so that every control of the screen is live. */
+async function openEverythingOn(page: Page): Promise<MainScreen> {
+  const main = await new MainScreen(page).open(inject('appUrl'));
+  const config = AudioConfig.defaultConfig().copyWith(
+    new Map<ParamID, ParamValue>(ENABLE_FLAGS.map((id) => [id, true])),
+  );
+  const entries: Record<string, string> = {};
+  for (const mode of ['speaker', 'headphone', 'disabled']) {
+    entries[`${STORAGE_PREFIX}config_${mode}`] = config.toJsonString();
+  }
+  for (const flag of Object.values(EXPANDED_FLAGS)) entries[STORAGE_PREFIX + flag] = 'true';
+  await page.evaluate((e) => {
+    for (const [key, value] of Object.entries(e)) localStorage.setItem(key, value);
+  }, entries);
+  await main.reload();
+  await expect.poll(() => page.locator('button[aria-expanded="false"]').count()).toBe(0);
+  await expect.poll(() => page.getByRole('switch', { checked: false }).count()).toBe(0);
+  return main;
+}
+
+describe('axe finds nothing serious', () => {
+  it('on the main screen, collapsed and all expanded, with a dialog open, and on settings', async () => {
+    const page = await openPhonePage(browser);
+    const main = await new MainScreen(page).open(inject('appUrl'));
+    expect(await seriousViolations(page), 'collapsed').toEqual([]);
+
+    await openEverythingOn(page);
+    expect(await seriousViolations(page), 'expanded').toEqual([]);
+
+    await page.getByRole('button', { name: 'About IIR equalizer' }).click();
+    await page.getByRole('dialog', { name: 'IIR equalizer' }).waitFor();
+    expect(await seriousViolations(page), 'dialog').toEqual([]);
+    await page.keyboard.press('Escape');
+    await page.getByRole('dialog').waitFor({ state: 'detached' });
+
+    await main.openSettings();
+    expect(await seriousViolations(page), 'settings').toEqual([]);
+  });
+});
+
+/**
+ * Tabs through the page until focus comes round again; for every control that can take input
+ * (enabled, not inert, in the tab order) tells whether Tab reached it and showed a focus ring.
+ */
+async function walkTabOrder(
+  page: Page,
+): Promise<{ controls: number; missed: string[]; unringed: string[] }> {
+  const names = await page.evaluate(() => {
+    const candidates = document.querySelectorAll<HTMLElement>(
+      'button, input, select, textarea, a[href], [role="switch"], [role="slider"], [tabindex]',
+    );
+    const found: Record<string, string> = {};
+    candidates.forEach((el, i) => {
+      const hidden = el.getAttribute('aria-hidden') === 'true' || !el.checkVisibility();
+      const off = el.matches(':disabled') || el.closest('[inert]') !== null;
+      if (hidden || off || el.tabIndex < 0) return;
+      el.dataset.tabWalk = String(i);
+      const role = el.getAttribute('role') ?? el.tagName.toLowerCase();
+      found[i] = `${role} "${el.getAttribute('aria-label') ?? el.textContent?.trim() ?? ''}"`;
+    });
+    (document.activeElement as HTMLElement | null)?.blur();
+    return found;
+  });
+  const ids = Object.keys(names);
+  const reached = new Set<string>();
+  const unringed: string[] = [];
+  for (let i = 0; i < ids.length + 3; i++) {
+    await page.keyboard.press('Tab');
+    const id = await page.evaluate(
+      () => (document.activeElement as HTMLElement | null)?.dataset.tabWalk ?? '',
+    );
+    if (id === '' || reached.has(id)) continue;
+    reached.add(id);
+    const ringShown = await page.locator(`[data-tab-walk="${id}"]`).evaluate((el) => {
+      // A slider's input is clipped away inside its thumb; the thumb carries the ring.
+      const style = getComputedStyle(el.closest('.neumorphic-slider__thumb') ?? el);
+      return (
+        style.outlineStyle !== 'none' &&
+        parseFloat(style.outlineWidth) >= 1 &&
+        !/^(transparent|rgba\(.*, 0\))$/.test(style.outlineColor)
+      );
+    });
+    if (!ringShown) unringed.push(names[id]!);
+  }
+  return {
+    controls: ids.length,
+    missed: ids.filter((id) => !reached.has(id)).map((id) => names[id]!),
+    unringed,
+  };
+}
+
+describe('the keyboard', () => {
+  it('reaches every control of the main screen and the settings page with Tab, ring shown', async () => {
+    const page = await openPhonePage(browser);
+    const main = await openEverythingOn(page);
+    const onMain = await walkTabOrder(page);
+    // Eleven cards' worth of switches, headers, tiles and sliders: a short list would prove nothing.
+    expect(onMain.controls).toBeGreaterThan(60);
+    expect(onMain).toMatchObject({ missed: [], unringed: [] });
+
+    await main.openSettings();
+    expect(await walkTabOrder(page)).toMatchObject({ missed: [], unringed: [] });
+  });
+
+  it('flips a switch with Space, a card with Enter and Space, and steps a slider with arrows', async () => {
+    const page = await openPhonePage(browser);
+    const main = await new MainScreen(page).open(inject('appUrl'));
+
+    const limiterSwitch = main.cardSwitch('Limiter');
+    await limiterSwitch.focus();
+    await page.keyboard.press('Space');
+    await expect.poll(() => limiterSwitch.getAttribute('aria-checked')).toBe('true');
+
+    const header = main.expandButton('Limiter');
+    await header.focus();
+    await page.keyboard.press('Enter');
+    await expect.poll(() => main.isExpanded('Limiter')).toBe(true);
+    await page.keyboard.press('Space');
+    await expect.poll(() => main.isExpanded('Limiter')).toBe(false);
+    await page.keyboard.press('Enter');
+    await expect.poll(() => main.isExpanded('Limiter')).toBe(true);
+
+    const threshold = main.slider('Limiter', 'Threshold');
+    const start = await main.sliderValue('Limiter', 'Threshold');
+    await threshold.focus();
+    await page.keyboard.press('ArrowLeft');
+    await page.keyboard.press('ArrowLeft');
+    await expect.poll(() => main.sliderValue('Limiter', 'Threshold')).toBe(start - 2);
+    await page.keyboard.press('ArrowRight');
+    await expect.poll(() => main.sliderValue('Limiter', 'Threshold')).toBe(start - 1);
+    // The card's header shows the value the keyboard set.
+    await expect.poll(() => header.textContent()).toContain(`${(start - 1).toFixed(2)}dB`);
+  });
+});
