@@ -96,9 +96,9 @@ describe('PageStack', () => {
     expect(screen.getByRole('heading', { name: 'Page' })).toBeInTheDocument();
 
     // The browser's back, too, takes the dialog first and leaves the page with its entry.
+    const page = historyPage();
     await user.click(screen.getByRole('button', { name: 'Help' }));
     expect(await screen.findByRole('dialog')).toBeInTheDocument();
-    const page = historyPage();
     await act(async () => {
       history.back();
       await new Promise((resolve) => window.addEventListener('popstate', resolve, { once: true }));
@@ -110,5 +110,41 @@ describe('PageStack', () => {
 
     await user.keyboard('{Escape}');
     await pageGone();
+  });
+
+  it('closes a dialog over the base screen on the browser’s back, and clears its entry otherwise', async () => {
+    function Base() {
+      const dialogs = useDialogContext();
+      return (
+        <button
+          type="button"
+          onClick={() => void dialogs.open({ icon: 'waves', title: 'Help', description: 'Text' })}
+        >
+          Help
+        </button>
+      );
+    }
+    const { user } = renderWithApp(
+      <PageStack>
+        <Base />
+      </PageStack>,
+    );
+    const dialogEntry = () => (history.state as { sorvaDialog?: number } | null)?.sorvaDialog;
+
+    await user.click(screen.getByRole('button', { name: 'Help' }));
+    expect(await screen.findByRole('dialog')).toBeInTheDocument();
+    expect(dialogEntry()).toEqual(expect.any(Number));
+    await act(async () => {
+      history.back();
+      await new Promise((resolve) => window.addEventListener('popstate', resolve, { once: true }));
+    });
+    await waitFor(() => expect(screen.queryByRole('dialog')).toBe(null));
+
+    await user.click(screen.getByRole('button', { name: 'Help' }));
+    expect(await screen.findByRole('dialog')).toBeInTheDocument();
+    await user.keyboard('{Escape}');
+    await waitFor(() => expect(screen.queryByRole('dialog')).toBe(null));
+    await waitFor(() => expect(dialogEntry()).toBeUndefined());
+    expect(screen.getByRole('button', { name: 'Help' })).toBeInTheDocument();
   });
 });

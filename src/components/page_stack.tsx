@@ -11,6 +11,7 @@ import {
   useRef,
   type ReactNode,
 } from 'react';
+import { backQuietly, historyEntryId, isOwnBack } from './history_entries.ts';
 import './page_stack.css';
 
 /** Pushes pages over the screen it is given and closes them again; see `PageStack`. */
@@ -53,12 +54,7 @@ interface PageEntry {
 
 const HISTORY_KEY = 'sorvaPage';
 
-function historyPageId(): number | undefined {
-  const state: unknown = history.state;
-  if (typeof state !== 'object' || state === null) return undefined;
-  const id = (state as Record<string, unknown>)[HISTORY_KEY];
-  return typeof id === 'number' ? id : undefined;
-}
+const historyPageId = () => historyEntryId(HISTORY_KEY);
 
 /** A modal dialog that is open now (Base UI keeps a closing one mounted while it fades). */
 function openDialog(): HTMLElement | null {
@@ -88,8 +84,6 @@ const FOCUSABLE = 'button, [href], input, select, textarea, [tabindex]:not([tabi
 export function PageStack({ children }: { children: ReactNode }) {
   const entries = useRef<PageEntry[]>([]);
   const nextId = useRef(0);
-  // history.back() calls of our own whose popstate must not close another page.
-  const ownBacks = useRef(0);
   const focusTarget = useRef<HTMLElement | 'top' | null>(null);
   const layers = useRef(new Map<number, HTMLElement>());
   const [, redraw] = useReducer((n: number) => n + 1, 0);
@@ -98,10 +92,7 @@ export function PageStack({ children }: { children: ReactNode }) {
     if (entry.leaving) return;
     entry.leaving = true;
     redraw();
-    if (consumeHistory && historyPageId() === entry.id) {
-      ownBacks.current++;
-      history.back();
-    }
+    if (consumeHistory && historyPageId() === entry.id) backQuietly();
     setTimeout(() => {
       entries.current = entries.current.filter((e) => e !== entry);
       if (entry.opener?.isConnected) focusTarget.current = entry.opener;
@@ -153,19 +144,10 @@ export function PageStack({ children }: { children: ReactNode }) {
   }, [close]);
 
   useEffect(() => {
-    const onPopState = () => {
-      if (ownBacks.current > 0) {
-        ownBacks.current--;
-        return;
-      }
+    const onPopState = (event: PopStateEvent) => {
+      // An open dialog has an entry of its own above the page's, and takes this back itself.
+      if (isOwnBack(event) || openDialog()) return;
       const top = topOf(entries.current);
-      const dialog = openDialog();
-      if (dialog) {
-        closeDialog(dialog);
-        // The page under the dialog stays, so it needs its history entry back.
-        if (top) history.pushState({ [HISTORY_KEY]: top.id }, '');
-        return;
-      }
       if (top) close(top, false);
     };
     // Capture phase: decide before the dialog's own Escape handling has closed it.
