@@ -7,7 +7,8 @@ import {
   openThrottledPhone,
   report,
   seedAndReload,
-  STORED_TEXTS,
+  storedTexts,
+  CPU_THROTTLING_RATE,
   summarize,
   waitForStoredScreen,
   type Summary,
@@ -22,6 +23,16 @@ const COLD_START_RUNS = 5;
 const INITIAL_BYTES_GOAL = 120 * 1024;
 const UPDATES = 5_000;
 const HEAP_GROWTH_GOAL = 1024 * 1024;
+
+/** Milliseconds from navigation start. */
+interface ColdStart {
+  /** Eleven cards in the DOM, whatever they show (the defaults come first). */
+  firstCards: number;
+  /** Eleven cards in the DOM showing the stored values. */
+  stored: number;
+  /** The frame after that rendered. */
+  painted: number;
+}
 
 let browser: Browser;
 let served: ServedBuild;
@@ -42,7 +53,12 @@ const ms = (value: number) => `${value.toFixed(1)} ms`;
 const spread = (s: Summary) => `p50 ${ms(s.p50)} / p95 ${ms(s.p95)} / max ${ms(s.max)}`;
 
 it('drag with every card expanded, CPU slowed 4×', async () => {
-  const { context, page } = await openThrottledPhone(browser);
+  const { context, page, cdp } = await openThrottledPhone(browser);
+  await cdp.send('Performance.enable');
+  // The main thread's busy seconds so far: a step's share tells work apart from frame waits.
+  const busy = async () =>
+    (await cdp.send('Performance.getMetrics')).metrics.find((m) => m.name === 'TaskDuration')!
+      .value * 1000;
   await installDragProbe(page);
   await page.goto(appUrl);
   await seedAndReload(page);
@@ -65,6 +81,7 @@ it('drag with every card expanded, CPU slowed 4×', async () => {
   ];
   for (const drag of drags) {
     await clearLongTasks(page);
+    const busyBefore = await busy();
     const { timings, unchanged } = await dragAcross(
       page,
       drag.slider,
@@ -73,6 +90,7 @@ it('drag with every card expanded, CPU slowed 4×', async () => {
     );
     const painted = summarize(timings.map((t) => t.painted));
     const committed = summarize(timings.map((t) => t.committed));
+    const busyPerStep = ((await busy()) - busyBefore) / drag.steps;
     const tasks = await longTasks(page);
     const longest = Math.max(0, ...tasks);
     report(
@@ -83,6 +101,12 @@ it('drag with every card expanded, CPU slowed 4×', async () => {
     );
     report(`${drag.name}: input to value in the DOM`, spread(committed), 'informative', true);
     report(
+      `${drag.name}: main-thread work per step (probe included)`,
+      ms(busyPerStep),
+      'informative',
+      true,
+    );
+    report(
       `${drag.name}: long tasks`,
       `${tasks.length}, longest ${ms(longest)}`,
       `none over ${LONG_TASK_GOAL_MS} ms`,
@@ -92,65 +116,74 @@ it('drag with every card expanded, CPU slowed 4×', async () => {
   await context.close();
 });
 
-it('cold start to eleven cards with their stored settings, CPU slowed 4×', async () => {
-  const seeding = await openThrottledPhone(browser, 1);
-  await seeding.page.goto(appUrl);
-  await seedAndReload(seeding.page);
-  const runs: { domReady: number; painted: number }[] = [];
-  for (let run = 0; run < COLD_START_RUNS; run++) {
-    // A new page in the same context: the stored settings are there, nothing else is warm.
-    const page = await seeding.context.newPage();
-    const cdp = await seeding.context.newCDPSession(page);
-    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
-    await cdp.send('Network.enable');
-    await cdp.send('Network.setCacheDisabled', { cacheDisabled: true });
-    await page.addInitScript((texts: string[]) => {
-      const shown = () =>
-        document.querySelectorAll('section.card-frame').length === 11 &&
-        texts.every((t) => document.body?.textContent?.includes(t));
-      (window as unknown as { __coldStart: Promise<unknown> }).__coldStart = new Promise(
-        (resolve) => {
-          const observer = new MutationObserver(() => {
-            if (!shown()) return;
-            observer.disconnect();
-            const domReady = performance.now();
-            requestAnimationFrame(() => {
-              const channel = new MessageChannel();
-              channel.port1.onmessage = () => resolve({ domReady, painted: performance.now() });
-              channel.port2.postMessage(null);
-            });
+it.each([
+  ['collapsed', false],
+  ['all expanded', true],
+])(
+  'cold start to eleven cards with their stored settings, %s, CPU slowed 4×',
+  async (label, expanded) => {
+    const seeding = await openThrottledPhone(browser, 1);
+    await seeding.page.goto(appUrl);
+    await seedAndReload(seeding.page, expanded);
+    const runs: ColdStart[] = [];
+    for (let run = 0; run < COLD_START_RUNS; run++) {
+      // A new page in the same context: the stored settings are there, nothing else is warm.
+      const page = await seeding.context.newPage();
+      const cdp = await seeding.context.newCDPSession(page);
+      await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_THROTTLING_RATE });
+      await cdp.send('Network.enable');
+      await cdp.send('Network.setCacheDisabled', { cacheDisabled: true });
+      await page.addInitScript((texts: string[]) => {
+        const marks: Partial<ColdStart> = {};
+        const observer = new MutationObserver(() => {
+          const cards = document.querySelectorAll('section.card-frame').length;
+          marks.firstCards ??= cards === 11 ? performance.now() : undefined;
+          if (cards < 11 || !texts.every((t) => document.body?.textContent?.includes(t))) return;
+          observer.disconnect();
+          marks.stored = performance.now();
+          requestAnimationFrame(() => {
+            const channel = new MessageChannel();
+            channel.port1.onmessage = () => (marks.painted = performance.now());
+            channel.port2.postMessage(null);
           });
-          observer.observe(document, { childList: true, subtree: true, characterData: true });
-        },
+        });
+        observer.observe(document, { childList: true, subtree: true, characterData: true });
+        (window as unknown as { coldStart: Partial<ColdStart> }).coldStart = marks;
+      }, storedTexts(expanded));
+      await page.goto(appUrl);
+      await waitForStoredScreen(page, expanded);
+      await page.waitForFunction(
+        () => (window as unknown as { coldStart: Partial<ColdStart> }).coldStart.painted,
       );
-    }, STORED_TEXTS);
-    await page.goto(appUrl);
-    await waitForStoredScreen(page);
-    runs.push(
-      await page.evaluate(
-        () =>
-          (window as unknown as { __coldStart: Promise<{ domReady: number; painted: number }> })
-            .__coldStart,
-      ),
+      runs.push(
+        await page.evaluate(() => (window as unknown as { coldStart: ColdStart }).coldStart),
+      );
+      await page.close();
+    }
+    const first = summarize(runs.map((r) => r.firstCards));
+    const stored = summarize(runs.map((r) => r.stored));
+    const painted = summarize(runs.map((r) => r.painted));
+    report(
+      `cold start, ${label}: to 11 cards with stored values (${runs.length} runs)`,
+      `p50 ${ms(stored.p50)} / max ${ms(stored.max)}`,
+      `≤ ${COLD_START_GOAL_MS} ms`,
+      stored.p50 <= COLD_START_GOAL_MS,
     );
-    await page.close();
-  }
-  const dom = summarize(runs.map((r) => r.domReady));
-  const painted = summarize(runs.map((r) => r.painted));
-  report(
-    `cold start: navigation to 11 cards in the DOM (${runs.length} runs)`,
-    `p50 ${ms(dom.p50)} / max ${ms(dom.max)}`,
-    `≤ ${COLD_START_GOAL_MS} ms`,
-    dom.p50 <= COLD_START_GOAL_MS,
-  );
-  report(
-    'cold start: navigation to that frame rendered',
-    `p50 ${ms(painted.p50)} / max ${ms(painted.max)}`,
-    'informative',
-    true,
-  );
-  await seeding.context.close();
-});
+    report(
+      `cold start, ${label}: to the first 11 cards (defaults)`,
+      `p50 ${ms(first.p50)}`,
+      'informative',
+      true,
+    );
+    report(
+      `cold start, ${label}: to the stored screen rendered`,
+      `p50 ${ms(painted.p50)}`,
+      'informative',
+      true,
+    );
+    await seeding.context.close();
+  },
+);
 
 it('initial JS and CSS, gzipped', async () => {
   const html = await (await fetch(appUrl)).text();

@@ -36,37 +36,42 @@ export const STORED_CONFIG = defaults.copyWith(
   ]),
 );
 
-/** Texts the screen shows only once the stored configuration is on it. */
-export const STORED_TEXTS = ['3.5 dB', '-12.00dB', '7.00', '+4'];
+/**
+ * Texts the screen shows only once the stored configuration is on it: header value lines, and
+ * with the cards expanded an equalizer band's gain too.
+ */
+export function storedTexts(expanded: boolean): string[] {
+  return ['3.5 dB', '-12.00dB', '7.00', ...(expanded ? ['+4'] : [])];
+}
 
-/** Every configuration slot holds the stored settings and every card is expanded. */
-export function storedPreferences(): Record<string, string> {
+/** Every configuration slot holds the stored settings; the cards are expanded or not. */
+export function storedPreferences(expanded: boolean): Record<string, string> {
   const json = STORED_CONFIG.toJsonString();
   const entries: Record<string, string> = {
     config_speaker: json,
     config_headphone: json,
     config_disabled: json,
   };
-  for (const flag of Object.values(EXPANDED_FLAGS)) entries[flag] = 'true';
+  for (const flag of Object.values(EXPANDED_FLAGS)) entries[flag] = String(expanded);
   return Object.fromEntries(Object.entries(entries).map(([k, v]) => [STORAGE_PREFIX + k, v]));
 }
 
 /** Writes the stored settings from a page of the app's origin, then reloads it. */
-export async function seedAndReload(page: Page): Promise<void> {
+export async function seedAndReload(page: Page, expanded = true): Promise<void> {
   await page.evaluate((entries) => {
     localStorage.clear();
     for (const [key, value] of Object.entries(entries)) localStorage.setItem(key, value);
-  }, storedPreferences());
+  }, storedPreferences(expanded));
   await page.reload();
-  await waitForStoredScreen(page);
+  await waitForStoredScreen(page, expanded);
 }
 
-export async function waitForStoredScreen(page: Page): Promise<void> {
+export async function waitForStoredScreen(page: Page, expanded = true): Promise<void> {
   await page.waitForFunction(
     (texts) =>
       document.querySelectorAll('section.card-frame').length === 11 &&
       texts.every((t) => document.body.textContent?.includes(t)),
-    STORED_TEXTS,
+    storedTexts(expanded),
   );
 }
 

@@ -88,10 +88,12 @@ export async function dragAcross(
   );
   await control.scrollIntoViewIfNeeded();
   const box = (await control.boundingBox())!;
+  // One pixel inside each end: a press on the box's far edge lands on whatever lies beyond it.
+  const along = (length: number, k: number) => 1 + ((length - 2) * k) / steps;
   const at = (k: number) =>
     orientation === 'horizontal'
-      ? { x: box.x + (box.width * k) / steps, y: box.y + box.height / 2 }
-      : { x: box.x + box.width / 2, y: box.y + box.height - (box.height * k) / steps };
+      ? { x: box.x + along(box.width, k), y: box.y + box.height / 2 }
+      : { x: box.x + box.width / 2, y: box.y + box.height - along(box.height, k) };
   const handle = await slider.elementHandle();
   const start = at(0);
   await page.mouse.move(start.x, start.y);
