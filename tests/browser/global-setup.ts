@@ -22,7 +22,15 @@ function urlOf(server: { resolvedUrls: { local: string[] } | null }): string {
 export default async function setup(project: TestProject) {
   // A build of its own per run, so that runs started side by side never serve each other's files.
   const outDir = mkdtempSync(join(tmpdir(), 'sorva-build-'));
-  await build({ logLevel: 'warn', build: { outDir, emptyOutDir: true } });
+  // Vitest sets NODE_ENV to "test", under which Vite would bundle React's development build;
+  // the tests must see what users get.
+  const nodeEnv = process.env.NODE_ENV;
+  process.env.NODE_ENV = 'production';
+  try {
+    await build({ logLevel: 'warn', mode: 'production', build: { outDir, emptyOutDir: true } });
+  } finally {
+    process.env.NODE_ENV = nodeEnv;
+  }
   const previewServer: PreviewServer = await preview({
     logLevel: 'warn',
     build: { outDir },
