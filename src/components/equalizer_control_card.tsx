@@ -1,4 +1,5 @@
 import { memo, useCallback, useReducer, useRef } from 'react';
+import { flushSync } from 'react-dom';
 import { IIREqualizerCoeffs, type Decibels, type Hertz } from '../models/audio_config.ts';
 import { CardFrame, CardHeader, ExpandableBody, useCardIds } from './control_card.tsx';
 import type { IconName } from './icons.tsx';
@@ -119,7 +120,8 @@ export const _EqSliderPanel = memo(function EqSliderPanel({
         roundHalfAwayFromZero(value),
       );
       _bands.current = next;
-      redraw();
+      // At once, so that the thumb and its label follow the finger in the coming frame.
+      flushSync(redraw);
       onChanged(Object.freeze(next.slice()));
     },
     [onChanged],

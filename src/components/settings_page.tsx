@@ -1,4 +1,5 @@
 import { Fragment, useLayoutEffect, useReducer, useRef, type ReactNode } from 'react';
+import { flushSync } from 'react-dom';
 import { useAppLocalizations } from '../l10n/app_localizations.ts';
 import type { DSPControllerViewModel } from '../view_models/dsp_controller_view_model.ts';
 import { Icon, type IconName } from './icons.tsx';
@@ -87,7 +88,7 @@ export function SettingsPage({ viewModel }: SettingsPageProps) {
     let shown = true;
     _previousOnStateChanged.current = viewModel.onStateChanged;
     const _onViewModelStateChanged = () => {
-      if (shown) redraw();
+      if (shown) flushSync(redraw);
     };
     viewModel.onStateChanged = _onViewModelStateChanged;
     return () => {

@@ -1,4 +1,5 @@
 import { useCallback, useContext, useReducer, useRef, type ReactElement } from 'react';
+import { flushSync } from 'react-dom';
 import { AppHeader } from '../components/app_header.tsx';
 import { ControlCard } from '../components/control_card.tsx';
 import { ConvolveControlCard } from '../components/convolve_control_card.tsx';
@@ -113,7 +114,9 @@ function DSPControllerScreen() {
   // A ref, not state: StrictMode calls state initialisers twice, which would start two controllers.
   const state = useRef<_DSPControllerState | null>(null);
   if (state.current === null) {
-    const _viewModel = createViewModel(() => redraw());
+    // Synchronously: a report comes after the controller's awaits, and a redraw left to React's
+    // scheduler would miss the coming frame, so a dragged value would show a frame late.
+    const _viewModel = createViewModel(() => flushSync(redraw));
     state.current = { _viewModel, actions: new CardActions(_viewModel) };
   }
   const { _viewModel: vm, actions } = state.current;
