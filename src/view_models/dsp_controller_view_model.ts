@@ -402,6 +402,8 @@ export class DSPControllerViewModel {
     for (const [key, fallback] of STORED_SWITCHES) this[key] = this._prefs.getBool(key) ?? fallback;
     this._settings = 'loaded';
     this._settingsSettled();
+    // The stored values are shown now rather than after the engine has answered six queries.
+    this._notify();
 
     await this._fetchCaptureStatus();
     await this._setShizukuMode(this.shizukuMode);
