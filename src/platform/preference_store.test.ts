@@ -1,6 +1,10 @@
 import { describe, expect, it, vi } from 'vitest';
 import { MemoryPreferences } from '../testing/memory_preferences.ts';
-import { PreferenceStore } from './preference_store.ts';
+import {
+  PreferenceStore,
+  capacitorPreferences,
+  webStoragePreferences,
+} from './preference_store.ts';
 
 describe('PreferenceStore', () => {
   it('reads every key once at load, then answers from the cache', async () => {
@@ -55,5 +59,30 @@ describe('PreferenceStore', () => {
     expect(a.getBool('masterEnabled')).toBe(false);
     await a.setBool('autoOutputSwitch', false);
     expect(localStorage.getItem('CapacitorStorage.autoOutputSwitch')).toBe('false');
+  });
+
+  it('reads and writes in a browser exactly where the Capacitor plug-in keeps its keys', async () => {
+    localStorage.clear();
+    const direct = webStoragePreferences();
+    await capacitorPreferences.set('config_speaker', '{"gainEffectGain":-3.0}');
+    await direct.set('masterEnabled', 'false');
+    expect(await direct.keys()).toEqual(
+      expect.arrayContaining(['config_speaker', 'masterEnabled']),
+    );
+    expect(await direct.get('config_speaker')).toBe('{"gainEffectGain":-3.0}');
+    expect(await capacitorPreferences.get('masterEnabled')).toBe('false');
+    expect(await direct.get('never')).toBeNull();
+  });
+
+  it('rejects a browser write that the storage refuses', async () => {
+    const full = {
+      length: 0,
+      key: () => null,
+      getItem: () => null,
+      setItem: () => {
+        throw new DOMException('full', 'QuotaExceededError');
+      },
+    } as unknown as Storage;
+    await expect(webStoragePreferences(full).set('a', 'b')).rejects.toThrow('full');
   });
 });

@@ -1,3 +1,4 @@
+import { Capacitor } from '@capacitor/core';
 import { Preferences } from '@capacitor/preferences';
 
 /** Where the preference texts live: SharedPreferences on Android, localStorage on the web. */
@@ -14,6 +15,35 @@ export const capacitorPreferences: PreferenceBackend = {
   get: async (key) => (await Preferences.get({ key })).value,
   set: (key, value) => Preferences.set({ key, value }),
 };
+
+/** Where `@capacitor/preferences` keeps each key in a browser's `localStorage`. */
+export const WEB_STORAGE_PREFIX = 'CapacitorStorage.';
+
+/**
+ * In a browser, the same keys in `localStorage` as `@capacitor/preferences` keeps them, read
+ * directly: the plug-in's web side is a chunk of its own that would be fetched and run before
+ * the first stored value could be shown, on the start-up path. A refused write (quota) rejects.
+ */
+export function webStoragePreferences(storage: Storage = localStorage): PreferenceBackend {
+  return {
+    keys: async () => {
+      const keys: string[] = [];
+      for (let i = 0; i < storage.length; i++) {
+        const key = storage.key(i);
+        if (key?.startsWith(WEB_STORAGE_PREFIX)) keys.push(key.slice(WEB_STORAGE_PREFIX.length));
+      }
+      return keys;
+    },
+    get: async (key) => storage.getItem(WEB_STORAGE_PREFIX + key),
+    set: async (key, value) => storage.setItem(WEB_STORAGE_PREFIX + key, value),
+  };
+}
+
+function platformPreferences(): PreferenceBackend {
+  return Capacitor.getPlatform() === 'web' && typeof localStorage !== 'undefined'
+    ? webStoragePreferences()
+    : capacitorPreferences;
+}
 
 // The backend holds text only; bools are kept as these two words.
 const TRUE = 'true';
@@ -34,7 +64,7 @@ export class PreferenceStore {
   /** The one shared store over the platform's preferences. */
   static getInstance(): Promise<PreferenceStore> {
     if (!PreferenceStore._shared) {
-      const loading = PreferenceStore.load(capacitorPreferences);
+      const loading = PreferenceStore.load(platformPreferences());
       PreferenceStore._shared = loading;
       // A failed load is not kept, so that a later call can try again.
       loading.catch(() => {
