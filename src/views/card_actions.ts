@@ -71,18 +71,21 @@ export class CardActions {
     if (cached && cached.texts === texts && cached.values.every((v, i) => v === values[i])) {
       return cached.list;
     }
+    // A slider whose value held keeps its config, so that its memoized block skips the render.
+    const reusable = cached?.texts === texts ? cached : undefined;
     const list = Object.freeze(
-      rows.map(
-        (row, i) =>
-          new SliderConfig({
-            label: texts[row.label],
-            value: values[i]!,
-            min: row.min,
-            max: row.max,
-            unit: row.unit,
-            divisions: row.divisions,
-            onChanged: this.setNumber(row.param),
-          }),
+      rows.map((row, i) =>
+        reusable && reusable.values[i] === values[i]
+          ? reusable.list[i]!
+          : new SliderConfig({
+              label: texts[row.label],
+              value: values[i]!,
+              min: row.min,
+              max: row.max,
+              unit: row.unit,
+              divisions: row.divisions,
+              onChanged: this.setNumber(row.param),
+            }),
       ),
     );
     this._sliderLists.set(card, { texts, values, list });
