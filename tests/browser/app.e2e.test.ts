@@ -1,7 +1,7 @@
 // @vitest-environment node
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
-import type { Browser, Locator } from 'playwright-core';
-import { launchChromium, openPhonePage, screenshot } from './chromium.ts';
+import type { Browser } from 'playwright-core';
+import { launchChromium, openPhonePage, screenshot, computedStyle } from './chromium.ts';
 import { impulseWav } from './engine/wav.ts';
 import { MainScreen } from './pages/main_screen.ts';
 import { SettingsScreen } from './pages/settings_screen.ts';
@@ -31,8 +31,7 @@ const SOFT_TILE = 'rgba(255, 255, 255, 0.3) -3px -3px 8px 0px, rgba(0, 0, 0, 0.1
 
 const AUTO_SWITCH = 'Speaker/Headphone Auto-Switch';
 
-const style = (locator: Locator, property: string) =>
-  locator.evaluate((el, p) => getComputedStyle(el).getPropertyValue(p), property);
+const style = computedStyle;
 
 let browser: Browser;
 beforeAll(async () => {

@@ -1,7 +1,7 @@
 // @vitest-environment node
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
-import type { Browser, Locator, Page } from 'playwright-core';
-import { launchChromium, openPhonePage, screenshot } from './chromium.ts';
+import type { Browser, Page } from 'playwright-core';
+import { launchChromium, openPhonePage, screenshot, computedStyle } from './chromium.ts';
 
 const PRIMARY = 'rgb(2, 103, 125)';
 const ORANGE = 'rgb(255, 152, 0)';
@@ -11,8 +11,7 @@ const OUTLINE_VARIANT = 'rgb(191, 200, 204)';
 const BOX_ACTIVE =
   'rgba(255, 255, 255, 0.7) -3px -3px 6px 0px, rgba(0, 0, 0, 0.15) 3px 3px 6px 0px';
 
-const style = (locator: Locator, property: string) =>
-  locator.evaluate((el, p) => getComputedStyle(el).getPropertyValue(p), property);
+const style = computedStyle;
 
 let browser: Browser;
 let page: Page;

@@ -1,9 +1,9 @@
 // @vitest-environment node
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
-import type { Browser, Locator, Page } from 'playwright-core';
+import type { Browser, Page } from 'playwright-core';
 import { readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
-import { launchChromium, openPhonePage, screenshot } from './chromium.ts';
+import { launchChromium, openPhonePage, screenshot, computedStyle } from './chromium.ts';
 
 const axeSource = readFileSync(
   createRequire(import.meta.url).resolve('axe-core/axe.min.js'),
@@ -25,8 +25,7 @@ const TILE_ACTIVE =
   'rgba(255, 255, 255, 0.7) -3px -3px 8px 0px, rgba(0, 0, 0, 0.15) 3px 3px 8px 0px';
 const TILE_PRESSED = 'rgba(0, 0, 0, 0.08) 2px 2px 6px 0px';
 
-const style = (locator: Locator, property: string) =>
-  locator.evaluate((el, p) => getComputedStyle(el).getPropertyValue(p), property);
+const style = computedStyle;
 
 let browser: Browser;
 beforeAll(async () => {
