@@ -199,16 +199,33 @@ export function ExpandableBody({ id, isExpanded, children }: ExpandableBodyProps
   const lastHeight = useRef(0);
   const mounted = useRef(false);
 
+  // The settled height, reported after each layout the browser does anyway: measuring it in
+  // the mount effect instead would force a layout of the whole screen while it is first built
+  // (eleven bodies, every slider of an expanded card).
+  useLayoutEffect(() => {
+    const el = outer.current;
+    if (!el || typeof ResizeObserver === 'undefined') return;
+    const observer = new ResizeObserver(([entry]) => {
+      if (entry && el.style.height === '') lastHeight.current = entry.contentRect.height;
+    });
+    observer.observe(el);
+    return () => observer.disconnect();
+  }, []);
+
   useLayoutEffect(() => {
     const el = outer.current;
     if (!el) return;
-    const inner = el.firstElementChild as HTMLElement | null;
-    const target = isExpanded && inner ? inner.offsetHeight : 0;
     if (!mounted.current || prefersReducedMotion()) {
       mounted.current = true;
-      lastHeight.current = target;
+      // Without an observer (no browser layout at all), the size is read here as before.
+      if (typeof ResizeObserver === 'undefined') {
+        const inner = el.firstElementChild as HTMLElement | null;
+        lastHeight.current = isExpanded && inner ? inner.offsetHeight : 0;
+      }
       return;
     }
+    const inner = el.firstElementChild as HTMLElement | null;
+    const target = isExpanded && inner ? inner.offsetHeight : 0;
     // Start from where the box is now: its animated height, or its last settled height.
     const from = el.style.height !== '' ? el.getBoundingClientRect().height : lastHeight.current;
     lastHeight.current = target;
