@@ -87,18 +87,30 @@ export function PageStack({ children }: { children: ReactNode }) {
   const focusTarget = useRef<HTMLElement | 'top' | null>(null);
   const layers = useRef(new Map<number, HTMLElement>());
   const [, redraw] = useReducer((n: number) => n + 1, 0);
+  // Exit transitions still running; a stack that goes away cancels them rather than redraw.
+  const leaving = useRef(new Set<ReturnType<typeof setTimeout>>());
 
   const close = useCallback((entry: PageEntry, consumeHistory: boolean) => {
     if (entry.leaving) return;
     entry.leaving = true;
     redraw();
     if (consumeHistory && historyPageId() === entry.id) backQuietly();
-    setTimeout(() => {
+    const timer = setTimeout(() => {
+      leaving.current.delete(timer);
       entries.current = entries.current.filter((e) => e !== entry);
       if (entry.opener?.isConnected) focusTarget.current = entry.opener;
       redraw();
       entry.resolve();
     }, transitionMs());
+    leaving.current.add(timer);
+  }, []);
+
+  useEffect(() => {
+    const timers = leaving.current;
+    return () => {
+      for (const timer of timers) clearTimeout(timer);
+      timers.clear();
+    };
   }, []);
 
   const navigator = useMemo<Navigator>(
