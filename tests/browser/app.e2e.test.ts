@@ -121,6 +121,16 @@ describe('a new user in Chromium', () => {
     const settings = await main.openSettings();
     await page.goBack();
     await settings.heading().waitFor({ state: 'detached' });
+
+    // The back action closes a description dialog too, and the app stays.
+    await page.getByRole('button', { name: 'About Limiter' }).click();
+    const dialog = page.getByRole('dialog', { name: 'Limiter' });
+    await dialog.waitFor();
+    await page.goBack();
+    await dialog.waitFor({ state: 'detached' });
+    expect(page.url()).toContain(inject('appUrl'));
+    await expect.poll(() => main.masterButton().isVisible()).toBe(true);
+
     await main.reload();
     expect(await main.masterButton().getAttribute('aria-pressed')).toBe('false');
   });
