@@ -41,6 +41,30 @@ function chooseAudioFile(): Promise<Blob | null> {
   });
 }
 
+/**
+ * The master switch is sent only when the user changes it, never at start-up: a native engine
+ * outlives the panel and keeps it. This engine lives in the page, so it keeps the switch itself
+ * across reloads; otherwise a panel reloaded with the master off would show "off" over
+ * processed sound.
+ */
+const MASTER_KEY = 'sorva.webEngine.masterEnabled';
+
+function readRememberedMaster(): boolean {
+  try {
+    return globalThis.localStorage?.getItem(MASTER_KEY) !== 'false';
+  } catch {
+    return true;
+  }
+}
+
+function rememberMaster(on: boolean): void {
+  try {
+    globalThis.localStorage?.setItem(MASTER_KEY, String(on));
+  } catch {
+    // A full or blocked storage only costs the memory of the switch across a reload.
+  }
+}
+
 function booleanOf(options: BoolOptions | undefined): boolean {
   const value = options?.value;
   if (typeof value !== 'boolean') {
@@ -73,6 +97,7 @@ export class WebAudioEngine implements InPageEngine {
 
   constructor(options: WebAudioEngineOptions = {}) {
     this.pickAudioFile = options.pickAudioFile ?? chooseAudioFile;
+    this.master = readRememberedMaster();
   }
 
   /** The live context, once capture has started; for diagnostics. */
@@ -83,6 +108,11 @@ export class WebAudioEngine implements InPageEngine {
   /** The effect chain, once built; for diagnostics. */
   get chain(): EffectChain | null {
     return this.effectChain;
+  }
+
+  /** Whether the effects are engaged (false: the dry signal is played). */
+  get masterEnabled(): boolean {
+    return this.master;
   }
 
   /** Whether capture through the Shizuku service was asked for; a browser has no such path. */
@@ -104,6 +134,7 @@ export class WebAudioEngine implements InPageEngine {
 
   async setMasterEnabled(options: BoolOptions): Promise<void> {
     this.master = booleanOf(options);
+    rememberMaster(this.master);
     this.effectChain?.setMaster(this.master);
   }
 

@@ -177,6 +177,21 @@ describe('the engine’s answers', () => {
     expect(answers).toEqual([{ value: false }, { value: version }, true]);
   });
 
+  it('keeps the master switch across a reload, as a native engine outlives the panel', async () => {
+    const page = await openEnginePage();
+    await page.evaluate(async () => {
+      await window.enginePage!.createEngine().engine.setMasterEnabled({ value: false });
+    });
+    await page.reload();
+    await page.evaluate(
+      `import('/tests/browser/engine/page/engine_page.ts').then((m) => { window.enginePage = m; })`,
+    );
+    const master = await page.evaluate(
+      () => window.enginePage!.createEngine().engine.masterEnabled,
+    );
+    expect(master).toBe(false);
+  });
+
   let shared: Page | null = null;
   async function sharedPage(): Promise<Page> {
     if (!shared) {
