@@ -1,6 +1,6 @@
 // @vitest-environment node
 import { gzipSync } from 'node:zlib';
-import { afterAll, beforeAll, it } from 'vitest';
+import { afterAll, beforeAll, inject, it } from 'vitest';
 import type { Browser } from 'playwright-core';
 import { launchChromium } from '../tests/browser/chromium.ts';
 import {
@@ -13,7 +13,6 @@ import {
   waitForStoredScreen,
   type Summary,
 } from './app_page.ts';
-import { serveProductionBuild, type ServedBuild } from './production_build.ts';
 import { clearLongTasks, dragAcross, installDragProbe, longTasks } from './drag_probe.ts';
 
 const STEP_GOAL_MS = 8;
@@ -35,18 +34,15 @@ interface ColdStart {
 }
 
 let browser: Browser;
-let served: ServedBuild;
-let appUrl: string;
+// The shared global setup serves a production build: what users get.
+const appUrl = inject('appUrl');
 
 beforeAll(async () => {
-  served = await serveProductionBuild();
-  appUrl = served.url;
   browser = await launchChromium(['--js-flags=--expose-gc']);
 });
 
 afterAll(async () => {
   await browser?.close();
-  await served?.close();
 });
 
 const ms = (value: number) => `${value.toFixed(1)} ms`;
