@@ -63,13 +63,6 @@ function openDialog(): HTMLElement | null {
   );
 }
 
-// The dialog closes itself on Escape; asking it that way keeps its own exit path and focus return.
-function closeDialog(dialog: HTMLElement): void {
-  dialog.dispatchEvent(
-    new KeyboardEvent('keydown', { key: 'Escape', code: 'Escape', bubbles: true }),
-  );
-}
-
 const topOf = (entries: readonly PageEntry[]) => entries.findLast((e) => !e.leaving);
 
 const FOCUSABLE = 'button, [href], input, select, textarea, [tabindex]:not([tabindex="-1"])';
@@ -144,9 +137,10 @@ export function PageStack({ children }: { children: ReactNode }) {
 
   // One "back": the dialog first, then the page on top; false when there was nothing to close.
   const back = useCallback((): boolean => {
-    const dialog = openDialog();
-    if (dialog) {
-      closeDialog(dialog);
+    if (openDialog()) {
+      // An open dialog owns the history entry on top and closes when it is popped, as on the
+      // browser's back.
+      history.back();
       return true;
     }
     const top = topOf(entries.current);
