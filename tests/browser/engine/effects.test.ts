@@ -279,7 +279,8 @@ describe('the impulse response', () => {
     expect(latencyFrames).toBeLessThan(600);
     expect(irLength).toBe(65_536);
     expect(values[0]).toBeCloseTo(0.25, 2);
-    expect(values[1]).toBe(0);
+    // The FFT convolution leaves rounding noise far below hearing, never the echo's 0.25.
+    expect(values[1]).toBeLessThan(1e-6);
   });
 });
 
