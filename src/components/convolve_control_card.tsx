@@ -55,16 +55,25 @@ export interface ConvolveControlCardProps {
   onFilePicked: (path: string) => void;
   /** The system picker unless a test scripts one. */
   filePicker?: FilePickerService;
+  /** The chosen file no longer exists (found after a restore): kept, and flagged. */
+  irMissing?: boolean;
 }
 
 interface FileRowProps {
   irPath: string;
+  irMissing: boolean;
   enabled: boolean;
   onFilePicked: (path: string) => void;
   filePicker: FilePickerService;
 }
 
-const FileRow = memo(function FileRow({ irPath, enabled, onFilePicked, filePicker }: FileRowProps) {
+const FileRow = memo(function FileRow({
+  irPath,
+  irMissing,
+  enabled,
+  onFilePicked,
+  filePicker,
+}: FileRowProps) {
   const texts = useAppLocalizations();
   const id = useId();
   const chosen = irPath !== '';
@@ -77,7 +86,7 @@ const FileRow = memo(function FileRow({ irPath, enabled, onFilePicked, filePicke
         type="button"
         className="ir-file__box"
         data-active={enabled}
-        aria-labelledby={`${id}label ${id}text`}
+        aria-labelledby={`${id}label ${id}text${irMissing ? ` ${id}missing` : ''}`}
         // Inert already keeps taps away; disabled says so where inert is unknown.
         disabled={!enabled}
         // Each tap picks on its own, reporting to the callback of the card as it was then.
@@ -89,6 +98,11 @@ const FileRow = memo(function FileRow({ irPath, enabled, onFilePicked, filePicke
         </span>
         <Icon name="folder_open" size={20} className="ir-file__folder-icon" />
       </button>
+      {irMissing && chosen && (
+        <span id={`${id}missing`} className="ir-file__missing">
+          {texts.irFileMissing}
+        </span>
+      )}
     </div>
   );
 });
@@ -105,6 +119,7 @@ export const ConvolveControlCard = memo(function ConvolveControlCard({
   onEnabledChanged,
   onFilePicked,
   filePicker = systemFilePicker,
+  irMissing = false,
 }: ConvolveControlCardProps) {
   const ids = useCardIds();
   return (
@@ -125,6 +140,7 @@ export const ConvolveControlCard = memo(function ConvolveControlCard({
         <div className="card-body ir-content" data-enabled={enabled} inert={!enabled}>
           <FileRow
             irPath={irPath}
+            irMissing={irMissing}
             enabled={enabled}
             onFilePicked={onFilePicked}
             filePicker={filePicker}

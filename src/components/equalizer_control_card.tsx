@@ -1,4 +1,6 @@
 import { memo, useCallback, useReducer, useRef } from 'react';
+import { EqProfileImportButton } from './eq_profile_import_button.tsx';
+import { EqualizerCurve, type EqualizerCurveHandle } from './equalizer_curve.tsx';
 import { flushSync } from 'react-dom';
 import { IIREqualizerCoeffs, type Decibels, type Hertz } from '../models/audio_config.ts';
 import { CardFrame, CardHeader, ExpandableBody, useCardIds } from './control_card.tsx';
@@ -89,6 +91,8 @@ export interface EqSliderPanelProps {
   bands: readonly IIREqualizerCoeffs[];
   /** Receives every new band list, a list of its own each time. */
   onChanged: (bands: readonly IIREqualizerCoeffs[]) => void;
+  /** Hears the working copy at each step, before anything is rendered (the curve follows it). */
+  onWorkingChange?: (bands: readonly IIREqualizerCoeffs[]) => void;
 }
 
 /**
@@ -98,6 +102,7 @@ export interface EqSliderPanelProps {
 export const _EqSliderPanel = memo(function EqSliderPanel({
   bands,
   onChanged,
+  onWorkingChange,
 }: EqSliderPanelProps) {
   // A ref rather than state: two reports between renders must build on each other.
   const owners = useRef<readonly IIREqualizerCoeffs[] | null>(null);
@@ -120,11 +125,12 @@ export const _EqSliderPanel = memo(function EqSliderPanel({
         roundHalfAwayFromZero(value),
       );
       _bands.current = next;
+      onWorkingChange?.(next);
       // At once, so that the thumb and its label follow the finger in the coming frame.
       flushSync(redraw);
       onChanged(Object.freeze(next.slice()));
     },
-    [onChanged],
+    [onChanged, onWorkingChange],
   );
 
   return (
@@ -153,6 +159,9 @@ export interface EqualizerControlCardProps {
   bands: readonly IIREqualizerCoeffs[];
   onEnabledChanged: (value: boolean) => void;
   onBandsChanged: (bands: readonly IIREqualizerCoeffs[]) => void;
+  /** A headphone correction file chosen for import; without it the card has no import button. */
+  onProfileChosen?: (file: Blob) => void;
+  onProfilePickFailed?: (error: unknown) => void;
 }
 
 /** The equalizer card. Switched off, the band panel is dimmed and takes no input at all. */
@@ -166,8 +175,15 @@ export const EqualizerControlCard = memo(function EqualizerControlCard({
   bands,
   onEnabledChanged,
   onBandsChanged,
+  onProfileChosen,
+  onProfilePickFailed,
 }: EqualizerControlCardProps) {
   const ids = useCardIds();
+  const curve = useRef<EqualizerCurveHandle>(null);
+  const onWorkingChange = useCallback(
+    (working: readonly IIREqualizerCoeffs[]) => curve.current?.draw(working),
+    [],
+  );
   return (
     <CardFrame active={enabled} titleId={ids.titleId}>
       <CardHeader
@@ -191,8 +207,20 @@ export const EqualizerControlCard = memo(function EqualizerControlCard({
             data-enabled={enabled}
             inert={!enabled}
           >
-            <_EqSliderPanel bands={bands} onChanged={onBandsChanged} />
+            <EqualizerCurve ref={curve} bands={bands} />
+            <_EqSliderPanel
+              bands={bands}
+              onChanged={onBandsChanged}
+              onWorkingChange={onWorkingChange}
+            />
           </div>
+          {/* Outside the dimmed panel: an import switches the equalizer on. */}
+          {onProfileChosen && (
+            <EqProfileImportButton
+              onFile={onProfileChosen}
+              onPickFailed={onProfilePickFailed ?? (() => {})}
+            />
+          )}
         </div>
       </ExpandableBody>
     </CardFrame>

@@ -17,6 +17,9 @@ import headphonesSvg from '@material-design-icons/svg/filled/headphones.svg?raw'
 import audioFileSvg from '@material-design-icons/svg/filled/audio_file.svg?raw';
 import folderOpenSvg from '@material-design-icons/svg/filled/folder_open.svg?raw';
 import arrowBackSvg from '@material-design-icons/svg/filled/arrow_back.svg?raw';
+import fileOpenSvg from '@material-design-icons/svg/filled/file_open.svg?raw';
+import downloadSvg from '@material-design-icons/svg/filled/download.svg?raw';
+import uploadFileSvg from '@material-design-icons/svg/filled/upload_file.svg?raw';
 import { memo } from 'react';
 
 /**
@@ -43,6 +46,9 @@ const ICON_SVGS = {
   audio_file: audioFileSvg,
   folder_open: folderOpenSvg,
   arrow_back: arrowBackSvg,
+  file_open: fileOpenSvg,
+  download: downloadSvg,
+  upload_file: uploadFileSvg,
 } as const satisfies Record<string, string>;
 
 export type IconName = keyof typeof ICON_SVGS;

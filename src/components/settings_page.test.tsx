@@ -111,6 +111,7 @@ describe('SettingsPage', () => {
     expect(screen.getByRole('heading', { level: 1 })).toHaveTextContent('设置');
     expect(screen.getAllByRole('heading', { level: 2 }).map((h) => h.textContent)).toEqual([
       '捕获设置',
+      '备份',
       '详细信息',
     ]);
     expect(infoRows().slice(4, 7)).toEqual([

@@ -5,6 +5,7 @@ import type { DSPControllerViewModel } from '../view_models/dsp_controller_view_
 import { Icon, type IconName } from './icons.tsx';
 import { NeumorphicSwitch } from './neumorphic_switch.tsx';
 import { useNavigator } from './page_stack.tsx';
+import { SettingsBackupRows } from './settings_backup_rows.tsx';
 import './settings_page.css';
 
 /**
@@ -135,6 +136,8 @@ export function SettingsPage({ viewModel }: SettingsPageProps) {
             )}
           </>,
         )}
+        {_buildSectionTitle(texts.backup)}
+        <SettingsBackupRows viewModel={viewModel} />
         {_buildSectionTitle(texts.info)}
         {_buildInfoCard([
           [texts.captureSampleRate, '48000 Hz'],

@@ -81,9 +81,64 @@ export interface AppLocalizations {
   // Notices (the notice area above the master button).
   /** The close button of one notice. */
   readonly dismissNotice: string;
+  /** A notice's action that takes back what the notice reports. */
+  readonly undo: string;
+  // Equalizer: its response curve and the import of a headphone correction.
+  /** The curve's accessible name: "Response from −3 to +6 dB". */
+  responseSummary(lowDb: number, highDb: number): string;
+  readonly importEqProfile: string;
+  /** "Imported 10 filters; gain −7 dB". */
+  importedProfile(filters: number, gainDb: number): string;
+  /** "Imported 127 points; gain −5 dB", for a graphic list. */
+  importedGraphicProfile(points: number, gainDb: number): string;
+  /** Appended to the import notice: "Skipped: Filter 3 (off), Filter 9 (LP)." */
+  skippedFilters(entries: readonly string[]): string;
+  readonly filterOff: string;
+  readonly filterOutOfRange: string;
+  readonly profileNotText: string;
+  readonly profileTooLarge: string;
+  readonly profileUnknownFormat: string;
+  readonly profileNoUsableFilter: string;
+  readonly fileReadFailed: string;
+  /** Undo after the output changed: the import was made in another slot. */
+  readonly undoSlotChanged: string;
+  // The slot line under the header bar.
+  readonly slotSpeaker: string;
+  readonly slotHeadphones: string;
+  readonly slotAllOutputs: string;
+  /** Prefix of the slot line's accessible name: "Editing: Headphones, Wired Headset". */
+  readonly editingSlot: string;
+  /** "Switched to Headphones settings". */
+  switchedToSlot(slot: string): string;
+  // Settings page: backup and restore.
+  readonly backup: string;
+  readonly exportSettings: string;
+  readonly exportSettingsSubtitle: string;
+  readonly importSettings: string;
+  readonly importSettingsSubtitle: string;
+  /** "Settings saved as sorva-settings.json". */
+  exportedSettings(fileName: string): string;
+  readonly exportFailed: string;
+  readonly importedSettings: string;
+  /** "Settings restored. Impulse response not found: hall.wav". */
+  importedSettingsMissingIr(files: readonly string[]): string;
+  /** "This backup was made by a newer Sorva (format 3); nothing was changed." */
+  settingsNewerSchema(version: number): string;
+  readonly settingsMalformed: string;
+  /** "The Headphones settings in this backup are not valid; nothing was changed." */
+  settingsInvalidSlot(slot: string): string;
+  readonly settingsRestoreFailed: string;
+  // Convolution card.
+  /** Shown under the file name when the chosen impulse response no longer exists. */
+  readonly irFileMissing: string;
 }
 
 export type AppLocalizationsKey = keyof AppLocalizations;
+
+/** The keys of constant texts, leaving out those that are methods of their figures. */
+export type AppTextKey = {
+  [K in AppLocalizationsKey]: AppLocalizations[K] extends string ? K : never;
+}[AppLocalizationsKey];
 
 /** A locale as the localization layer sees it: language, optional script and country. */
 export class Locale {

@@ -1,4 +1,5 @@
 import type { AppLocalizations } from './app_localizations.ts';
+import { signedDb } from './number_format.ts';
 
 /** The English texts; they define the keys. */
 export class AppLocalizationsEn implements AppLocalizations {
@@ -72,4 +73,59 @@ export class AppLocalizationsEn implements AppLocalizations {
   readonly masterSwitch = 'Master Switch';
   readonly back = 'Back';
   readonly dismissNotice = 'Dismiss';
+  readonly undo = 'Undo';
+  responseSummary(lowDb: number, highDb: number): string {
+    return `Response from ${signedDb(lowDb)} to ${signedDb(highDb)} dB`;
+  }
+  readonly importEqProfile = 'Import EQ profile';
+  importedProfile(filters: number, gainDb: number): string {
+    return `Imported ${filters} ${filters === 1 ? 'filter' : 'filters'}; gain ${signedDb(gainDb)} dB`;
+  }
+  importedGraphicProfile(points: number, gainDb: number): string {
+    return `Imported ${points} ${points === 1 ? 'point' : 'points'}; gain ${signedDb(gainDb)} dB`;
+  }
+  skippedFilters(entries: readonly string[]): string {
+    return `Skipped: ${entries.join(', ')}.`;
+  }
+  readonly filterOff = 'off';
+  readonly filterOutOfRange = 'out of range';
+  readonly profileNotText = 'This file is not a text file. Nothing was changed.';
+  readonly profileTooLarge = 'This file is too large for an EQ profile. Nothing was changed.';
+  readonly profileUnknownFormat =
+    'No EQ profile found in this file: it needs Filter lines or a GraphicEQ line. Nothing was changed.';
+  readonly profileNoUsableFilter =
+    'This profile has no filter that can be used. Nothing was changed.';
+  readonly fileReadFailed = 'The file could not be read. Nothing was changed.';
+  readonly undoSlotChanged =
+    'The output changed since the import, so it cannot be undone here.';
+  readonly slotSpeaker = 'Speaker';
+  readonly slotHeadphones = 'Headphones';
+  readonly slotAllOutputs = 'All outputs';
+  readonly editingSlot = 'Editing';
+  switchedToSlot(slot: string): string {
+    return `Switched to ${slot} settings`;
+  }
+  readonly backup = 'Backup';
+  readonly exportSettings = 'Export settings';
+  readonly exportSettingsSubtitle = 'Save every output’s settings to one file';
+  readonly importSettings = 'Import settings';
+  readonly importSettingsSubtitle = 'Restore the settings from an exported file';
+  exportedSettings(fileName: string): string {
+    return `Settings saved as ${fileName}`;
+  }
+  readonly exportFailed = 'The settings could not be exported.';
+  readonly importedSettings = 'Settings restored';
+  importedSettingsMissingIr(files: readonly string[]): string {
+    return `Settings restored. Impulse response not found: ${files.join(', ')}`;
+  }
+  settingsNewerSchema(version: number): string {
+    return `This backup was made by a newer Sorva (format ${version}). Nothing was changed.`;
+  }
+  readonly settingsMalformed = 'This file is not a Sorva settings backup. Nothing was changed.';
+  settingsInvalidSlot(slot: string): string {
+    return `The ${slot} settings in this backup are not valid. Nothing was changed.`;
+  }
+  readonly settingsRestoreFailed =
+    'The settings could not be restored completely; check them before going on.';
+  readonly irFileMissing = 'File not found';
 }

@@ -1,4 +1,5 @@
 import type { AppLocalizations } from './app_localizations.ts';
+import { signedDb } from './number_format.ts';
 
 /** The Chinese texts, for Chinese of any script or region. */
 export class AppLocalizationsZh implements AppLocalizations {
@@ -71,4 +72,56 @@ export class AppLocalizationsZh implements AppLocalizations {
   readonly masterSwitch = '总开关';
   readonly back = '返回';
   readonly dismissNotice = '关闭提示';
+  readonly undo = '撤销';
+  responseSummary(lowDb: number, highDb: number): string {
+    return `频响 ${signedDb(lowDb)} 至 ${signedDb(highDb)} dB`;
+  }
+  readonly importEqProfile = '导入均衡器配置';
+  importedProfile(filters: number, gainDb: number): string {
+    return `已导入 ${filters} 个滤波器；增益 ${signedDb(gainDb)} dB`;
+  }
+  importedGraphicProfile(points: number, gainDb: number): string {
+    return `已导入 ${points} 个频点；增益 ${signedDb(gainDb)} dB`;
+  }
+  skippedFilters(entries: readonly string[]): string {
+    return `已跳过：${entries.join('，')}。`;
+  }
+  readonly filterOff = '已关闭';
+  readonly filterOutOfRange = '超出范围';
+  readonly profileNotText = '该文件不是文本文件，未做任何更改。';
+  readonly profileTooLarge = '该文件过大，不是均衡器配置，未做任何更改。';
+  readonly profileUnknownFormat =
+    '该文件中没有均衡器配置：需要 Filter 行或 GraphicEQ 行。未做任何更改。';
+  readonly profileNoUsableFilter = '该配置中没有可用的滤波器，未做任何更改。';
+  readonly fileReadFailed = '无法读取该文件，未做任何更改。';
+  readonly undoSlotChanged = '导入后输出设备已变化，无法在此撤销。';
+  readonly slotSpeaker = '扬声器';
+  readonly slotHeadphones = '耳机';
+  readonly slotAllOutputs = '所有输出';
+  readonly editingSlot = '正在编辑';
+  switchedToSlot(slot: string): string {
+    return `已切换到${slot}设置`;
+  }
+  readonly backup = '备份';
+  readonly exportSettings = '导出设置';
+  readonly exportSettingsSubtitle = '将所有输出的设置保存到一个文件';
+  readonly importSettings = '导入设置';
+  readonly importSettingsSubtitle = '从导出的文件恢复设置';
+  exportedSettings(fileName: string): string {
+    return `设置已保存为 ${fileName}`;
+  }
+  readonly exportFailed = '无法导出设置。';
+  readonly importedSettings = '设置已恢复';
+  importedSettingsMissingIr(files: readonly string[]): string {
+    return `设置已恢复。找不到冲激响应文件：${files.join('，')}`;
+  }
+  settingsNewerSchema(version: number): string {
+    return `该备份来自更新版本的 Sorva（格式 ${version}），未做任何更改。`;
+  }
+  readonly settingsMalformed = '该文件不是 Sorva 设置备份，未做任何更改。';
+  settingsInvalidSlot(slot: string): string {
+    return `该备份中的${slot}设置无效，未做任何更改。`;
+  }
+  readonly settingsRestoreFailed = '设置未能完整恢复，请先检查设置。';
+  readonly irFileMissing = '文件不存在';
 }

@@ -15,6 +15,7 @@ import {
   type EngineValue,
 } from '../platform/engine_channel.ts';
 import { PreferenceStore } from '../platform/preference_store.ts';
+import { SLOT_NOTICE_KEY, slotName } from './active_slot.ts';
 import { NoticeCenter } from './notice_center.ts';
 
 /** The engine answered a call with an error reply; it carries nothing else. */
@@ -71,10 +72,16 @@ export const EXPANDED_FLAGS = {
 
 export type CardName = keyof typeof EXPANDED_FLAGS;
 export type ExpandedFlag = (typeof EXPANDED_FLAGS)[CardName];
-type StoredSwitch = 'shizukuMode' | 'autoOutputSwitch' | 'masterEnabled' | ExpandedFlag;
+export type StoredSwitch = 'shizukuMode' | 'autoOutputSwitch' | 'masterEnabled' | ExpandedFlag;
+
+/** What a backup holds: each slot's stored text (null when never saved) and the switches. */
+export interface StoredSettings {
+  readonly slots: Readonly<Record<OutputMode['name'], string | null>>;
+  readonly switches: Readonly<Record<StoredSwitch, boolean>>;
+}
 
 /** The stored switches in the order they are read and written, each with its default. */
-const STORED_SWITCHES: readonly (readonly [StoredSwitch, boolean])[] = [
+export const STORED_SWITCHES: readonly (readonly [StoredSwitch, boolean])[] = [
   ['shizukuMode', false],
   ['autoOutputSwitch', true],
   ['masterEnabled', true],
@@ -157,6 +164,7 @@ export class DSPControllerViewModel {
     this.onStateChanged = onStateChanged;
     this._platform = platform;
     this.ready = this._initialize();
+    void this.ready.then(() => (this._announceSlots = true));
   }
 
   // ----- reading -----
@@ -420,6 +428,7 @@ export class DSPControllerViewModel {
   private readonly _onConfigChanged = (mode: OutputMode, config: AudioConfig): Promise<void> => {
     this.config = config;
     this.currentMode = mode;
+    this._announceSlot(mode);
     return (async () => {
       await this._applyAllParams();
       this._notify();
@@ -520,4 +529,62 @@ export class DSPControllerViewModel {
     }
     this._notify();
   };
+
+  // ----- the slot notice, and backup and restore (settings_backup.ts drives these) -----
+
+  /** Start-up's own first decision is no news; every later change of slot by itself is. */
+  private _announceSlots = false;
+
+  private _announceSlot(mode: OutputMode): void {
+    if (!this._announceSlots) return;
+    this.notices.show({
+      key: SLOT_NOTICE_KEY,
+      tone: 'info',
+      text: (texts) => texts.switchedToSlot(slotName(texts, mode)),
+    });
+  }
+
+  /** Each slot's text exactly as stored (null when never saved) and the 13 switches. */
+  storedSettings(): StoredSettings {
+    if (this._settings !== 'loaded') throw new Error('The settings are not loaded');
+    const slots = {} as Record<OutputMode['name'], string | null>;
+    for (const mode of OutputMode.values) {
+      slots[mode.name] = this._prefs.getString(ConfigManager.configKey(mode)) ?? null;
+    }
+    const switches = {} as Record<StoredSwitch, boolean>;
+    for (const [key] of STORED_SWITCHES) switches[key] = this[key];
+    return { slots, switches };
+  }
+
+  /**
+   * Writes every slot's text as given (checked by the caller beforehand) and the switches, then
+   * takes up the current slot as at start-up. Resolves to whether all of it went through.
+   */
+  async restoreStoredSettings(settings: StoredSettings): Promise<boolean> {
+    let done = false;
+    await this._command('restoreStoredSettings', true, async () => {
+      for (const mode of OutputMode.values) {
+        const key = ConfigManager.configKey(mode);
+        const text = settings.slots[mode.name];
+        // Absent stays absent; the empty text is the stored form of "the defaults".
+        if (text !== null) await this._prefs.setString(key, text);
+        else if (this._prefs.getString(key) !== undefined) await this._prefs.setString(key, '');
+      }
+      const { switches } = settings;
+      for (const flag of Object.values(EXPANDED_FLAGS)) this[flag] = switches[flag];
+      this.masterEnabled = switches.masterEnabled;
+      await this._setMasterEnabled(this.masterEnabled);
+      if (switches.shizukuMode !== this.shizukuMode) await this._setShizukuMode(switches.shizukuMode);
+      if (switches.autoOutputSwitch !== this.autoOutputSwitch) {
+        await this._setAutoOutputSwitch(switches.autoOutputSwitch);
+      }
+      this.config = this._configManager.loadConfig(this.currentMode);
+      await this._applyAllParams();
+      // The switches only: saving the configuration would rewrite the slot's text.
+      for (const [key] of STORED_SWITCHES) await this._prefs.setBool(key, this[key]);
+      this._notify();
+      done = true;
+    });
+    return done;
+  }
 }

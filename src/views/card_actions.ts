@@ -2,6 +2,7 @@ import { SliderConfig } from '../components/multi_slider_control_card.tsx';
 import type { AppLocalizations } from '../l10n/app_localizations.ts';
 import type { IIREqualizerCoeffs, ParamID } from '../models/audio_config.ts';
 import type { CardName, DSPControllerViewModel } from '../view_models/dsp_controller_view_model.ts';
+import { importHeadphoneProfile } from '../view_models/profile_import.ts';
 import { SLIDERS, type MultiSliderCardName } from './card_table.ts';
 
 type NumberParam = ParamID<'int'> | ParamID<'double'>;
@@ -60,6 +61,25 @@ export class CardActions {
   setNumber(param: NumberParam): (value: number) => void {
     return this._once(`set ${param.name}`, () => (value: number) => {
       void this._viewModel.update<'int' | 'double'>(param, sliderValueFor(param, value));
+    });
+  }
+
+  /** Imports a headphone correction file into the equalizer. */
+  importProfile(): (file: Blob) => void {
+    return this._once('import profile', () => (file: Blob) => {
+      void importHeadphoneProfile(this._viewModel, file);
+    });
+  }
+
+  /** The system picker failed: the user hears of it, nothing else changes. */
+  reportPickFailure(): (error: unknown) => void {
+    return this._once('pick failure', () => (error: unknown) => {
+      console.error('Picking a file failed:', error);
+      this._viewModel.notices.show({
+        key: 'file-pick',
+        tone: 'error',
+        text: (t) => t.fileReadFailed,
+      });
     });
   }
 

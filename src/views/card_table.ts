@@ -1,5 +1,5 @@
 import type { IconName } from '../components/icons.tsx';
-import type { AppLocalizations, AppLocalizationsKey } from '../l10n/app_localizations.ts';
+import type { AppLocalizationsKey, AppTextKey } from '../l10n/app_localizations.ts';
 import { ParamID } from '../models/audio_config.ts';
 import type { CardName } from '../view_models/dsp_controller_view_model.ts';
 
@@ -24,11 +24,7 @@ export function descriptionKey<K extends CardTitleKey>(title: K): DescriptionKey
 export type Unit = 'dB' | 'ms' | 'Hz' | '';
 
 /** Keys of the slider labels: every text key that is neither a title nor a description. */
-export type SliderLabelKey = Exclude<
-  AppLocalizationsKey,
-  `${string}Title` | `${string}Description`
-> &
-  keyof AppLocalizations;
+export type SliderLabelKey = Exclude<AppTextKey, `${string}Title` | `${string}Description`>;
 
 /** One slider of a multi-slider card; an int parameter is shown as a double. */
 export interface SliderRow {

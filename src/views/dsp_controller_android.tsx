@@ -1,5 +1,6 @@
 import { useCallback, useContext, useReducer, useRef, type ReactElement } from 'react';
 import { createPortal, flushSync } from 'react-dom';
+import { ActiveSlotLine } from '../components/active_slot_line.tsx';
 import { AppHeader } from '../components/app_header.tsx';
 import { ControlCard } from '../components/control_card.tsx';
 import { ConvolveControlCard } from '../components/convolve_control_card.tsx';
@@ -14,6 +15,7 @@ import {
   EXPANDED_FLAGS,
   type DSPControllerViewModel,
 } from '../view_models/dsp_controller_view_model.ts';
+import { missingIrPaths } from '../view_models/settings_backup.ts';
 import { CardActions } from './card_actions.ts';
 import { CARD_GAP, CARDS, descriptionKey, LAST_CARD_GAP, type CardRow } from './card_table.ts';
 import { ControllerFactoryContext } from './controller_factory.ts';
@@ -85,6 +87,7 @@ function buildCard(
           onToggleExpand={actions.toggle(row.id)}
           onEnabledChanged={actions.setBool(row.enabled)}
           onFilePicked={actions.setString(row.irPath)}
+          irMissing={missingIrPaths(vm).has(vm.get(row.irPath))}
         />
       );
     case 'equalizer':
@@ -98,6 +101,8 @@ function buildCard(
           bands={vm.get(row.bands)}
           onEnabledChanged={actions.setBool(row.enabled)}
           onBandsChanged={actions.setBands(row.bands)}
+          onProfileChosen={actions.importProfile()}
+          onProfilePickFailed={actions.reportPickFailure()}
         />
       );
   }
@@ -150,6 +155,7 @@ function DSPControllerScreen() {
           showCaptureButton={!vm.shizukuMode}
         />
       </header>
+      <ActiveSlotLine mode={vm.currentMode} device={vm.audioOutput} />
       <main className="dsp-controller__body">
         <div className="dsp-controller__column" data-testid="card-column">
           {column}

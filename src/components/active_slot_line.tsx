@@ -1,0 +1,36 @@
+import { memo, type ReactNode } from 'react';
+import { useAppLocalizations } from '../l10n/app_localizations.ts';
+import type { OutputMode } from '../models/config_manager.ts';
+import { slotName } from '../view_models/active_slot.ts';
+import { Icon } from './icons.tsx';
+import './active_slot_line.css';
+
+export interface ActiveSlotLineProps {
+  /** The slot whose settings the screen shows and edits. */
+  mode: OutputMode;
+  /** The output device's name as last polled. */
+  device: string;
+  /** Something shown under the line (an output meter, for one). */
+  trailing?: ReactNode;
+}
+
+/** "Headphones · Wired Headset": which settings are being edited, and for which output. */
+export const ActiveSlotLine = memo(function ActiveSlotLine({
+  mode,
+  device,
+  trailing,
+}: ActiveSlotLineProps) {
+  const texts = useAppLocalizations();
+  const slot = slotName(texts, mode);
+  return (
+    <div className="active-slot">
+      <p className="active-slot__line">
+        <span className="active-slot__hidden">{`${texts.editingSlot}: `}</span>
+        <Icon name={mode.name === 'speaker' ? 'speaker' : 'headphones'} size={16} />
+        <span className="active-slot__slot">{slot}</span>
+        <span className="active-slot__device">{device}</span>
+      </p>
+      {trailing}
+    </div>
+  );
+});

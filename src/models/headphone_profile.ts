@@ -1,0 +1,263 @@
+import type { Decibels, Hertz } from './audio_config.ts';
+import {
+  biquadResponseDb,
+  peakingBiquad,
+  RESPONSE_SAMPLE_RATE,
+  type Biquad,
+} from './equalizer_response.ts';
+
+/**
+ * Headphone corrections in the text forms that correction databases publish:
+ *
+ * - parametric: an optional `Preamp: -6.3 dB`, then `Filter 1: ON PK Fc 105 Hz Gain 6.5 dB Q 0.70`
+ *   lines (PK/PEQ peaking, LSC/LS low shelf, HSC/HS high shelf; shelves may leave out Q);
+ * - fixed-band: the same grammar with a fixed set of peaking filters;
+ * - graphic: one `GraphicEQ: 20 -6.2; 21 -6.2; …` line of frequency and gain points.
+ */
+
+export type FilterType = 'peaking' | 'lowShelf' | 'highShelf';
+
+export interface ProfileFilter {
+  readonly type: FilterType;
+  readonly frequency: Hertz;
+  readonly gain: Decibels;
+  readonly q: number;
+}
+
+/** A line that was understood but not used, with what to call it in a notice. */
+export interface SkippedFilter {
+  /** "Filter 3", or the line's number when it has no name. */
+  readonly name: string;
+  readonly reason: 'off' | 'unknownType' | 'outOfRange';
+  /** The type as written, for an unknown one ("LP", "NO"). */
+  readonly type?: string;
+}
+
+export type HeadphoneProfile =
+  | {
+      readonly kind: 'parametric';
+      readonly preamp: Decibels | null;
+      readonly filters: readonly ProfileFilter[];
+      readonly skipped: readonly SkippedFilter[];
+    }
+  | {
+      readonly kind: 'graphic';
+      /** Ascending in frequency, no two at the same frequency. */
+      readonly points: readonly (readonly [Hertz, Decibels])[];
+      readonly skipped: readonly SkippedFilter[];
+    };
+
+export type ProfileProblem =
+  /** Not text: NUL bytes or bytes that are not UTF-8. */
+  | 'notText'
+  /** Larger than any correction file needs to be. */
+  | 'tooLarge'
+  /** Text, but neither a filter list nor a graphic line. */
+  | 'unknownFormat'
+  /** A known format whose every filter was off, of an unknown type or out of range. */
+  | 'noUsableFilter';
+
+export class ProfileError extends Error {
+  constructor(
+    readonly problem: ProfileProblem,
+    readonly skipped: readonly SkippedFilter[] = [],
+  ) {
+    super(`Headphone profile refused: ${problem}`);
+    this.name = 'ProfileError';
+  }
+}
+
+/** Published files are a few kilobytes; this leaves room for a very dense graphic list. */
+export const MAX_PROFILE_BYTES = 256 * 1024;
+
+/** Shelves without a Q are the usual 0.71 (no overshoot). */
+const DEFAULT_SHELF_Q = Math.SQRT1_2;
+
+const TYPES: Readonly<Record<string, FilterType>> = {
+  PK: 'peaking',
+  PEQ: 'peaking',
+  LSC: 'lowShelf',
+  LS: 'lowShelf',
+  HSC: 'highShelf',
+  HS: 'highShelf',
+};
+
+const NUMBER = String.raw`[-+]?(?:\d+(?:[.,]\d*)?|[.,]\d+)`;
+const FILTER_LINE = new RegExp(
+  String.raw`^filter\s*(\d*)\s*:\s*(on|off)\s+([a-z]+)\s*(.*)$`,
+  'i',
+);
+const FC = new RegExp(String.raw`\bfc\s+(${NUMBER})\s*(?:hz)?`, 'i');
+const GAIN = new RegExp(String.raw`\bgain\s+(${NUMBER})\s*(?:db)?`, 'i');
+const Q = new RegExp(String.raw`\bq\s+(${NUMBER})`, 'i');
+const PREAMP = new RegExp(String.raw`^preamp\s*:\s*(${NUMBER})\s*(?:db)?\s*$`, 'i');
+const GRAPHIC = /^graphiceq\s*:(.*)$/i;
+
+function toNumber(text: string): number {
+  return Number(text.replace(',', '.'));
+}
+
+/** Decodes bytes as UTF-8 text; refuses what is no text at all. */
+export function decodeProfileBytes(bytes: Uint8Array): string {
+  if (bytes.byteLength > MAX_PROFILE_BYTES) throw new ProfileError('tooLarge');
+  if (bytes.includes(0)) throw new ProfileError('notText');
+  try {
+    return new TextDecoder('utf-8', { fatal: true, ignoreBOM: false }).decode(bytes);
+  } catch {
+    throw new ProfileError('notText');
+  }
+}
+
+function parseGraphic(body: string): HeadphoneProfile {
+  const points: [Hertz, Decibels][] = [];
+  for (const entry of body.split(';')) {
+    const text = entry.trim();
+    if (text === '') continue;
+    const match = new RegExp(String.raw`^(${NUMBER})\s+(${NUMBER})$`).exec(text);
+    if (!match) throw new ProfileError('unknownFormat');
+    const frequency = toNumber(match[1]!);
+    const gain = toNumber(match[2]!);
+    if (!(frequency > 0) || !Number.isFinite(frequency) || !Number.isFinite(gain)) continue;
+    points.push([frequency, gain]);
+  }
+  points.sort((a, b) => a[0] - b[0]);
+  // The later of two points at one frequency wins, as a list read left to right would have it.
+  const unique = points.filter((p, i) => points[i + 1]?.[0] !== p[0]);
+  if (unique.length === 0) throw new ProfileError('noUsableFilter');
+  return { kind: 'graphic', points: unique, skipped: [] };
+}
+
+/** Reads a correction file's text; throws a `ProfileError` saying why it cannot be used. */
+export function parseHeadphoneProfile(text: string): HeadphoneProfile {
+  if (text.length > MAX_PROFILE_BYTES) throw new ProfileError('tooLarge');
+  if (text.includes('\0')) throw new ProfileError('notText');
+  const lines = text
+    .replace(/^\uFEFF/, '')
+    .split(/\r\n|\r|\n/)
+    .map((line) => line.trim())
+    .filter((line) => line !== '' && !line.startsWith('#'));
+
+  const graphic = lines.map((line) => GRAPHIC.exec(line)).find((match) => match !== null);
+  if (graphic) return parseGraphic(graphic[1]!);
+
+  let preamp: Decibels | null = null;
+  const filters: ProfileFilter[] = [];
+  const skipped: SkippedFilter[] = [];
+  let filterLines = 0;
+  lines.forEach((line, lineIndex) => {
+    const pre = PREAMP.exec(line);
+    if (pre) {
+      preamp = toNumber(pre[1]!);
+      return;
+    }
+    const match = FILTER_LINE.exec(line);
+    if (!match) return;
+    filterLines++;
+    const name = match[1] ? `Filter ${match[1]}` : `Filter ${lineIndex + 1}`;
+    const written = match[3]!.toUpperCase();
+    const rest = match[4]!;
+    if (match[2]!.toLowerCase() === 'off') {
+      skipped.push({ name, reason: 'off' });
+      return;
+    }
+    const type = TYPES[written];
+    if (!type) {
+      skipped.push({ name, reason: 'unknownType', type: written });
+      return;
+    }
+    const fc = FC.exec(rest);
+    const gain = GAIN.exec(rest);
+    const q = Q.exec(rest);
+    const frequency = fc ? toNumber(fc[1]!) : NaN;
+    const gainDb = gain ? toNumber(gain[1]!) : NaN;
+    const qValue = q ? toNumber(q[1]!) : type === 'peaking' ? NaN : DEFAULT_SHELF_Q;
+    const usable =
+      frequency > 0 &&
+      frequency < RESPONSE_SAMPLE_RATE / 2 &&
+      Number.isFinite(gainDb) &&
+      Math.abs(gainDb) <= 60 &&
+      qValue > 0 &&
+      Number.isFinite(qValue);
+    if (!usable) {
+      skipped.push({ name, reason: 'outOfRange' });
+      return;
+    }
+    filters.push({ type, frequency, gain: gainDb, q: qValue });
+  });
+
+  if (filterLines === 0) throw new ProfileError('unknownFormat');
+  if (filters.length === 0) throw new ProfileError('noUsableFilter', skipped);
+  return { kind: 'parametric', preamp, filters, skipped };
+}
+
+/** The cookbook's shelving filters, which correction files are written for. */
+function shelfBiquad(
+  type: 'lowShelf' | 'highShelf',
+  frequency: Hertz,
+  q: number,
+  gain: Decibels,
+  sampleRate: Hertz,
+): Biquad {
+  const A = Math.pow(10, gain / 40);
+  const w0 = (2 * Math.PI * frequency) / sampleRate;
+  const cos = Math.cos(w0);
+  const beta = 2 * Math.sqrt(A) * (Math.sin(w0) / (2 * q));
+  const sign = type === 'lowShelf' ? 1 : -1;
+  const b0 = A * (A + 1 - sign * (A - 1) * cos + beta);
+  const b1 = sign * 2 * A * (A - 1 - sign * (A + 1) * cos);
+  const b2 = A * (A + 1 - sign * (A - 1) * cos - beta);
+  const a0 = A + 1 + sign * (A - 1) * cos + beta;
+  const a1 = -sign * 2 * (A - 1 + sign * (A + 1) * cos);
+  const a2 = A + 1 + sign * (A - 1) * cos - beta;
+  return { b0: b0 / a0, b1: b1 / a0, b2: b2 / a0, a1: a1 / a0, a2: a2 / a0 };
+}
+
+function filterBiquad(filter: ProfileFilter, sampleRate: Hertz): Biquad {
+  return filter.type === 'peaking'
+    ? peakingBiquad(filter.frequency, filter.q, filter.gain, sampleRate)
+    : shelfBiquad(filter.type, filter.frequency, filter.q, filter.gain, sampleRate);
+}
+
+/**
+ * The correction the profile asks for, in dB at each frequency, without its preamp (a level
+ * the import sets by itself). A graphic list is interpolated linearly on log frequency and held
+ * flat beyond its first and last points.
+ */
+export function profileTargetDb(
+  profile: HeadphoneProfile,
+  frequencies: readonly Hertz[],
+  sampleRate: Hertz = RESPONSE_SAMPLE_RATE,
+): Float64Array {
+  const out = new Float64Array(frequencies.length);
+  if (profile.kind === 'parametric') {
+    for (const filter of profile.filters) {
+      const biquad = filterBiquad(filter, sampleRate);
+      frequencies.forEach((f, i) => {
+        out[i]! += biquadResponseDb(biquad, f, sampleRate);
+      });
+    }
+    return out;
+  }
+  const { points } = profile;
+  let j = 0;
+  frequencies.forEach((f, i) => {
+    const first = points[0]!;
+    const last = points[points.length - 1]!;
+    if (f <= first[0]) {
+      out[i] = first[1];
+      return;
+    }
+    if (f >= last[0]) {
+      out[i] = last[1];
+      return;
+    }
+    // An ascending grid only moves the segment forward.
+    if (points[j]![0] > f) j = 0;
+    while (points[j + 1]![0] < f) j++;
+    const [f0, g0] = points[j]!;
+    const [f1, g1] = points[j + 1]!;
+    const t = Math.log(f / f0) / Math.log(f1 / f0);
+    out[i] = g0 + t * (g1 - g0);
+  });
+  return out;
+}

@@ -1,0 +1,84 @@
+import { Capacitor } from '@capacitor/core';
+import { FilePicker, type PickFilesOptions } from '@capawesome/capacitor-file-picker';
+
+/**
+ * Files the user opens or saves by hand (profiles, backups), apart from impulse responses,
+ * which the engine opens by path.
+ */
+
+/** A native shell has the system picker; a browser uses a file input (with drag and drop). */
+export function usesSystemPicker(): boolean {
+  return Capacitor.isNativePlatform();
+}
+
+function base64ToBytes(data: string): Uint8Array<ArrayBuffer> {
+  const binary = atob(data);
+  const bytes = new Uint8Array(binary.length);
+  for (let i = 0; i < binary.length; i++) bytes[i] = binary.charCodeAt(i);
+  return bytes;
+}
+
+/**
+ * The system picker for one file, read into memory: null when the user cancels. `types` are
+ * MIME types; an empty list allows any file.
+ */
+export async function pickFileWithData(
+  types: readonly string[] = [],
+  pickFiles: (options: PickFilesOptions) => ReturnType<typeof FilePicker.pickFiles> = (o) =>
+    FilePicker.pickFiles(o),
+): Promise<Blob | null> {
+  let result;
+  try {
+    result = await pickFiles({ limit: 1, readData: true, types: [...types] });
+  } catch (error) {
+    // The picker rejects a cancel with this message; it is no failure.
+    if (error instanceof Error && error.message === 'pickFiles canceled.') return null;
+    throw error;
+  }
+  const file = result.files[0];
+  if (!file) return null;
+  if (file.blob) return file.blob;
+  if (file.data === undefined) throw new Error('The picker gave no data for the file');
+  return new Blob([base64ToBytes(file.data)], { type: file.mimeType });
+}
+
+/**
+ * Offers `text` as a download named `fileName`. A Blob URL, which the Content-Security-Policy
+ * allows; revoked once the download has had time to start.
+ */
+export function saveTextFile(fileName: string, text: string, mimeType = 'application/json'): void {
+  const url = URL.createObjectURL(new Blob([text], { type: mimeType }));
+  const link = document.createElement('a');
+  link.href = url;
+  link.download = fileName;
+  link.rel = 'noopener';
+  link.style.display = 'none';
+  document.body.append(link);
+  try {
+    link.click();
+  } finally {
+    link.remove();
+    setTimeout(() => URL.revokeObjectURL(url), 30_000);
+  }
+}
+
+/**
+ * Whether an impulse-response path still names a file: true or false where this platform can
+ * tell, null where it cannot (a native path without a file-system plug-in, another origin).
+ */
+export async function irFileExists(path: string): Promise<boolean | null> {
+  if (!path.startsWith('/ir/') || Capacitor.isNativePlatform()) return null;
+  if (typeof navigator === 'undefined' || !navigator.storage?.getDirectory) return null;
+  const name = path.slice('/ir/'.length);
+  if (name === '' || name.includes('/')) return false;
+  try {
+    const root = await navigator.storage.getDirectory();
+    const directory = await root.getDirectoryHandle('ir');
+    await directory.getFileHandle(name);
+    return true;
+  } catch (error) {
+    if (error instanceof DOMException && error.name === 'NotFoundError') return false;
+    if (error instanceof TypeError) return false;
+    return null;
+  }
+}

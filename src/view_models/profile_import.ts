@@ -1,0 +1,121 @@
+import type { AppLocalizations } from '../l10n/app_localizations.ts';
+import { ParamID, type Decibels, type IIREqualizerCoeffs } from '../models/audio_config.ts';
+import { FIT_GRID, fitEqualizer, type GainRange } from '../models/equalizer_fit.ts';
+import {
+  decodeProfileBytes,
+  parseHeadphoneProfile,
+  ProfileError,
+  profileTargetDb,
+  type HeadphoneProfile,
+  type ProfileProblem,
+  type SkippedFilter,
+} from '../models/headphone_profile.ts';
+import type { DSPControllerViewModel } from './dsp_controller_view_model.ts';
+import type { NoticeText } from './notice_center.ts';
+
+/** The global gain slider's range; the import keeps its gain inside it. */
+export const GLOBAL_GAIN_RANGE: GainRange = Object.freeze({ min: -15, max: 9 });
+
+const NOTICE_KEY = 'eq-profile-import';
+
+/** What an import applied, and what it replaced (for Undo). */
+export interface AppliedProfile {
+  readonly profile: HeadphoneProfile;
+  readonly bands: readonly IIREqualizerCoeffs[];
+  readonly globalGain: Decibels;
+}
+
+const PROBLEM_TEXTS: Readonly<Record<ProfileProblem | 'readFailed', NoticeText>> = {
+  notText: (t) => t.profileNotText,
+  tooLarge: (t) => t.profileTooLarge,
+  unknownFormat: (t) => t.profileUnknownFormat,
+  noUsableFilter: (t) => t.profileNoUsableFilter,
+  readFailed: (t) => t.fileReadFailed,
+};
+
+function skippedEntry(texts: AppLocalizations, skipped: SkippedFilter): string {
+  switch (skipped.reason) {
+    case 'off':
+      return `${skipped.name} (${texts.filterOff})`;
+    case 'unknownType':
+      return `${skipped.name} (${skipped.type ?? '?'})`;
+    case 'outOfRange':
+      return `${skipped.name} (${texts.filterOutOfRange})`;
+  }
+}
+
+function appliedText(applied: AppliedProfile): NoticeText {
+  const { profile, globalGain } = applied;
+  return (texts) => {
+    const head =
+      profile.kind === 'parametric'
+        ? texts.importedProfile(profile.filters.length, globalGain)
+        : texts.importedGraphicProfile(profile.points.length, globalGain);
+    if (profile.skipped.length === 0) return head;
+    return `${head}. ${texts.skippedFilters(profile.skipped.map((s) => skippedEntry(texts, s)))}`;
+  };
+}
+
+function refuse(vm: DSPControllerViewModel, problem: ProfileProblem | 'readFailed'): void {
+  vm.notices.show({ key: NOTICE_KEY, tone: 'error', text: PROBLEM_TEXTS[problem] });
+}
+
+/**
+ * Reads a headphone correction, fits our ten bands to it and applies bands, a global gain that
+ * keeps it from clipping, and the equalizer's switch, as one step that the notice can undo.
+ * A file that cannot be used changes nothing; the notice says why. Never rejects.
+ */
+export async function importHeadphoneProfile(
+  vm: DSPControllerViewModel,
+  file: Blob,
+): Promise<AppliedProfile | null> {
+  let profile: HeadphoneProfile;
+  try {
+    let bytes: Uint8Array;
+    try {
+      bytes = new Uint8Array(await file.arrayBuffer());
+    } catch {
+      refuse(vm, 'readFailed');
+      return null;
+    }
+    profile = parseHeadphoneProfile(decodeProfileBytes(bytes));
+  } catch (error) {
+    if (!(error instanceof ProfileError)) throw error;
+    refuse(vm, error.problem);
+    return null;
+  }
+
+  const before = {
+    mode: vm.currentMode,
+    bands: vm.get(ParamID.iirEqualizerEffectCoeffs),
+    globalGain: vm.get(ParamID.gainEffectGain),
+    enabled: vm.get(ParamID.iirEqualizerEffectEnabled),
+  };
+  const fit = fitEqualizer(before.bands, profileTargetDb(profile, FIT_GRID), GLOBAL_GAIN_RANGE);
+  const applied: AppliedProfile = { profile, bands: fit.bands, globalGain: fit.globalGain };
+  // Started together, in one tick: no device change can land between them and split the import
+  // over two slots, and every save that follows writes all three.
+  void vm.update(ParamID.iirEqualizerEffectCoeffs, fit.bands);
+  void vm.update(ParamID.gainEffectGain, fit.globalGain);
+  void vm.update(ParamID.iirEqualizerEffectEnabled, true);
+
+  vm.notices.show({
+    key: NOTICE_KEY,
+    tone: 'info',
+    text: appliedText(applied),
+    action: {
+      label: (t) => t.undo,
+      run: () => {
+        // Undo writes into the slot on screen; after a device change that is another slot.
+        if (vm.currentMode !== before.mode) {
+          vm.notices.show({ key: NOTICE_KEY, tone: 'error', text: (t) => t.undoSlotChanged });
+          return;
+        }
+        void vm.update(ParamID.iirEqualizerEffectCoeffs, before.bands);
+        void vm.update(ParamID.gainEffectGain, before.globalGain);
+        void vm.update(ParamID.iirEqualizerEffectEnabled, before.enabled);
+      },
+    },
+  });
+  return applied;
+}

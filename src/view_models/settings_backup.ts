@@ -1,0 +1,193 @@
+import type { AppLocalizations } from '../l10n/app_localizations.ts';
+import {
+  AudioConfig,
+  ParamID,
+  serializeIIREqualizerCoeffs,
+  type IIREqualizerCoeffs,
+  type JsonValue,
+} from '../models/audio_config.ts';
+import { OutputMode } from '../models/config_manager.ts';
+import { irFileExists, saveTextFile } from '../platform/user_files.ts';
+import { slotName } from './active_slot.ts';
+import {
+  STORED_SWITCHES,
+  type DSPControllerViewModel,
+  type StoredSettings,
+  type StoredSwitch,
+} from './dsp_controller_view_model.ts';
+
+export const SETTINGS_FILE_NAME = 'sorva-settings.json';
+/** Raised whenever a backup's shape changes; a file with a higher number is refused. */
+export const SETTINGS_SCHEMA_VERSION = 1;
+const FORMAT = 'sorva-settings';
+/** Three slots of a few kilobytes each; anything far larger is not a backup of ours. */
+const MAX_BACKUP_BYTES = 1024 * 1024;
+const NOTICE_KEY = 'settings-backup';
+
+export type BackupProblem =
+  | { readonly kind: 'malformed' }
+  | { readonly kind: 'newerSchema'; readonly version: number }
+  | { readonly kind: 'invalidSlot'; readonly mode: OutputMode };
+
+export class BackupError extends Error {
+  constructor(readonly problem: BackupProblem) {
+    super(`Settings backup refused: ${problem.kind}`);
+    this.name = 'BackupError';
+  }
+}
+
+/** The backup file's text: readable, with the slots as the very texts the store holds. */
+export function encodeBackup(settings: StoredSettings): string {
+  const file = {
+    format: FORMAT,
+    schemaVersion: SETTINGS_SCHEMA_VERSION,
+    slots: Object.fromEntries(OutputMode.values.map((m) => [m.name, settings.slots[m.name]])),
+    switches: Object.fromEntries(STORED_SWITCHES.map(([key]) => [key, settings.switches[key]])),
+  };
+  return `${JSON.stringify(file, null, 2)}\n`;
+}
+
+function isObject(value: unknown): value is { [key: string]: JsonValue } {
+  return value !== null && typeof value === 'object' && !Array.isArray(value);
+}
+
+/** Whether a slot's text is one the app would load: the strict model, ten bands. */
+function validSlotText(text: string): boolean {
+  // The store's own convention: the empty text stands for the defaults.
+  if (text === '') return true;
+  try {
+    const config = AudioConfig.fromJsonString(text);
+    serializeIIREqualizerCoeffs(config.get(ParamID.iirEqualizerEffectCoeffs) as readonly IIREqualizerCoeffs[]);
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+/**
+ * Reads a backup and checks all of it before anything may be written: the format and its
+ * version, each slot through the strict model, each switch's type. A switch the file leaves
+ * out keeps `current`'s value.
+ */
+export function decodeBackup(text: string, current: StoredSettings): StoredSettings {
+  const malformed = () => new BackupError({ kind: 'malformed' });
+  if (text.length > MAX_BACKUP_BYTES) throw malformed();
+  let json: unknown;
+  try {
+    json = JSON.parse(text.replace(/^\uFEFF/, ''));
+  } catch {
+    throw malformed();
+  }
+  if (!isObject(json) || json.format !== FORMAT) throw malformed();
+  const version = json.schemaVersion;
+  if (typeof version !== 'number' || !Number.isInteger(version) || version < 1) throw malformed();
+  // Checked before the shape: a newer file may be shaped differently, and says so better.
+  if (version > SETTINGS_SCHEMA_VERSION) throw new BackupError({ kind: 'newerSchema', version });
+  const { slots, switches } = json;
+  if (!isObject(slots) || !isObject(switches)) throw malformed();
+
+  const restoredSlots = {} as Record<OutputMode['name'], string | null>;
+  for (const mode of OutputMode.values) {
+    if (!Object.hasOwn(slots, mode.name)) throw malformed();
+    const slot = slots[mode.name];
+    if (slot !== null && typeof slot !== 'string') throw malformed();
+    if (slot !== null && !validSlotText(slot)) throw new BackupError({ kind: 'invalidSlot', mode });
+    restoredSlots[mode.name] = slot ?? null;
+  }
+  const restoredSwitches = { ...current.switches } as Record<StoredSwitch, boolean>;
+  for (const [key] of STORED_SWITCHES) {
+    if (!Object.hasOwn(switches, key)) continue;
+    const value = switches[key];
+    if (typeof value !== 'boolean') throw malformed();
+    restoredSwitches[key] = value;
+  }
+  return { slots: restoredSlots, switches: restoredSwitches };
+}
+
+/** The impulse-response path of each slot that has one. */
+function irPaths(settings: StoredSettings): string[] {
+  const paths = new Set<string>();
+  for (const mode of OutputMode.values) {
+    const text = settings.slots[mode.name];
+    if (!text) continue;
+    const path = AudioConfig.fromJsonString(text).get(ParamID.convolveEffectIrPath);
+    if (typeof path === 'string' && path !== '') paths.add(path);
+  }
+  return [...paths];
+}
+
+/** Impulse-response paths that a restore brought in and that name no file any more. */
+const missingIrs = new WeakMap<DSPControllerViewModel, ReadonlySet<string>>();
+
+/** Paths to flag on the convolution card as missing. */
+export function missingIrPaths(vm: DSPControllerViewModel): ReadonlySet<string> {
+  return missingIrs.get(vm) ?? new Set();
+}
+
+export interface BackupPlatform {
+  save?: (fileName: string, text: string) => void;
+  irExists?: (path: string) => Promise<boolean | null>;
+}
+
+/** Saves every slot and switch as `sorva-settings.json`; says on screen how it went. */
+export function exportSettings(vm: DSPControllerViewModel, platform: BackupPlatform = {}): void {
+  const save = platform.save ?? saveTextFile;
+  try {
+    save(SETTINGS_FILE_NAME, encodeBackup(vm.storedSettings()));
+  } catch (error) {
+    console.error('Exporting the settings failed:', error);
+    vm.notices.show({ key: NOTICE_KEY, tone: 'error', text: (t) => t.exportFailed });
+    return;
+  }
+  vm.notices.show({
+    key: NOTICE_KEY,
+    tone: 'info',
+    text: (t) => t.exportedSettings(SETTINGS_FILE_NAME),
+  });
+}
+
+/**
+ * Restores a backup file. Refused as a whole, with nothing written, when any part of it is not
+ * valid; an impulse response that no longer exists is kept and flagged. Never rejects.
+ */
+export async function importSettings(
+  vm: DSPControllerViewModel,
+  file: Blob,
+  platform: BackupPlatform = {},
+): Promise<boolean> {
+  const irExists = platform.irExists ?? irFileExists;
+  const refuse = (text: (t: AppLocalizations) => string) => {
+    vm.notices.show({ key: NOTICE_KEY, tone: 'error', text });
+    return false;
+  };
+  let settings: StoredSettings;
+  try {
+    if (file.size > MAX_BACKUP_BYTES) return refuse((t) => t.settingsMalformed);
+    settings = decodeBackup(await file.text(), vm.storedSettings());
+  } catch (error) {
+    if (!(error instanceof BackupError)) return refuse((t) => t.fileReadFailed);
+    const { problem } = error;
+    switch (problem.kind) {
+      case 'malformed':
+        return refuse((t) => t.settingsMalformed);
+      case 'newerSchema':
+        return refuse((t) => t.settingsNewerSchema(problem.version));
+      case 'invalidSlot':
+        return refuse((t) => t.settingsInvalidSlot(slotName(t, problem.mode)));
+    }
+  }
+
+  const missing = new Set<string>();
+  for (const path of irPaths(settings)) {
+    if ((await irExists(path).catch(() => null)) === false) missing.add(path);
+  }
+  missingIrs.set(vm, missing);
+  if (!(await vm.restoreStoredSettings(settings))) return refuse((t) => t.settingsRestoreFailed);
+  const names = [...missing].map((path) => path.slice(path.lastIndexOf('/') + 1));
+  vm.notices.show({
+    key: NOTICE_KEY,
+    tone: names.length > 0 ? 'error' : 'info',
+    text: (t) => (names.length > 0 ? t.importedSettingsMissingIr(names) : t.importedSettings),
+  });
+  return true;
+}
