@@ -16,7 +16,8 @@ const HEIGHT = 100;
 
 const GRID = logGrid(LOW_HZ, HIGH_HZ, POINTS);
 const X = GRID.map((_, i) => ((i / (POINTS - 1)) * WIDTH).toFixed(1));
-const yOf = (db: number) => (HEIGHT / 2) * (1 - Math.max(-RANGE_DB, Math.min(RANGE_DB, db)) / RANGE_DB);
+const yOf = (db: number) =>
+  (HEIGHT / 2) * (1 - Math.max(-RANGE_DB, Math.min(RANGE_DB, db)) / RANGE_DB);
 
 /** The path of the response and its lowest and highest points, in whole dB. */
 export function curvePath(bands: readonly IIREqualizerCoeffs[]): {

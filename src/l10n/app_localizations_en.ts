@@ -96,8 +96,7 @@ export class AppLocalizationsEn implements AppLocalizations {
   readonly profileNoUsableFilter =
     'This profile has no filter that can be used. Nothing was changed.';
   readonly fileReadFailed = 'The file could not be read. Nothing was changed.';
-  readonly undoSlotChanged =
-    'The output changed since the import, so it cannot be undone here.';
+  readonly undoSlotChanged = 'The output changed since the import, so it cannot be undone here.';
   readonly slotSpeaker = 'Speaker';
   readonly slotHeadphones = 'Headphones';
   readonly slotAllOutputs = 'All outputs';

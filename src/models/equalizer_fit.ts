@@ -21,7 +21,7 @@ const PEAK_GRID: readonly Hertz[] = Object.freeze(logGrid(20, 20_000, 1024));
  * level change, which the free offset already covers; without this the two could trade off
  * into extreme gains.
  */
-const RIDGE = 1e-3;
+const RIDGE = 1e-4;
 const GAUSS_NEWTON_ROUNDS = 8;
 
 /** The range a global gain may take, from its slider. */
@@ -168,27 +168,42 @@ export function fitBandGains(
     for (let k = 0; k < n; k++) model += table[k]![whole[k]! - MIN_BAND_GAIN]![i]!;
     residual[i] = model - target[i]!;
   }
-  const errorOf = (r: Float64Array) => shapeError(r, new Float64Array(m));
-  let best = errorOf(residual);
+  const zeros = new Float64Array(m);
+  let best = shapeError(residual, zeros);
   const trial = new Float64Array(m);
-  for (let pass = 0; pass < 50; pass++) {
-    let improved = false;
-    for (let k = 0; k < n; k++) {
-      for (const delta of [-1, 1]) {
-        const g = whole[k]! + delta;
-        if (g < MIN_BAND_GAIN || g > MAX_BAND_GAIN) continue;
-        const from = table[k]![whole[k]! - MIN_BAND_GAIN]!;
-        const to = table[k]![g - MIN_BAND_GAIN]!;
-        for (let i = 0; i < m; i++) trial[i] = residual[i]! - from[i]! + to[i]!;
-        const error = errorOf(trial);
-        if (error < best - 1e-9) {
-          best = error;
-          whole[k] = g;
-          residual.set(trial);
-          improved = true;
-        }
-      }
+  /** Applies `deltas` (band → step) if that lowers the error; says whether it did. */
+  const tryMove = (deltas: readonly (readonly [number, number])[]): boolean => {
+    trial.set(residual);
+    for (const [k, delta] of deltas) {
+      const g = whole[k]! + delta;
+      if (g < MIN_BAND_GAIN || g > MAX_BAND_GAIN) return false;
+      const from = table[k]![whole[k]! - MIN_BAND_GAIN]!;
+      const to = table[k]![g - MIN_BAND_GAIN]!;
+      for (let i = 0; i < m; i++) trial[i]! += to[i]! - from[i]!;
     }
+    const error = shapeError(trial, zeros);
+    if (error >= best - 1e-9) return false;
+    best = error;
+    for (const [k, delta] of deltas) whole[k]! += delta;
+    residual.set(trial);
+    return true;
+  };
+  // Rounding can land a step off on several bands at once, and neighbours overlap: besides
+  // single steps, try neighbours together and every band at once (nearly a level change).
+  const moves: (readonly (readonly [number, number])[])[] = [];
+  for (let k = 0; k < n; k++) moves.push([[k, -1]], [[k, 1]]);
+  for (let k = 0; k + 1 < n; k++) {
+    for (const a of [-1, 1])
+      for (const b of [-1, 1])
+        moves.push([
+          [k, a],
+          [k + 1, b],
+        ]);
+  }
+  for (const delta of [-1, 1]) moves.push(whole.map((_, k) => [k, delta] as const));
+  for (let pass = 0; pass < 100; pass++) {
+    let improved = false;
+    for (const move of moves) if (tryMove(move)) improved = true;
     if (!improved) break;
   }
   // Math.round gives -0 for −0.4; a stored band gain is an integer and should read "0".

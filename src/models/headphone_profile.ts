@@ -83,10 +83,7 @@ const TYPES: Readonly<Record<string, FilterType>> = {
 };
 
 const NUMBER = String.raw`[-+]?(?:\d+(?:[.,]\d*)?|[.,]\d+)`;
-const FILTER_LINE = new RegExp(
-  String.raw`^filter\s*(\d*)\s*:\s*(on|off)\s+([a-z]+)\s*(.*)$`,
-  'i',
-);
+const FILTER_LINE = new RegExp(String.raw`^filter\s*(\d*)\s*:\s*(on|off)\s+([a-z]+)\s*(.*)$`, 'i');
 const FC = new RegExp(String.raw`\bfc\s+(${NUMBER})\s*(?:hz)?`, 'i');
 const GAIN = new RegExp(String.raw`\bgain\s+(${NUMBER})\s*(?:db)?`, 'i');
 const Q = new RegExp(String.raw`\bq\s+(${NUMBER})`, 'i');

@@ -574,7 +574,8 @@ export class DSPControllerViewModel {
       for (const flag of Object.values(EXPANDED_FLAGS)) this[flag] = switches[flag];
       this.masterEnabled = switches.masterEnabled;
       await this._setMasterEnabled(this.masterEnabled);
-      if (switches.shizukuMode !== this.shizukuMode) await this._setShizukuMode(switches.shizukuMode);
+      if (switches.shizukuMode !== this.shizukuMode)
+        await this._setShizukuMode(switches.shizukuMode);
       if (switches.autoOutputSwitch !== this.autoOutputSwitch) {
         await this._setAutoOutputSwitch(switches.autoOutputSwitch);
       }

@@ -57,7 +57,9 @@ function validSlotText(text: string): boolean {
   if (text === '') return true;
   try {
     const config = AudioConfig.fromJsonString(text);
-    serializeIIREqualizerCoeffs(config.get(ParamID.iirEqualizerEffectCoeffs) as readonly IIREqualizerCoeffs[]);
+    serializeIIREqualizerCoeffs(
+      config.get(ParamID.iirEqualizerEffectCoeffs) as readonly IIREqualizerCoeffs[],
+    );
     return true;
   } catch {
     return false;

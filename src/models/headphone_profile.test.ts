@@ -1,0 +1,115 @@
+import { describe, expect, it } from 'vitest';
+import {
+  decodeProfileBytes,
+  parseHeadphoneProfile,
+  ProfileError,
+  profileTargetDb,
+  type HeadphoneProfile,
+  type ProfileProblem,
+} from './headphone_profile.ts';
+
+const PARAMETRIC = [
+  'Preamp: -6.3 dB',
+  'Filter 1: ON PK Fc 105 Hz Gain 6.5 dB Q 0.70',
+  'Filter 2: ON LS Fc 80 Hz Gain 2.0 dB',
+  'Filter 3: ON HSC Fc 9000 Hz Gain -3.0 dB Q 0.80',
+].join('\n');
+
+const summary = (p: HeadphoneProfile) =>
+  p.kind === 'parametric'
+    ? { preamp: p.preamp, filters: p.filters.map((f) => [f.type, f.frequency, f.gain, f.q]) }
+    : { points: p.points };
+
+const bytes = (text: string) => new TextEncoder().encode(text);
+
+describe('reading a headphone correction file', () => {
+  const expected = {
+    preamp: -6.3,
+    filters: [
+      ['peaking', 105, 6.5, 0.7],
+      ['lowShelf', 80, 2, Math.SQRT1_2],
+      ['highShelf', 9000, -3, 0.8],
+    ],
+  };
+
+  it.each([
+    ['LF line ends', PARAMETRIC],
+    ['CRLF line ends', PARAMETRIC.replaceAll('\n', '\r\n')],
+    ['a byte-order mark', `\uFEFF${PARAMETRIC}`],
+    ['extra blanks and blank lines', `\n\n  ${PARAMETRIC.replaceAll(' ', '   ')}  \n\n`],
+    [
+      'comma decimals',
+      PARAMETRIC.replace('6.5', '6,5').replace('0.70', '0,70').replace('-6.3', '-6,3'),
+    ],
+    ['lower case', PARAMETRIC.toLowerCase()],
+    ['PEQ for PK and LSC for LS', PARAMETRIC.replace(' PK ', ' PEQ ').replace(' LS ', ' LSC ')],
+  ])('reads the same filters with %s', (_, text) => {
+    expect(summary(parseHeadphoneProfile(text))).toEqual(expected);
+  });
+
+  it('skips OFF lines and unknown types and names them', () => {
+    const profile = parseHeadphoneProfile(
+      [
+        PARAMETRIC,
+        'Filter 4: OFF PK Fc 3000 Hz Gain 4.0 dB Q 2.00',
+        'Filter 5: ON LP Fc 18000 Hz',
+        'Filter 6: ON PK Fc 30000 Hz Gain 1.0 dB Q 1.00',
+      ].join('\n'),
+    );
+    expect(profile.kind === 'parametric' && profile.filters).toHaveLength(3);
+    expect(profile.skipped).toEqual([
+      { name: 'Filter 4', reason: 'off' },
+      { name: 'Filter 5', reason: 'unknownType', type: 'LP' },
+      { name: 'Filter 6', reason: 'outOfRange' },
+    ]);
+  });
+
+  it('reads a graphic list in order, interpolating on log frequency and holding the ends', () => {
+    const profile = parseHeadphoneProfile('GraphicEQ: 1000 -2; 20 4,5; 100 0;  10000 -8 ;\r\n');
+    expect(summary(profile)).toEqual({
+      points: [
+        [20, 4.5],
+        [100, 0],
+        [1000, -2],
+        [10000, -8],
+      ],
+    });
+    const [below, between, above] = profileTargetDb(profile, [10, Math.sqrt(1000 * 10000), 20000]);
+    expect(below).toBe(4.5);
+    expect(between).toBeCloseTo(-5, 10);
+    expect(above).toBe(-8);
+  });
+
+  it.each([
+    // [filter line, frequencies, responses in dB]: full gain at a peak's centre, half at a
+    // shelf's corner, full far inside the shelf and none far outside it.
+    ['ON PK Fc 105 Hz Gain 6.5 dB Q 0.70', [105, 20_000], [6.5, 0]],
+    ['ON LSC Fc 200 Hz Gain 6.0 dB Q 0.71', [200, 20, 20_000], [3, 6, 0]],
+    ['ON HS Fc 3000 Hz Gain -4.0 dB', [3000, 20, 20_000], [-2, 0, -4]],
+  ])('draws %s as the filter it names', (line, frequencies, responses) => {
+    const target = profileTargetDb(parseHeadphoneProfile(`Filter 1: ${line}`), frequencies);
+    responses.forEach((db, i) => expect(target[i]).toBeCloseTo(db, 1));
+  });
+
+  it.each<[string, Uint8Array, ProfileProblem]>([
+    ['an empty file', bytes(''), 'unknownFormat'],
+    ['blank lines only', bytes('\r\n \r\n'), 'unknownFormat'],
+    ['prose', bytes('These are my favourite headphones.\nThey sound great.'), 'unknownFormat'],
+    ['a settings backup', bytes('{"format":"sorva-settings","schemaVersion":1}'), 'unknownFormat'],
+    ['binary with NUL bytes', Uint8Array.from([0x52, 0x49, 0x46, 0x46, 0, 0, 1, 2]), 'notText'],
+    ['bytes that are not UTF-8', Uint8Array.from([0x46, 0x69, 0xff, 0xfe, 0x80]), 'notText'],
+    ['only OFF filters', bytes('Filter 1: OFF PK Fc 100 Hz Gain 3 dB Q 1'), 'noUsableFilter'],
+    ['a peaking filter without Q', bytes('Filter 1: ON PK Fc 100 Hz Gain 3 dB'), 'noUsableFilter'],
+    ['a graphic line without points', bytes('GraphicEQ: '), 'noUsableFilter'],
+    ['a graphic line of words', bytes('GraphicEQ: loud; quiet'), 'unknownFormat'],
+    ['a huge file', new Uint8Array(300 * 1024).fill(0x41), 'tooLarge'],
+  ])('refuses %s, saying why', (_, data, problem) => {
+    const read = () => parseHeadphoneProfile(decodeProfileBytes(data));
+    expect(read).toThrow(ProfileError);
+    try {
+      read();
+    } catch (error) {
+      expect((error as ProfileError).problem).toBe(problem);
+    }
+  });
+});
