@@ -66,6 +66,19 @@ describe('ConvolveControlCard file text', () => {
     const text = fileRow(name).querySelector('.ir-file__text');
     expect(text).toHaveAttribute('data-placeholder', 'true');
   });
+
+  it.each([
+    ['en', 'IR File hall.wav File not found'],
+    ['zh', '冲激响应文件 hall.wav 文件不存在'],
+  ] as const)('keeps a missing file and flags it in %s', (locale, name) => {
+    renderWithApp(
+      <ConvolveControlCard {...cardProps({ irPath: '/ir/hall.wav', irMissing: true })} />,
+      {
+        locale,
+      },
+    );
+    expect(fileRow(name)).toBeInTheDocument();
+  });
 });
 
 describe('ConvolveControlCard picking', () => {

@@ -155,8 +155,8 @@ function DSPControllerScreen() {
           showCaptureButton={!vm.shizukuMode}
         />
       </header>
-      <ActiveSlotLine mode={vm.currentMode} device={vm.audioOutput} />
       <main className="dsp-controller__body">
+        <ActiveSlotLine mode={vm.currentMode} device={vm.audioOutput} />
         <div className="dsp-controller__column" data-testid="card-column">
           {column}
         </div>

@@ -152,7 +152,8 @@ describe('the settings page as drawn', () => {
       expect(await style(heading, 'font-weight')).toBe('600');
     }
     const cards = page.locator('.settings-page__card');
-    expect(await cards.count()).toBe(2);
+    // Capture settings, backup, information.
+    expect(await cards.count()).toBe(3);
     for (const card of await cards.all()) {
       expect(await style(card, 'box-shadow')).toBe(SOFT_CARD);
       expect(await style(card, 'border-top-left-radius')).toBe('20px');
@@ -194,7 +195,7 @@ describe('a Chinese user', () => {
       title: '设置',
       back: '返回',
     }).waitUntilShown();
-    expect(await settings.sectionTitles()).toEqual(['捕获设置', '详细信息']);
+    expect(await settings.sectionTitles()).toEqual(['捕获设置', '备份', '详细信息']);
     const rows = await settings.infoRows();
     expect(rows.map(([label]) => label)).toEqual([
       '捕获采样率',

@@ -1,0 +1,147 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { lookupAppLocalizations } from '../l10n/app_localizations.ts';
+import {
+  AudioConfig,
+  IIREqualizerCoeffs,
+  ParamID,
+  type ParamValue,
+} from '../models/audio_config.ts';
+import { equalizerResponseDb, logGrid } from '../models/equalizer_response.ts';
+import { makeController } from '../testing/controller_fixture.ts';
+import { GRAPHIC_127, OVER_EAR_PARAMETRIC } from '../testing/headphone_profiles.ts';
+import { importHeadphoneProfile } from './profile_import.ts';
+
+const en = lookupAppLocalizations('en');
+const zh = lookupAppLocalizations('zh');
+
+const defaults = AudioConfig.defaultConfig();
+const startBands = (defaults.get(ParamID.iirEqualizerEffectCoeffs) as IIREqualizerCoeffs[]).map(
+  (b) => new IIREqualizerCoeffs(b.index, b.startFreq, b.endFreq, b.index === 2 ? 3 : 0),
+);
+/** A slot with the equalizer off, a boost in one band and a global gain of +9 dB. */
+const STORED = defaults
+  .copyWith(
+    new Map<ParamID, ParamValue>([
+      [ParamID.gainEffectGain, 9.0],
+      [ParamID.iirEqualizerEffectCoeffs, startBands],
+    ]),
+  )
+  .toJsonString();
+
+beforeEach(() => {
+  vi.spyOn(console, 'error').mockImplementation(() => {});
+});
+afterEach(() => {
+  vi.restoreAllMocks();
+});
+
+async function started() {
+  const fixture = makeController({ stored: { config_disabled: STORED } });
+  await fixture.vm.ready;
+  fixture.backend.writes.length = 0;
+  fixture.engine.clearCalls();
+  return fixture;
+}
+
+const file = (content: string | Uint8Array) => new Blob([content as BlobPart]);
+const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
+
+describe('importing a headphone correction', () => {
+  it('applies bands, a gain that cannot clip and the switch, stores them, and can undo', async () => {
+    const { vm, backend, engine } = await started();
+    const applied = await importHeadphoneProfile(vm, file(OVER_EAR_PARAMETRIC));
+    await settle();
+
+    const bands = vm.get(ParamID.iirEqualizerEffectCoeffs);
+    expect(bands).toEqual(applied!.bands);
+    expect(bands.map((b) => b.gain)).not.toEqual(startBands.map((b) => b.gain));
+    const gain = vm.get(ParamID.gainEffectGain);
+    const peak = Math.max(...equalizerResponseDb(bands, logGrid(20, 20_000, 2000)));
+    expect(peak + gain).toBeLessThanOrEqual(0);
+    expect(vm.get(ParamID.iirEqualizerEffectEnabled)).toBe(true);
+    // What the slot holds and what the engine got are the imported values.
+    expect(AudioConfig.fromJsonString(backend.data.get('config_disabled')!)).toEqual(vm.config);
+    const sent = engine.effectParams().map((p) => p.paramId);
+    expect(sent).toEqual(
+      expect.arrayContaining([
+        ParamID.iirEqualizerEffectCoeffs.index,
+        ParamID.gainEffectGain.index,
+        ParamID.iirEqualizerEffectEnabled.index,
+      ]),
+    );
+
+    const [notice] = vm.notices.notices;
+    expect(notice!.tone).toBe('info');
+    expect(notice!.text(en)).toBe(`Imported 10 filters; gain \u2212${-gain} dB`);
+    expect(notice!.text(zh)).toBe(`已导入 10 个滤波器；增益 \u2212${-gain} dB`);
+    expect(notice!.action!.label(en)).toBe('Undo');
+
+    vm.notices.runAction(notice!.id);
+    await settle();
+    expect(vm.get(ParamID.iirEqualizerEffectCoeffs)).toEqual(startBands);
+    expect(vm.get(ParamID.gainEffectGain)).toBe(9);
+    expect(vm.get(ParamID.iirEqualizerEffectEnabled)).toBe(false);
+    expect(backend.data.get('config_disabled')).toBe(STORED);
+  });
+
+  it('names what it skipped, and counts the points of a graphic list', async () => {
+    const { vm } = await started();
+    await importHeadphoneProfile(
+      vm,
+      file(
+        `${OVER_EAR_PARAMETRIC}\nFilter 11: OFF PK Fc 300 Hz Gain 2 dB Q 1\nFilter 12: ON BP Fc 1000 Hz`,
+      ),
+    );
+    expect(vm.notices.notices[0]!.text(en)).toMatch(
+      /^Imported 10 filters; gain −\d+ dB\. Skipped: Filter 11 \(off\), Filter 12 \(BP\)\.$/,
+    );
+    await importHeadphoneProfile(vm, file(GRAPHIC_127));
+    expect(vm.notices.notices.map((n) => n.text(en))).toEqual([
+      expect.stringMatching(/^Imported 127 points; gain [−+]?\d+ dB$/),
+    ]);
+  });
+
+  it.each([
+    [
+      'binary',
+      file(Uint8Array.from([0x89, 0x50, 0x4e, 0x47, 0, 0, 0, 13])),
+      'This file is not a text file. Nothing was changed.',
+    ],
+    [
+      'no known format',
+      file('Just some notes'),
+      'No EQ profile found in this file: it needs Filter lines or a GraphicEQ line. Nothing was changed.',
+    ],
+    [
+      'no usable filter',
+      file('Preamp: -3 dB\nFilter 1: OFF PK Fc 100 Hz Gain 3 dB Q 1'),
+      'This profile has no filter that can be used. Nothing was changed.',
+    ],
+  ])('changes nothing for a file with %s and says why', async (_, blob, text) => {
+    const { vm, backend, engine } = await started();
+    const before = vm.config;
+    expect(await importHeadphoneProfile(vm, blob)).toBeNull();
+    await settle();
+    expect(vm.config).toBe(before);
+    expect(backend.writes).toEqual([]);
+    expect(engine.calls).toEqual([]);
+    expect(vm.notices.notices.map((n) => [n.tone, n.text(en)])).toEqual([['error', text]]);
+  });
+
+  it('will not undo into another slot after the output changed', async () => {
+    const { vm, engine, backend } = await started();
+    await importHeadphoneProfile(vm, file(OVER_EAR_PARAMETRIC));
+    await settle();
+    const notice = vm.notices.notices[0]!;
+    engine.answer('getAutoOutput', 'Wired Headset');
+    await vm.setAutoOutputSwitch(true);
+    await settle();
+    const headphones = backend.data.get('config_headphone');
+    vm.notices.runAction(notice.id);
+    await settle();
+    expect(backend.data.get('config_headphone')).toBe(headphones);
+    expect(vm.notices.notices.at(-1)!.text(en)).toBe(
+      'The output changed since the import, so it cannot be undone here.',
+    );
+  });
+});

@@ -1,0 +1,196 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { lookupAppLocalizations } from '../l10n/app_localizations.ts';
+import { AudioConfig, ParamID, type ParamValue } from '../models/audio_config.ts';
+import { makeController, type ControllerOptions } from '../testing/controller_fixture.ts';
+import {
+  encodeBackup,
+  exportSettings,
+  importSettings,
+  missingIrPaths,
+  SETTINGS_FILE_NAME,
+} from './settings_backup.ts';
+
+const en = lookupAppLocalizations('en');
+const defaults = AudioConfig.defaultConfig();
+const configWith = (entries: [ParamID, ParamValue][]) =>
+  defaults.copyWith(new Map(entries)).toJsonString();
+
+const SPEAKER = configWith([
+  [ParamID.gainEffectGain, 9.0],
+  [ParamID.lowcatEffectEnabled, true],
+]);
+// Not in our writer's own form (spaces, a missing key): still valid, and must come back as is.
+const HEADPHONE = '{ "gainEffectGain": -3.5, "convolveEffectIrPath": "/ir/hall.wav" }';
+
+beforeEach(() => {
+  vi.spyOn(console, 'error').mockImplementation(() => {});
+});
+afterEach(() => {
+  vi.restoreAllMocks();
+});
+
+async function started(options: ControllerOptions = {}) {
+  const fixture = makeController(options);
+  await fixture.vm.ready;
+  fixture.backend.writes.length = 0;
+  fixture.engine.clearCalls();
+  return fixture;
+}
+
+/** Exports through a stand-in for the download, giving the file's text. */
+function exported(vm: Parameters<typeof exportSettings>[0]): string {
+  let saved: [string, string] | null = null;
+  exportSettings(vm, { save: (name, text) => (saved = [name, text]) });
+  expect(saved![0]).toBe(SETTINGS_FILE_NAME);
+  return saved![1];
+}
+
+const storedTexts = (data: Map<string, string>) =>
+  Object.fromEntries([...data].filter(([key]) => !key.endsWith('.unreadable')));
+const slotTexts = (data: Map<string, string>) =>
+  Object.fromEntries([...data].filter(([key]) => /^config_[a-z]+$/.test(key)));
+
+describe('backing up and restoring the settings', () => {
+  it('gives back byte-identical stored texts after export, changes and import', async () => {
+    const { vm, backend, engine } = await started({
+      stored: {
+        config_speaker: SPEAKER,
+        config_headphone: HEADPHONE,
+        autoOutputSwitch: 'false',
+        masterEnabled: 'false',
+        equalizerExpanded: 'true',
+      },
+    });
+    const backup = exported(vm);
+    const before = slotTexts(backend.data);
+    expect(JSON.parse(backup)).toMatchObject({
+      schemaVersion: 1,
+      slots: { speaker: SPEAKER, headphone: HEADPHONE, disabled: null },
+    });
+
+    // Everything moved after the export: another slot content, switches flipped.
+    await vm.update(ParamID.bassEffectGain, 12);
+    await vm.toggleExpanded('equalizer');
+    await vm.updateMasterEnabled(true);
+    await vm.setAutoOutputSwitch(true);
+    expect(slotTexts(backend.data)).not.toEqual(before);
+
+    engine.clearCalls();
+    expect(await importSettings(vm, new Blob([backup]), { irExists: async () => true })).toBe(true);
+    // config_disabled was written by the update after the export; it holds the defaults now.
+    expect(slotTexts(backend.data)).toEqual({ ...before, config_disabled: '' });
+    expect(backend.data.get('masterEnabled')).toBe('false');
+    expect(backend.data.get('equalizerExpanded')).toBe('true');
+    expect(backend.data.get('autoOutputSwitch')).toBe('false');
+    expect(vm.masterEnabled).toBe(false);
+    expect(vm.equalizerExpanded).toBe(true);
+    expect(vm.autoOutputSwitch).toBe(false);
+    expect(vm.config).toEqual(AudioConfig.defaultConfig());
+    expect(engine.methods()).toContain('setMasterEnabled');
+    // The engine ends up with the whole restored slot, not only what changed.
+    const pushed = new Map(engine.effectParams().map((p) => [p.paramId, p.value]));
+    expect(pushed.size).toBe(33);
+    expect(pushed.get(ParamID.bassEffectGain.index)).toBe(0);
+    expect(vm.notices.notices.map((n) => n.text(en))).toEqual(['Settings restored']);
+    // And the restored state exports to the same file.
+    expect(exported(vm)).toBe(backup.replace('"disabled": null', '"disabled": ""'));
+  });
+
+  it.each([
+    [
+      'a newer schema',
+      (b: string) => b.replace('"schemaVersion": 1', '"schemaVersion": 2'),
+      'This backup was made by a newer Sorva (format 2). Nothing was changed.',
+    ],
+    [
+      'broken JSON',
+      (b: string) => b.slice(0, -10),
+      'This file is not a Sorva settings backup. Nothing was changed.',
+    ],
+    [
+      'another JSON file',
+      () => '{"name":"sorva","version":"1.0.0"}',
+      'This file is not a Sorva settings backup. Nothing was changed.',
+    ],
+    [
+      'a slot that is not a configuration',
+      (b: string) =>
+        b.replace(
+          /"headphone": "(?:[^"\\]|\\.)*"/,
+          '"headphone": "{\\"gainEffectGain\\": \\"loud\\"}"',
+        ),
+      'The Headphones settings in this backup are not valid. Nothing was changed.',
+    ],
+    [
+      'a slot with nine bands',
+      (b: string) => b.replace(/\{\\"index\\":9[^}]*\},?/, '').replace(',]', ']'),
+      'The Speaker settings in this backup are not valid. Nothing was changed.',
+    ],
+    [
+      'a switch that is not a bool',
+      (b: string) => b.replace('"masterEnabled": true', '"masterEnabled": "yes"'),
+      'This file is not a Sorva settings backup. Nothing was changed.',
+    ],
+  ])('refuses %s with nothing changed', async (_, edit, text) => {
+    const { vm, backend, engine } = await started({
+      stored: { config_speaker: SPEAKER, config_headphone: HEADPHONE },
+    });
+    const backup = edit(exported(vm));
+    vm.notices.dismiss('settings-backup');
+    const before = storedTexts(backend.data);
+    const config = vm.config;
+    expect(await importSettings(vm, new Blob([backup]))).toBe(false);
+    expect(backend.writes).toEqual([]);
+    expect(engine.calls).toEqual([]);
+    expect(storedTexts(backend.data)).toEqual(before);
+    expect(vm.config).toBe(config);
+    expect(vm.notices.notices.map((n) => [n.tone, n.text(en)])).toEqual([['error', text]]);
+  });
+
+  it('keeps an impulse response that no longer exists and flags it', async () => {
+    const { vm } = await started({ stored: { config_headphone: HEADPHONE } });
+    const backup = exported(vm);
+    const asked: string[] = [];
+    await importSettings(vm, new Blob([backup]), {
+      irExists: async (path) => (asked.push(path), false),
+    });
+    expect(asked).toEqual(['/ir/hall.wav']);
+    expect(missingIrPaths(vm)).toEqual(new Set(['/ir/hall.wav']));
+    expect(vm.storedSettings().slots.headphone).toBe(HEADPHONE);
+    expect(vm.notices.notices.map((n) => [n.tone, n.text(en)])).toEqual([
+      ['error', 'Settings restored. Impulse response not found: hall.wav'],
+    ]);
+  });
+
+  it('writes the file as readable JSON that names its format', () => {
+    const text = encodeBackup({
+      slots: { speaker: SPEAKER, headphone: null, disabled: '' },
+      switches: makeSwitches(),
+    });
+    expect(text.split('\n').slice(0, 3)).toEqual([
+      '{',
+      '  "format": "sorva-settings",',
+      '  "schemaVersion": 1,',
+    ]);
+  });
+});
+
+function makeSwitches() {
+  return Object.fromEntries(
+    [
+      'shizukuMode',
+      'autoOutputSwitch',
+      'masterEnabled',
+      'channelBalanceExpanded',
+      'globalGainExpanded',
+      'clarityExpanded',
+      'bassBoostExpanded',
+      'evenHarmonicExpanded',
+      'convolveExpanded',
+      'limiterExpanded',
+      'speakerExciterExpanded',
+      'lowcatExpanded',
+      'equalizerExpanded',
+    ].map((key) => [key, false]),
+  ) as Parameters<typeof encodeBackup>[0]['switches'];
+}
