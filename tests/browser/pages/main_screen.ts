@@ -114,6 +114,28 @@ export class MainScreen {
     await expect.poll(() => this.irFileButton().textContent()).toContain(name);
   }
 
+  /** The equalizer's response curve, an image named by its range. */
+  curve(): Locator {
+    return this.card('IIR equalizer').getByRole('img', { name: /^Response from / });
+  }
+
+  /** Chooses a headphone correction file through the browser's file chooser. */
+  async importEqProfile(name: string, text: string): Promise<void> {
+    const chooser = this.page.waitForEvent('filechooser');
+    await this.card('IIR equalizer').getByRole('button', { name: 'Import EQ profile' }).click();
+    await (await chooser).setFiles({ name, mimeType: 'text/plain', buffer: Buffer.from(text) });
+  }
+
+  /** The information notices on screen. */
+  status(): Locator {
+    return this.page.getByRole('status');
+  }
+
+  /** The line under the header that names the slot being edited. */
+  slotLine(): Locator {
+    return this.page.getByText(/^Editing:/).locator('..');
+  }
+
   masterButton(): Locator {
     return this.page.getByRole('button', { name: 'Master Switch' });
   }

@@ -54,6 +54,29 @@ export class SettingsScreen {
       );
   }
 
+  /** Exports the settings and gives the downloaded file's name and text. */
+  async exportSettings(): Promise<{ name: string; text: string }> {
+    const download = this.page.waitForEvent('download');
+    await this.page.getByRole('button', { name: /^Export settings/ }).click();
+    const file = await download;
+    const stream = await file.createReadStream();
+    const chunks: Buffer[] = [];
+    for await (const chunk of stream) chunks.push(chunk as Buffer);
+    return { name: file.suggestedFilename(), text: Buffer.concat(chunks).toString('utf8') };
+  }
+
+  async importSettings(name: string, text: string): Promise<void> {
+    const chooser = this.page.waitForEvent('filechooser');
+    await this.page.getByRole('button', { name: /^Import settings/ }).click();
+    await (
+      await chooser
+    ).setFiles({
+      name,
+      mimeType: 'application/json',
+      buffer: Buffer.from(text),
+    });
+  }
+
   async back(): Promise<void> {
     await this.page.getByRole('button', { name: this.texts.back, exact: true }).click();
     await this.heading().waitFor({ state: 'detached' });
