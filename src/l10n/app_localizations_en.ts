@@ -71,4 +71,5 @@ export class AppLocalizationsEn implements AppLocalizations {
   readonly capture = 'Capture';
   readonly masterSwitch = 'Master Switch';
   readonly back = 'Back';
+  readonly dismissNotice = 'Dismiss';
 }

@@ -70,4 +70,5 @@ export class AppLocalizationsZh implements AppLocalizations {
   readonly capture = '捕获';
   readonly masterSwitch = '总开关';
   readonly back = '返回';
+  readonly dismissNotice = '关闭提示';
 }

@@ -15,6 +15,7 @@ import {
   type EngineValue,
 } from '../platform/engine_channel.ts';
 import { PreferenceStore } from '../platform/preference_store.ts';
+import { NoticeCenter } from './notice_center.ts';
 
 /** The engine answered a call with an error reply; it carries nothing else. */
 export class AppError {
@@ -132,6 +133,8 @@ export class DSPControllerViewModel {
   appVersion = 'Unknown';
   isCapturing = false;
   masterEnabled = true;
+  /** What the user must be told: refusals, losses, changes made on their behalf. */
+  readonly notices = new NoticeCenter();
   private _channel!: EngineChannel;
   private _prefs!: PreferenceStore;
   private _configManager!: ConfigManager;
