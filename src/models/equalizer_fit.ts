@@ -5,9 +5,10 @@ import {
   logGrid,
   RESPONSE_SAMPLE_RATE,
 } from './equalizer_response.ts';
+import { BAND_GAIN_RANGE } from './param_table.ts';
 
-export const MIN_BAND_GAIN: Decibels = -15;
-export const MAX_BAND_GAIN: Decibels = 15;
+export const MIN_BAND_GAIN: Decibels = BAND_GAIN_RANGE.min;
+export const MAX_BAND_GAIN: Decibels = BAND_GAIN_RANGE.max;
 const STEPS = MAX_BAND_GAIN - MIN_BAND_GAIN + 1;
 
 /** Where the fit compares our cascade with the target: 256 points, log-spaced, 20 Hz–20 kHz. */

@@ -1,6 +1,7 @@
 import type { AppLocalizations } from '../l10n/app_localizations.ts';
 import { ParamID, type Decibels, type IIREqualizerCoeffs } from '../models/audio_config.ts';
 import { FIT_GRID, fitEqualizer, type GainRange } from '../models/equalizer_fit.ts';
+import { rangeOf } from '../models/param_table.ts';
 import {
   decodeProfileBytes,
   parseHeadphoneProfile,
@@ -14,7 +15,7 @@ import type { DSPControllerViewModel } from './dsp_controller_view_model.ts';
 import type { NoticeText } from './notice_center.ts';
 
 /** The global gain slider's range; the import keeps its gain inside it. */
-export const GLOBAL_GAIN_RANGE: GainRange = Object.freeze({ min: -15, max: 9 });
+export const GLOBAL_GAIN_RANGE: GainRange = rangeOf('gainEffectGain');
 
 const NOTICE_KEY = 'eq-profile-import';
 

@@ -127,6 +127,11 @@ describe('backing up and restoring the settings', () => {
       'The Speaker settings in this backup are not valid. Nothing was changed.',
     ],
     [
+      'a slot with a value no slider sets',
+      (b: string) => b.replace('\\"gainEffectGain\\":9.0', '\\"gainEffectGain\\":40.0'),
+      'The Speaker settings in this backup are not valid. Nothing was changed.',
+    ],
+    [
       'a switch that is not a bool',
       (b: string) => b.replace('"masterEnabled": true', '"masterEnabled": "yes"'),
       'This file is not a Sorva settings backup. Nothing was changed.',

@@ -1,6 +1,7 @@
 import type { AppLocalizations } from '../l10n/app_localizations.ts';
 import {
   AudioConfig,
+  clampToRanges,
   ParamID,
   serializeIIREqualizerCoeffs,
   type IIREqualizerCoeffs,
@@ -51,7 +52,10 @@ function isObject(value: unknown): value is { [key: string]: JsonValue } {
   return value !== null && typeof value === 'object' && !Array.isArray(value);
 }
 
-/** Whether a slot's text is one the app would load: the strict model, ten bands. */
+/**
+ * Whether a slot's text is one the app would load as it is: the strict model, ten bands, every
+ * number within its slider's range (a value no slider sets means the file was edited).
+ */
 function validSlotText(text: string): boolean {
   // The store's own convention: the empty text stands for the defaults.
   if (text === '') return true;
@@ -60,7 +64,7 @@ function validSlotText(text: string): boolean {
     serializeIIREqualizerCoeffs(
       config.get(ParamID.iirEqualizerEffectCoeffs) as readonly IIREqualizerCoeffs[],
     );
-    return true;
+    return clampToRanges(config).clamped.length === 0;
   } catch {
     return false;
   }
