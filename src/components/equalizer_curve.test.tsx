@@ -72,6 +72,17 @@ describe('choosing a profile file', () => {
     expect(onProfileChosen).toHaveBeenCalledWith(file);
   });
 
+  it('takes a file dropped on the button', () => {
+    const onProfileChosen = vi.fn();
+    renderWithApp(<EqualizerControlCard {...props({ onProfileChosen })} />);
+    const file = new File(['GraphicEQ: 20 0'], 'hd650.txt', { type: 'text/plain' });
+    const button = screen.getByRole('button', { name: 'Import EQ profile' });
+    const dataTransfer = { types: ['Files'], files: [file] };
+    fireEvent.dragOver(button, { dataTransfer });
+    fireEvent.drop(button, { dataTransfer });
+    expect(onProfileChosen).toHaveBeenCalledWith(file);
+  });
+
   it('uses the system picker in the phone shell, and reports its failure but not a cancel', async () => {
     const onFile = vi.fn();
     const onPickFailed = vi.fn();
