@@ -37,6 +37,22 @@ export function curvePath(bands: readonly IIREqualizerCoeffs[]): {
   return { d, lowDb: Math.round(low) || 0, highDb: Math.round(high) || 0 };
 }
 
+function sameBands(
+  a: readonly IIREqualizerCoeffs[] | null,
+  b: readonly IIREqualizerCoeffs[],
+): boolean {
+  return (
+    a !== null &&
+    a.length === b.length &&
+    a.every(
+      (band, i) =>
+        band.gain === b[i]!.gain &&
+        band.startFreq === b[i]!.startFreq &&
+        band.endFreq === b[i]!.endFreq,
+    )
+  );
+}
+
 export interface EqualizerCurveHandle {
   /** Redraws at once, outside React: a drag step shows in its own frame. */
   draw(bands: readonly IIREqualizerCoeffs[]): void;
@@ -69,9 +85,14 @@ export const EqualizerCurve = memo(function EqualizerCurve({ bands, ref }: Equal
     },
   });
   useImperativeHandle(ref, () => handle.current, []);
+  const drawnTexts = useRef(texts);
   // The owner's list wins over a drag's working copy, as in the band panel; a new text set
-  // renames the image.
-  useLayoutEffect(() => handle.current.draw(bands), [bands, texts]);
+  // renames the image. The list a drag step reported comes back as a copy: nothing to redraw.
+  useLayoutEffect(() => {
+    if (drawnTexts.current === texts && sameBands(drawn.current, bands)) return;
+    drawnTexts.current = texts;
+    handle.current.draw(bands);
+  }, [bands, texts]);
 
   return (
     <svg
