@@ -119,6 +119,8 @@ export interface AppLocalizations {
   /** "Settings saved as sorva-settings.json". */
   exportedSettings(fileName: string): string;
   readonly exportFailed: string;
+  /** The phone's shell has no way to save a file yet. */
+  readonly exportUnavailable: string;
   readonly importedSettings: string;
   /** "Settings restored. Impulse response not found: hall.wav". */
   importedSettingsMissingIr(files: readonly string[]): string;

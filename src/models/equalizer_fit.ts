@@ -246,11 +246,3 @@ export function fitEqualizer(
   const globalGain = Math.min(range.max, Math.max(range.min, -Math.ceil(peakDb))) || 0;
   return { bands: fitted, globalGain, peakDb };
 }
-
-/** The naive reading: each band's gain is the target at its centre, rounded and clamped. */
-export function gainsAtCentres(
-  bands: readonly IIREqualizerCoeffs[],
-  targetAt: (frequency: Hertz) => Decibels,
-): number[] {
-  return bands.map((b) => clampGain(Math.round(targetAt(Math.sqrt(b.startFreq * b.endFreq)))) || 0);
-}

@@ -42,11 +42,26 @@ export async function pickFileWithData(
   return new Blob([base64ToBytes(file.data)], { type: file.mimeType });
 }
 
+/** Saving a file needs a plug-in that the phone's shell does not have yet. */
+export class SavingUnavailable extends Error {
+  constructor() {
+    super('No file-saving plug-in on this platform');
+    this.name = 'SavingUnavailable';
+  }
+}
+
 /**
  * Offers `text` as a download named `fileName`. A Blob URL, which the Content-Security-Policy
- * allows; revoked once the download has had time to start.
+ * allows; revoked once the download has had time to start. The phone's web view drops such a
+ * download without a word, so there it throws `SavingUnavailable` rather than seem to succeed.
  */
-export function saveTextFile(fileName: string, text: string, mimeType = 'application/json'): void {
+export function saveTextFile(
+  fileName: string,
+  text: string,
+  mimeType = 'application/json',
+  native = Capacitor.isNativePlatform(),
+): void {
+  if (native) throw new SavingUnavailable();
   const url = URL.createObjectURL(new Blob([text], { type: mimeType }));
   const link = document.createElement('a');
   link.href = url;

@@ -2,6 +2,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { lookupAppLocalizations } from '../l10n/app_localizations.ts';
 import { AudioConfig, ParamID, type ParamValue } from '../models/audio_config.ts';
 import { makeController, type ControllerOptions } from '../testing/controller_fixture.ts';
+import { saveTextFile } from '../platform/user_files.ts';
+import { STORED_SWITCHES } from './dsp_controller_view_model.ts';
 import {
   encodeBackup,
   exportSettings,
@@ -167,6 +169,14 @@ describe('backing up and restoring the settings', () => {
     ]);
   });
 
+  it('says so when the platform cannot save, instead of reporting a saved file', async () => {
+    const { vm } = await started();
+    exportSettings(vm, { save: (name, text) => saveTextFile(name, text, undefined, true) });
+    expect(vm.notices.notices.map((n) => [n.tone, n.text(en)])).toEqual([
+      ['error', 'Exporting is not available in this version of the app yet. Nothing was saved.'],
+    ]);
+  });
+
   it('writes the file as readable JSON that names its format', () => {
     const text = encodeBackup({
       slots: { speaker: SPEAKER, headphone: null, disabled: '' },
@@ -181,21 +191,7 @@ describe('backing up and restoring the settings', () => {
 });
 
 function makeSwitches() {
-  return Object.fromEntries(
-    [
-      'shizukuMode',
-      'autoOutputSwitch',
-      'masterEnabled',
-      'channelBalanceExpanded',
-      'globalGainExpanded',
-      'clarityExpanded',
-      'bassBoostExpanded',
-      'evenHarmonicExpanded',
-      'convolveExpanded',
-      'limiterExpanded',
-      'speakerExciterExpanded',
-      'lowcatExpanded',
-      'equalizerExpanded',
-    ].map((key) => [key, false]),
-  ) as Parameters<typeof encodeBackup>[0]['switches'];
+  return Object.fromEntries(STORED_SWITCHES.map(([key]) => [key, false])) as Parameters<
+    typeof encodeBackup
+  >[0]['switches'];
 }

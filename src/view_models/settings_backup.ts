@@ -8,7 +8,7 @@ import {
   type JsonValue,
 } from '../models/audio_config.ts';
 import { OutputMode } from '../models/config_manager.ts';
-import { irFileExists, saveTextFile } from '../platform/user_files.ts';
+import { irFileExists, saveTextFile, SavingUnavailable } from '../platform/user_files.ts';
 import { slotName } from './active_slot.ts';
 import {
   STORED_SWITCHES,
@@ -142,7 +142,12 @@ export function exportSettings(vm: DSPControllerViewModel, platform: BackupPlatf
     save(SETTINGS_FILE_NAME, encodeBackup(vm.storedSettings()));
   } catch (error) {
     console.error('Exporting the settings failed:', error);
-    vm.notices.show({ key: NOTICE_KEY, tone: 'error', text: (t) => t.exportFailed });
+    const unavailable = error instanceof SavingUnavailable;
+    vm.notices.show({
+      key: NOTICE_KEY,
+      tone: 'error',
+      text: (t) => (unavailable ? t.exportUnavailable : t.exportFailed),
+    });
     return;
   }
   vm.notices.show({
