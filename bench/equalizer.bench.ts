@@ -16,7 +16,7 @@ import { dragAcross, installDragProbe } from './drag_probe.ts';
 
 const CURVE_COST_GOAL_MS = 1;
 const FIT_GOAL_MS = 50;
-const ROUNDS = 3;
+const ROUNDS = 6;
 
 let browser: Browser;
 const appUrl = inject('appUrl');
@@ -40,17 +40,25 @@ function showCurve(page: Page, shown: boolean) {
 }
 
 it('a band drag with the curve shown and hidden, equalizer expanded, CPU slowed 4×', async () => {
-  const { context, page } = await openThrottledPhone(browser);
+  const { context, page, cdp } = await openThrottledPhone(browser);
+  await cdp.send('Performance.enable');
+  // The main thread's busy milliseconds so far: steadier than frame times on a shared machine.
+  const busy = async () =>
+    (await cdp.send('Performance.getMetrics')).metrics.find((m) => m.name === 'TaskDuration')!
+      .value * 1000;
   await installDragProbe(page);
   await page.goto(appUrl);
   await seedAndReload(page);
   const slider = page.getByRole('slider', { name: '250 Hz', exact: true });
   const samples: Record<'shown' | 'hidden', number[]> = { shown: [], hidden: [] };
+  const work: Record<'shown' | 'hidden', number[]> = { shown: [], hidden: [] };
   // Alternated, so that a slow moment of the shared machine falls on both.
   for (let round = 0; round < ROUNDS; round++) {
     for (const state of ['shown', 'hidden'] as const) {
       await showCurve(page, state === 'shown');
+      const before = await busy();
       const { timings } = await dragAcross(page, slider, 30, 'vertical');
+      work[state].push(((await busy()) - before) / 30);
       samples[state].push(...timings.map((t) => t.painted));
     }
   }
@@ -60,10 +68,23 @@ it('a band drag with the curve shown and hidden, equalizer expanded, CPU slowed 
   report(`band drag, curve shown (${shown.count} steps)`, spread(shown), 'informative', true);
   report(`band drag, curve hidden (${hidden.count} steps)`, spread(hidden), 'informative', true);
   report(
+    'band drag: the curve adds to p50 input-to-frame',
+    ms(shown.p50 - hidden.p50),
+    'informative',
+    true,
+  );
+  report(
     'band drag: the curve adds to p95 input-to-frame',
     ms(shown.p95 - hidden.p95),
     `≤ ${CURVE_COST_GOAL_MS} ms`,
     shown.p95 - hidden.p95 <= CURVE_COST_GOAL_MS,
+  );
+  const perStep = (s: number[]) => summarize(s).p50;
+  report(
+    'band drag: main-thread work per step, shown − hidden',
+    `${ms(perStep(work.shown))} − ${ms(perStep(work.hidden))}`,
+    'informative',
+    true,
   );
   await context.close();
 });

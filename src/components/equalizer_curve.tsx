@@ -10,29 +10,32 @@ const HIGH_HZ = 20_000;
 const RANGE_DB = 15;
 /** Points along the curve: smooth at any card width, a few microseconds to compute. */
 const POINTS = 160;
-// A viewBox of its own, stretched to the box; the strokes keep their width (non-scaling).
-const WIDTH = 1000;
-const HEIGHT = 100;
+/** The box's height in CSS pixels (equalizer_curve.css), and a width until it is measured. */
+const HEIGHT = 72;
+const FALLBACK_WIDTH = 320;
 
 const GRID = logGrid(LOW_HZ, HIGH_HZ, POINTS);
-const X = GRID.map((_, i) => ((i / (POINTS - 1)) * WIDTH).toFixed(1));
 const yOf = (db: number) =>
   (HEIGHT / 2) * (1 - Math.max(-RANGE_DB, Math.min(RANGE_DB, db)) / RANGE_DB);
 
-/** The path of the response and its lowest and highest points, in whole dB. */
-export function curvePath(bands: readonly IIREqualizerCoeffs[]): {
-  d: string;
-  lowDb: number;
-  highDb: number;
-} {
+/**
+ * The path of the response across `width` pixels and its lowest and highest points, in whole
+ * dB. Drawn in the box's own pixels: a stretched drawing would need non-scaling strokes, which
+ * cost a drag step more than the whole curve does.
+ */
+export function curvePath(
+  bands: readonly IIREqualizerCoeffs[],
+  width = FALLBACK_WIDTH,
+): { d: string; lowDb: number; highDb: number } {
   const response = equalizerResponseDb(bands, GRID);
   let low = Infinity;
   let high = -Infinity;
   let d = '';
+  const step = width / (POINTS - 1);
   response.forEach((db, i) => {
     low = Math.min(low, db);
     high = Math.max(high, db);
-    d += `${i === 0 ? 'M' : 'L'}${X[i]} ${yOf(db).toFixed(2)}`;
+    d += `${i === 0 ? 'M' : 'L'}${(i * step).toFixed(1)} ${yOf(db).toFixed(2)}`;
   });
   return { d, lowDb: Math.round(low) || 0, highDb: Math.round(high) || 0 };
 }
@@ -73,18 +76,38 @@ export const EqualizerCurve = memo(function EqualizerCurve({ bands, ref }: Equal
   const svg = useRef<SVGSVGElement>(null);
   const path = useRef<SVGPathElement>(null);
   const drawn = useRef<readonly IIREqualizerCoeffs[] | null>(null);
+  const width = useRef(FALLBACK_WIDTH);
   const textsRef = useRef(texts);
   textsRef.current = texts;
 
   const handle = useRef<EqualizerCurveHandle>({
     draw(next) {
       drawn.current = next;
-      const { d, lowDb, highDb } = curvePath(next);
+      const { d, lowDb, highDb } = curvePath(next, width.current);
       path.current?.setAttribute('d', d);
-      svg.current?.setAttribute('aria-label', textsRef.current.responseSummary(lowDb, highDb));
+      // The name changes only now and then; setting it every step would churn the a11y tree.
+      const name = textsRef.current.responseSummary(lowDb, highDb);
+      if (svg.current && svg.current.getAttribute('aria-label') !== name) {
+        svg.current.setAttribute('aria-label', name);
+      }
     },
   });
   useImperativeHandle(ref, () => handle.current, []);
+  // The width is learnt once and on resizes, never read during a drag (no forced layout).
+  useLayoutEffect(() => {
+    const element = svg.current;
+    if (!element || typeof ResizeObserver === 'undefined') return;
+    const observer = new ResizeObserver(([entry]) => {
+      const measured = entry?.contentRect.width ?? 0;
+      if (measured <= 0 || measured === width.current) return;
+      width.current = measured;
+      element.setAttribute('viewBox', `0 0 ${measured} ${HEIGHT}`);
+      element.querySelector('.eq-curve__zero')?.setAttribute('x2', String(measured));
+      if (drawn.current) handle.current.draw(drawn.current);
+    });
+    observer.observe(element);
+    return () => observer.disconnect();
+  }, []);
   const drawnTexts = useRef(texts);
   // The owner's list wins over a drag's working copy, as in the band panel; a new text set
   // renames the image. The list a drag step reported comes back as a copy: nothing to redraw.
@@ -95,14 +118,8 @@ export const EqualizerCurve = memo(function EqualizerCurve({ bands, ref }: Equal
   }, [bands, texts]);
 
   return (
-    <svg
-      ref={svg}
-      className="eq-curve"
-      role="img"
-      viewBox={`0 0 ${WIDTH} ${HEIGHT}`}
-      preserveAspectRatio="none"
-    >
-      <line className="eq-curve__zero" x1="0" x2={WIDTH} y1={HEIGHT / 2} y2={HEIGHT / 2} />
+    <svg ref={svg} className="eq-curve" role="img" viewBox={`0 0 ${FALLBACK_WIDTH} ${HEIGHT}`}>
+      <line className="eq-curve__zero" x1="0" x2={FALLBACK_WIDTH} y1={HEIGHT / 2} y2={HEIGHT / 2} />
       <path ref={path} className="eq-curve__line" />
     </svg>
   );
