@@ -1,14 +1,17 @@
 import { defineConfig } from 'vite';
 import react from '@vitejs/plugin-react';
+import { sorvaChineseFont } from './scripts/cjk_font_plugin.ts';
 import { contentSecurityPolicy } from './scripts/csp_plugin.ts';
+import { sorvaPwa } from './scripts/pwa_plugin.ts';
 import { sorvaTheme } from './scripts/theme_plugin.ts';
 
 export default defineConfig({
-  plugins: [react(), sorvaTheme(), contentSecurityPolicy()],
+  plugins: [react(), sorvaTheme(), sorvaChineseFont(), ...sorvaPwa(), contentSecurityPolicy()],
   build: {
     target: 'es2022',
     sourcemap: false,
   },
+  // Loopback unless asked otherwise: `npm start -- --host` serves on the network for a phone.
   server: { host: '127.0.0.1' },
   preview: { host: '127.0.0.1' },
 });
