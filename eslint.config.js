@@ -16,8 +16,8 @@ export const LAYERS = {
   view_models: ['models', 'platform', 'l10n'],
   components: ['view_models', 'models', 'platform', 'l10n'],
   views: ['components', 'view_models', 'models', 'platform', 'l10n'],
-  // The in-page engine implements the platform's plugin contract.
-  web_engine: ['platform'],
+  // The in-page engine implements the platform's plugin contract and reads the parameter table.
+  web_engine: ['models', 'platform'],
   testing: ['view_models', 'models', 'platform', 'l10n'],
 };
 

@@ -53,7 +53,10 @@ describe('the import direction', () => {
       "import { ScriptedEngine } from '../testing/scripted_engine.ts';",
     ],
     ['src/main.tsx', "import { MemoryPreferences } from './testing/memory_preferences.ts';"],
-    ['src/web_engine/wrong_way.ts', "import { ParamID } from '../models/audio_config.ts';"],
+    [
+      'src/web_engine/wrong_way.ts',
+      "import { EXPANDED_FLAGS } from '../view_models/dsp_controller_view_model.ts';",
+    ],
     ['src/l10n/wrong_way.ts', "import { ParamID } from '../models/audio_config.ts';"],
   ])('rejects %s: %s', async (filePath, code) => {
     expect(await directionErrors(filePath, code)).toHaveLength(1);
