@@ -17,6 +17,12 @@ export const FAMILY = 'Sorva CJK';
 export const WEIGHTS = [400, 500, 700] as const;
 
 const require = createRequire(import.meta.url);
+
+/**
+ * hb-subset keeps the names 0–6 (the copyright among them); the license and its address (13,
+ * 14, where the face has them) go with the font too, as the Open Font License asks of a copy.
+ */
+const SUBSET_OPTIONS = { preserveNameIds: [0, 1, 2, 3, 4, 5, 6, 13, 14] };
 const fontFile = (weight: number) =>
   require.resolve(
     `@fontsource/noto-sans-sc/files/noto-sans-sc-chinese-simplified-${weight}-normal.woff2`,
@@ -113,7 +119,7 @@ export async function buildChineseFont(source: string, cacheDir: string): Promis
   const fontVersion = (require('@fontsource/noto-sans-sc/package.json') as { version: string })
     .version;
   const key = createHash('sha256')
-    .update(`${fontVersion}\n${WEIGHTS.join(',')}\n${text}`)
+    .update(JSON.stringify([fontVersion, WEIGHTS, SUBSET_OPTIONS, text]))
     .digest('hex')
     .slice(0, 12);
   const cssPath = join(cacheDir, `sorva-cjk-${key}.css`);
@@ -128,7 +134,7 @@ export async function buildChineseFont(source: string, cacheDir: string): Promis
   const faces: string[] = [];
   for (const weight of WEIGHTS) {
     const original = readFileSync(fontFile(weight));
-    const sfnt = await subsetFont(original, text, { targetFormat: 'truetype' });
+    const sfnt = await subsetFont(original, text, { ...SUBSET_OPTIONS, targetFormat: 'truetype' });
     const covered = cmapCodePoints(sfnt);
     const missing = codePoints.filter((p) => !covered.has(p));
     if (missing.length > 0) {
@@ -136,7 +142,10 @@ export async function buildChineseFont(source: string, cacheDir: string): Promis
       throw new Error(`Noto Sans SC ${weight} lacks glyphs of the Chinese texts: ${chars}`);
     }
     const file = `sorva-cjk-${weight}-${key}.woff2`;
-    writeOnce(join(cacheDir, file), await subsetFont(original, text, { targetFormat: 'woff2' }));
+    writeOnce(
+      join(cacheDir, file),
+      await subsetFont(original, text, { ...SUBSET_OPTIONS, targetFormat: 'woff2' }),
+    );
     faces.push(
       [
         '@font-face {',
