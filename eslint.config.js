@@ -68,7 +68,7 @@ function restrictImports(patterns) {
 }
 
 export default tseslint.config(
-  { ignores: ['node_modules/', 'dist/', 'test-artifacts/', 'coverage/', 'android/', 'dev-dist/'] },
+  { ignores: ['node_modules/', 'dist/', 'test-artifacts/', 'coverage/', 'android/'] },
   js.configs.recommended,
   ...tseslint.configs.recommended,
   {
