@@ -26,7 +26,11 @@ let chineseFont: Promise<unknown> | undefined;
  * English.
  */
 export function loadChineseFont(): Promise<unknown> {
-  chineseFont ??= import('virtual:sorva-cjk-font.css');
+  // Without it the system's font draws the texts (a phone has one); the next call tries again.
+  chineseFont ??= import('virtual:sorva-cjk-font.css').catch((error: unknown) => {
+    chineseFont = undefined;
+    console.warn(`The Chinese font could not be loaded: ${String(error)}`);
+  });
   return chineseFont;
 }
 
