@@ -93,6 +93,11 @@ async function withoutTabCaptureAndWithAMeter(page: Page): Promise<void> {
 describe('the installable web app', () => {
   it('has a manifest that Chromium accepts, with icons that load, and is installable', async () => {
     const context = await phoneContext();
+    // Nothing the page asks for is missing (browsers ask for /favicon.ico where no icon is linked).
+    const failed: string[] = [];
+    context.on('response', (r) => {
+      if (r.status() >= 400) failed.push(`${r.status()} ${r.url()}`);
+    });
     const { page } = await firstVisit(context);
     const cdp = await context.newCDPSession(page);
     const manifest = await cdp.send('Page.getAppManifest');
@@ -131,6 +136,7 @@ describe('the installable web app', () => {
     const { installabilityErrors } = await cdp.send('Page.getInstallabilityErrors');
     // Test browsers run in an off-the-record profile, which Chromium never installs apps from.
     expect(installabilityErrors.filter((e) => e.errorId !== 'in-incognito')).toEqual([]);
+    expect(failed).toEqual([]);
     await context.close();
   });
 
