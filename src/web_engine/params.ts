@@ -1,4 +1,11 @@
-import { PARAM_NAMES, PARAM_TABLE, type ParamName, type ValueType } from '../models/param_table.ts';
+import {
+  BAND_GAIN_RANGE,
+  clampTo,
+  PARAM_NAMES,
+  PARAM_TABLE,
+  type ParamName,
+  type ValueType,
+} from '../models/param_table.ts';
 import { EngineError } from './engine_error.ts';
 import type { Decibels, Hertz } from './units.ts';
 
@@ -66,7 +73,7 @@ export function decodeBands(bytes: Uint8Array): EqualizerBand[] {
       index: field(0),
       startFreq: field(1),
       endFreq: field(2),
-      gain: field(3),
+      gain: clampTo(BAND_GAIN_RANGE, field(3)),
     };
     // A band without a positive width has no centre or bandwidth to build a filter from.
     if (band.startFreq <= 0 || band.endFreq <= band.startFreq) {
@@ -86,7 +93,11 @@ function shown(value: unknown): string {
   return typeof value === 'number' ? String(value) : JSON.stringify(value);
 }
 
-/** Checks one bridge value against its parameter's kind; a bad one is a rejection, never NaN. */
+/**
+ * Checks one bridge value against its parameter's kind and brings a number into its slider's
+ * range (a band's gain into the equalizer's): whatever the panel stored or sent, the sound stays
+ * where the sliders can take it. A value of the wrong kind, or not finite, is a rejection.
+ */
 export function parseParam(paramId: unknown, value: unknown): ParamUpdate {
   if (typeof paramId !== 'number' || !Number.isInteger(paramId)) {
     throw invalid(`paramId must be an integer, not ${String(paramId)}`);
@@ -101,10 +112,10 @@ export function parseParam(paramId: unknown, value: unknown): ParamUpdate {
       return { name, value };
     case 'int':
       if (typeof value !== 'number' || !Number.isFinite(value)) throw wrong();
-      return { name, value: Math.trunc(value) };
+      return { name, value: clampTo(row.range, Math.trunc(value)) };
     case 'double':
       if (typeof value !== 'number' || !Number.isFinite(value)) throw wrong();
-      return { name, value };
+      return { name, value: clampTo(row.range, value) };
     case 'string':
       if (typeof value !== 'string') throw wrong();
       return { name, value };

@@ -1,7 +1,11 @@
 // Loaded into a Chromium page from the dev server: renders a known signal through the effect
 // chain offline and measures the output there, so only a few numbers travel back to the test.
 import { buildEffectChain } from '../../../../src/web_engine/effect_chain.ts';
-import type { EngineParams, ParamName } from '../../../../src/web_engine/params.ts';
+import {
+  parseParam,
+  type EngineParams,
+  type ParamName,
+} from '../../../../src/web_engine/params.ts';
 
 export type Signal =
   | { kind: 'sine'; frequency: number; amplitude: number; from?: number; to?: number }
@@ -36,6 +40,8 @@ export interface RenderRequest {
   /** An impulse-response file to use instead of `impulse`. */
   impulseUrl?: string;
   params?: Partial<EngineParams>;
+  /** Values as the bridge brings them, after `params`, each through the engine's own check. */
+  sent?: { paramId: number; value: unknown }[];
   master?: boolean;
   impulse?: ImpulseRecipe;
   changes?: Change[];
@@ -47,6 +53,8 @@ export interface RenderResult {
   irLength: number | null;
   renderMs: number;
   values: number[];
+  /** Per value of `sent`: null when taken, else the code of the refusal. */
+  refusals: (string | null)[];
 }
 
 function random(seed: number): () => number {
@@ -149,8 +157,18 @@ export async function render(request: RenderRequest): Promise<RenderResult> {
   });
   let impulseResponse = request.impulse ? impulseBuffer(request.impulse, rate) : null;
   if (request.impulseUrl) impulseResponse = await decode(request.impulseUrl);
+  const params: Partial<EngineParams> = { ...request.params };
+  const refusals = (request.sent ?? []).map(({ paramId, value }) => {
+    try {
+      const update = parseParam(paramId, value);
+      (params as Record<string, unknown>)[update.name] = update.value;
+      return null;
+    } catch (error) {
+      return (error as { code?: string }).code ?? String(error);
+    }
+  });
   const chain = await buildEffectChain(context, {
-    params: request.params,
+    params,
     master: request.master,
     impulseResponse,
   });
@@ -173,5 +191,6 @@ export async function render(request: RenderRequest): Promise<RenderResult> {
     irLength: chain.impulseResponse?.length ?? null,
     renderMs,
     values: request.measures.map((m) => measure(m, output, input, chain.latencyFrames)),
+    refusals,
   };
 }
