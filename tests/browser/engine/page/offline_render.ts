@@ -1,6 +1,7 @@
 // Loaded into a Chromium page from the dev server: renders a known signal through the effect
 // chain offline and measures the output there, so only a few numbers travel back to the test.
 import { buildEffectChain } from '../../../../src/web_engine/effect_chain.ts';
+import { decodeImpulseResponse } from '../../../../src/web_engine/impulse_response.ts';
 import {
   parseParam,
   type EngineParams,
@@ -39,6 +40,8 @@ export interface RenderRequest {
   signalUrl?: string;
   /** An impulse-response file to use instead of `impulse`. */
   impulseUrl?: string;
+  /** The bytes of an impulse-response file, decoded as the engine decodes one. */
+  impulseFile?: number[];
   params?: Partial<EngineParams>;
   /** Values as the bridge brings them, after `params`, each through the engine's own check. */
   sent?: { paramId: number; value: unknown }[];
@@ -157,6 +160,10 @@ export async function render(request: RenderRequest): Promise<RenderResult> {
   });
   let impulseResponse = request.impulse ? impulseBuffer(request.impulse, rate) : null;
   if (request.impulseUrl) impulseResponse = await decode(request.impulseUrl);
+  if (request.impulseFile) {
+    const bytes = new Uint8Array(request.impulseFile).buffer;
+    impulseResponse = (await decodeImpulseResponse(context, bytes)).buffer;
+  }
   const params: Partial<EngineParams> = { ...request.params };
   const refusals = (request.sent ?? []).map(({ paramId, value }) => {
     try {
