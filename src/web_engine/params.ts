@@ -7,6 +7,7 @@ import {
   type ValueType,
 } from '../models/param_table.ts';
 import { EngineError } from './engine_error.ts';
+import { boundedBoost } from './equalizer_bound.ts';
 import type { Decibels, Hertz } from './units.ts';
 
 /** One equalizer band as the engine receives it. */
@@ -60,8 +61,12 @@ function decodeBase64(text: string): Uint8Array {
   return bytes;
 }
 
-/** The packed band blob: ten records of four little-endian int32 (index, start, end, gain). */
-export function decodeBands(bytes: Uint8Array): EqualizerBand[] {
+/**
+ * The packed band blob: ten records of four little-endian int32 (index, start, end, gain). Gains
+ * are taken into the slider's range, and boosts that the bands' edges stack beyond what the
+ * panel's own bands reach are scaled down.
+ */
+export function decodeBands(bytes: Uint8Array): readonly EqualizerBand[] {
   if (bytes.length !== BAND_BLOB_BYTES) {
     throw invalid(`The band blob must hold ${BAND_BLOB_BYTES} bytes, not ${bytes.length}`);
   }
@@ -81,7 +86,7 @@ export function decodeBands(bytes: Uint8Array): EqualizerBand[] {
     }
     bands.push(Object.freeze(band));
   }
-  return bands;
+  return Object.freeze(boundedBoost(bands).map((band) => Object.freeze(band)));
 }
 
 export interface ParamUpdate<N extends ParamName = ParamName> {

@@ -63,6 +63,15 @@ const bandsBlob = (gain: number) => ({
 const bandsAt = (gain: number) =>
   EQ_BANDS_WITH_ONE_BOOST.map((b, i) => ({ ...b, gain: i === 4 ? gain : 0 }));
 
+const bandsAt15 = () => EQ_BANDS_WITH_ONE_BOOST.map((b) => ({ ...b, gain: 15 }));
+
+/** Equal within 0.001 dB: two renders of one graph differ by rounding only (≈ 1e-6). */
+function expectSameSound(got: number[], expected: number[]): void {
+  got.forEach((v, i) =>
+    expect(Math.abs(v - expected[i]!)).toBeLessThanOrEqual(1e-4 * expected[i]!),
+  );
+}
+
 const ranged = ParamID.values.filter((id) => id.range !== null);
 
 interface Case {
@@ -116,7 +125,7 @@ describe('a value outside its range, measured at the output', () => {
     const [got, expected] = await Promise.all([run({}, sent), run(slider)]);
     expect(got.refusals).toEqual(sent.map(() => null));
     got.values.forEach((v) => expect(Number.isFinite(v)).toBe(true));
-    got.values.forEach((v, i) => expect(v).toBeCloseTo(expected.values[i]!, 6));
+    expectSameSound(got.values, expected.values);
   });
 
   it('plays a stored 60 dB gain at the slider’s +9 dB, not at +40 dBFS', async () => {
@@ -129,6 +138,59 @@ describe('a value outside its range, measured at the output', () => {
     });
     expect(refusals).toEqual([null]);
     expect(values[0]).toBeCloseTo(0.1 * 10 ** (9 / 20), 3);
+  });
+});
+
+describe('band edges that no slider makes', () => {
+  const TONES = Array.from({ length: 60 }, (_, i) => Math.round(25 * 760 ** (i / 59)));
+  /** The loudest of 60 tones from 25 Hz to 19 kHz, in dB, through the equalizer alone. */
+  const loudestTone = async (options: Pick<RenderRequest, 'params' | 'sent'>) => {
+    const { values, refusals } = await render(page, {
+      sampleRate: RATE,
+      seconds: 0.5,
+      signal: {
+        kind: 'sum',
+        parts: TONES.map((frequency) => ({ kind: 'sine', frequency, amplitude: 0.005 })),
+      },
+      ...options,
+      params: { iirEqualizerEffectEnabled: true, ...options.params },
+      measures: TONES.map((frequency) => ({
+        kind: 'tone',
+        channel: 0,
+        frequency,
+        from: 0.2,
+        to: 0.5,
+      })),
+    });
+    expect(refusals.every((r) => r === null)).toBe(true);
+    values.forEach((v) => expect(Number.isFinite(v)).toBe(true));
+    return Math.max(...values.map((v) => 20 * Math.log10(v / 0.005)));
+  };
+  const blob = (edges: [number, number][]) => ({
+    base64: Buffer.from(
+      serializeIIREqualizerCoeffs(
+        edges.map(([start, end], i) => new IIREqualizerCoeffs(i, start, end, 15)),
+      ),
+    ).toString('base64'),
+  });
+
+  it.each<[string, [number, number][]]>([
+    ['ten bands over the same 20–20 000 Hz', Array.from({ length: 10 }, () => [20, 20_000])],
+    [
+      'one band over everything, nine squeezed at the top',
+      [
+        [20, 19_000],
+        ...Array.from({ length: 9 }, (_, i): [number, number] => [
+          19_000 + 100 * i,
+          19_100 + 100 * i,
+        ]),
+      ],
+    ],
+    ['ten bands on one 10 Hz band', Array.from({ length: 10 }, () => [1000, 1010])],
+  ])('%s at +15 dB boost no more than the panel’s ten bands at +15 dB', async (_, edges) => {
+    const panel = await loudestTone({ params: { iirEqualizerEffectCoeffs: bandsAt15() } });
+    const stacked = await loudestTone({ sent: [{ paramId: 32, value: blob(edges) }] });
+    expect(stacked).toBeLessThanOrEqual(panel + 0.5);
   });
 });
 
@@ -146,7 +208,7 @@ describe('a value that is not finite', () => {
         { paramId: index, value: bad },
       ]);
       expect(got.refusals).toEqual([null, 'INVALID_ARGUMENT']);
-      got.values.forEach((v, i) => expect(v).toBeCloseTo(expected.values[i]!, 6));
+      expectSameSound(got.values, expected.values);
     }
   });
 });
