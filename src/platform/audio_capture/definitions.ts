@@ -84,7 +84,8 @@ export interface AudioCaptureMethods {
   /**
    * Asks the engine to start capturing; the new state arrives later as "updateCaptureStatus".
    * Refusals: 'CAPTURE_DENIED', 'CAPTURE_NO_AUDIO' (a source without sound), 'FILE_UNREADABLE'
-   * (a chosen file that is not audio), 'ENGINE_FAILED' (the effects could not be built).
+   * (a chosen file that is not audio), 'ENGINE_FAILED' (the effects could not be built; the next
+   * start tries again), 'CAPTURE_FAILED' (any other failure of the browser's capture).
    */
   startCapture(): Promise<void>;
   /** Asks the engine to stop capturing. */
