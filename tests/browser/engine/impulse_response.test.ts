@@ -120,6 +120,25 @@ describe('the impulse response the engine takes or refuses', () => {
     expect(await info()).toEqual(before);
   });
 
+  it('of files sent at once, keeps the last one it accepts, whichever loads first', async () => {
+    const small = await keep('small.wav', impulseWav(44_100, 4800, { channels: 2 }));
+    const large = await keep('large.wav', impulseWav(48_000, 100_000));
+    const empty = await keep('empty.wav', []);
+    const sendAtOnce = (paths: string[]) =>
+      page.evaluate(async (all) => {
+        const { engine } = window.recorded!;
+        const sent = all.map((value) => engine.setEffectParam({ paramId: 14, value }));
+        const results = await Promise.allSettled(sent);
+        return results.map((r) =>
+          r.status === 'fulfilled' ? null : (r.reason as { code: string }).code,
+        );
+      }, paths);
+    expect(await sendAtOnce([large, small])).toEqual([null, null]);
+    expect(await info()).toMatchObject({ frames: 4800 });
+    expect(await sendAtOnce([large, empty])).toEqual([null, 'IR_EMPTY']);
+    expect(await info()).toMatchObject({ frames: 100_000 });
+  });
+
   it.each(['/ir/../secret', '/ir/.hidden', 'https://example.com/x.wav'])(
     'refuses the path %s as unreadable, fetching nothing from elsewhere',
     async (path) => {
