@@ -39,16 +39,23 @@ export function maxBoost(bands: readonly EqualizerBand[]): Decibels {
   return max;
 }
 
+const PANEL_BANDS = PARAM_TABLE.iirEqualizerEffectCoeffs.default;
+
+function hasPanelEdges(bands: readonly EqualizerBand[]): boolean {
+  return (
+    bands.length === PANEL_BANDS.length &&
+    bands.every(
+      (band, i) =>
+        band.startFreq === PANEL_BANDS[i]!.startFreq && band.endFreq === PANEL_BANDS[i]!.endFreq,
+    )
+  );
+}
+
 let sliderLimit: Decibels | undefined;
 
 /** What the panel's ten bands give at most: every one at the slider's top. */
 function limit(): Decibels {
-  sliderLimit ??= maxBoost(
-    PARAM_TABLE.iirEqualizerEffectCoeffs.default.map((band) => ({
-      ...band,
-      gain: BAND_GAIN_RANGE.max,
-    })),
-  );
+  sliderLimit ??= maxBoost(PANEL_BANDS.map((band) => ({ ...band, gain: BAND_GAIN_RANGE.max })));
   return sliderLimit;
 }
 
@@ -58,6 +65,9 @@ function limit(): Decibels {
  * would otherwise boost by 150 dB.
  */
 export function boundedBoost(bands: readonly EqualizerBand[]): readonly EqualizerBand[] {
+  // The panel's own edges with gains in range cannot exceed the limit: no need to judge them on
+  // every step of a drag.
+  if (hasPanelEdges(bands)) return bands;
   let result = bands;
   // The boost is nearly proportional to the gains, so a few rounds settle it under the limit.
   for (let round = 0; round < 4; round++) {
