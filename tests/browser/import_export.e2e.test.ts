@@ -92,4 +92,25 @@ describe('beyond the peers, in the built app', () => {
     expect(await storedSlots(page)).toEqual(before);
     await page.context().close();
   });
+
+  it('keeps an impulse response that is gone after a restore, and flags it', async () => {
+    const page = await openPhonePage(browser);
+    const main = await new MainScreen(page).open(inject('appUrl'));
+    const settings = await main.openSettings();
+    const { name, text } = await settings.exportSettings();
+    const backup = JSON.parse(text) as { slots: Record<string, string | null> };
+    backup.slots.disabled = '{"convolveEffectEnabled":true,"convolveEffectIrPath":"/ir/gone.wav"}';
+    await settings.importSettings(name, JSON.stringify(backup));
+    await expect
+      .poll(() => page.getByRole('alert').textContent())
+      .toContain('Settings restored. Impulse response not found: gone.wav');
+    await settings.back();
+    await main.expand('Convolution Reverb');
+    expect(await main.irFileButton().getAttribute('aria-labelledby')).toMatch(/missing$/);
+    await expect.poll(() => main.irFileButton().textContent()).toContain('gone.wav');
+    expect(await main.card('Convolution Reverb').getByText('File not found').isVisible()).toBe(
+      true,
+    );
+    await page.context().close();
+  });
 });
