@@ -1,6 +1,4 @@
 import { memo, useCallback, useReducer, useRef } from 'react';
-import { EqProfileImportButton } from './eq_profile_import_button.tsx';
-import { EqualizerCurve, type EqualizerCurveHandle } from './equalizer_curve.tsx';
 import { flushSync } from 'react-dom';
 import {
   BAND_GAIN_RANGE,
@@ -9,6 +7,8 @@ import {
   type Hertz,
 } from '../models/audio_config.ts';
 import { CardFrame, CardHeader, ExpandableBody, useCardIds } from './control_card.tsx';
+import { EqProfileImportButton } from './eq_profile_import_button.tsx';
+import { EqualizerCurve, type EqualizerCurveHandle } from './equalizer_curve.tsx';
 import type { IconName } from './icons.tsx';
 import { NeumorphicSlider } from './neumorphic_slider.tsx';
 import './equalizer_control_card.css';
