@@ -27,6 +27,17 @@ export interface StringResult {
   value: string;
 }
 
+/** The impulse response the engine holds now, or null (none, or none it can describe). */
+export interface ImpulseResponseInfoResult {
+  value: {
+    channels: number;
+    sampleRate: number;
+    frames: number;
+    /** Whether the file was cut to the engine's longest impulse response. */
+    truncated: boolean;
+  } | null;
+}
+
 /** The three calls the engine makes on its own, each carrying `{ value }`. */
 export interface AudioCaptureEvents {
   /** Whether the engine captures now. */
@@ -70,6 +81,8 @@ export interface AudioCaptureMethods {
   getAutoOutput(): Promise<StringResult>;
   /** The version text shown on the settings page. */
   getAppVersion(): Promise<StringResult>;
+  /** What the engine loaded from the impulse response; optional ('UNIMPLEMENTED' without). */
+  getImpulseResponseInfo?(): Promise<ImpulseResponseInfoResult>;
 }
 
 export type AudioCaptureMethodName = keyof AudioCaptureMethods;
@@ -85,6 +98,7 @@ export const AUDIO_CAPTURE_METHODS = [
   'getShizukuStatus',
   'getAutoOutput',
   'getAppVersion',
+  'getImpulseResponseInfo',
 ] as const satisfies readonly AudioCaptureMethodName[];
 
 export interface AudioCapturePlugin extends AudioCaptureMethods {

@@ -3,6 +3,7 @@ import type {
   AudioCapturePlugin,
   BoolOptions,
   BoolResult,
+  ImpulseResponseInfoResult,
   InPageEngine,
   SetEffectParamOptions,
   StringResult,
@@ -53,5 +54,12 @@ export class AudioCaptureWeb extends WebPlugin implements AudioCapturePlugin {
 
   getAppVersion(): Promise<StringResult> {
     return this._engine.getAppVersion();
+  }
+
+  getImpulseResponseInfo(): Promise<ImpulseResponseInfoResult> {
+    if (!this._engine.getImpulseResponseInfo) {
+      return Promise.reject(this.unimplemented('getImpulseResponseInfo'));
+    }
+    return this._engine.getImpulseResponseInfo();
   }
 }
