@@ -11,22 +11,6 @@ import { makeController, type ControllerOptions } from '../testing/controller_fi
 import { MemoryPreferences } from '../testing/memory_preferences.ts';
 import { ScriptedEngine } from '../testing/scripted_engine.ts';
 
-const SAVED_KEYS = [
-  'shizukuMode',
-  'autoOutputSwitch',
-  'masterEnabled',
-  'channelBalanceExpanded',
-  'globalGainExpanded',
-  'clarityExpanded',
-  'bassBoostExpanded',
-  'evenHarmonicExpanded',
-  'convolveExpanded',
-  'limiterExpanded',
-  'speakerExciterExpanded',
-  'lowcatExpanded',
-  'equalizerExpanded',
-];
-
 const bands = (gain: number, count = 10): ValueOf<'bands'> =>
   Array.from(
     { length: count },
@@ -63,14 +47,8 @@ describe('update', () => {
     expect(vm.get(ParamID.gainEffectGain)).toBe(-3.0);
     await done;
     expect(engine.effectParams()).toEqual([{ paramId: 0, value: -3.0 }]);
-    // Start-up stored the two switches it resends; the first save writes the rest.
-    const unstored = SAVED_KEYS.filter((key) => !['shizukuMode', 'autoOutputSwitch'].includes(key));
-    expect(timeline).toEqual([
-      'call setEffectParam',
-      'write config_disabled',
-      ...unstored.map((key) => `write ${key}`),
-      'redraw',
-    ]);
+    // The switches hold their defaults, which an absent key stands for: nothing to write.
+    expect(timeline).toEqual(['call setEffectParam', 'write config_disabled', 'redraw']);
     expect(AudioConfig.fromJsonString(backend.data.get('config_disabled')!)).toEqual(vm.config);
 
     // Later saves write only what changed, so another tab's other values are left alone.
@@ -134,9 +112,9 @@ describe('update', () => {
 
   it('a refused preference write is told on screen, and the redraw still comes', async () => {
     const { vm, backend, timeline } = await started();
-    backend.failWrites(new Error('disk full'), (key) => key === 'masterEnabled');
+    backend.failWrites(new Error('disk full'), (key) => key === 'config_disabled');
     await vm.update(ParamID.bassEffectGain, 3);
-    expect(timeline.slice(-2)).toEqual(['write equalizerExpanded', 'redraw']);
+    expect(timeline.slice(-2)).toEqual(['write config_disabled', 'redraw']);
     expect(vm.notices.notices.map((n) => [n.key, n.tone])).toEqual([['settings-save', 'error']]);
     expect(errors).toHaveBeenCalledWith(expect.any(String), new Error('disk full'));
   });

@@ -545,8 +545,10 @@ export class DSPControllerViewModel {
     } catch (error) {
       failure = error;
     }
-    for (const [key] of STORED_SWITCHES) {
-      if (this._prefs.persistedString(key) === String(this[key])) continue;
+    for (const [key, fallback] of STORED_SWITCHES) {
+      // An absent key reads as its default, so writing the default would only risk undoing
+      // another tab's newer write of it.
+      if ((this._prefs.persistedString(key) ?? String(fallback)) === String(this[key])) continue;
       try {
         await this._prefs.setBool(key, this[key]);
       } catch (error) {
