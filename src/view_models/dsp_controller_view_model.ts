@@ -2,6 +2,7 @@ import { Capacitor } from '@capacitor/core';
 import {
   AudioConfig,
   ParamID,
+  clampToRanges,
   isValueOfType,
   serializeIIREqualizerCoeffs,
   type ParamValue,
@@ -14,7 +15,6 @@ import {
   UnreadableNotKept,
   type UnreadableReport,
 } from '../models/config_manager.ts';
-import { clampToRanges } from '../models/param_clamp.ts';
 import {
   EngineErrorReply,
   EngineMethodMissing,
