@@ -220,7 +220,9 @@ export class DSPControllerViewModel {
   private _base: AudioConfig = AudioConfig.defaultConfig();
   /** What the last capture tap asked for, until the engine has been brought there. */
   private _captureWish: boolean | null = null;
-  private _captureDriver: Promise<void> | null = null;
+  /** A start or stop is being driven; cleared in the same step that ends the drive. */
+  private _captureDriving = false;
+  private _captureDone: Promise<void> = Promise.resolve();
   /** The user asked for the last stop, so an end of capture is no surprise. */
   private _stopAsked = true;
   /** Impulse-response changes one after another, so the last pick is what stays. */
@@ -304,12 +306,11 @@ export class DSPControllerViewModel {
    */
   toggleCapture(): Promise<void> {
     this._captureWish = !(this._captureWish ?? this.isCapturing);
-    this._captureDriver ??= this._command('toggleCapture', false, () =>
-      this._driveCapture(),
-    ).finally(() => {
-      this._captureDriver = null;
-    });
-    return this._captureDriver;
+    if (!this._captureDriving) {
+      this._captureDriving = true;
+      this._captureDone = this._command('toggleCapture', false, () => this._driveCapture());
+    }
+    return this._captureDone;
   }
 
   setShizukuMode(enabled: boolean): Promise<void> {
@@ -372,6 +373,7 @@ export class DSPControllerViewModel {
       }
     } finally {
       this._captureWish = null;
+      this._captureDriving = false;
       this.captureStarting = false;
       this._notify();
     }
@@ -421,8 +423,9 @@ export class DSPControllerViewModel {
       try {
         info = impulseResponseInfoOf(await this._channel.invokeMethod('getImpulseResponseInfo'));
       } catch (error) {
+        // Only a description is lost; a push or a pick must not stop over it.
         if (!(error instanceof EngineMethodMissing || error instanceof EngineErrorReply)) {
-          throw error;
+          console.error('DSPControllerViewModel: "getImpulseResponseInfo" failed:', error);
         }
       }
     }
