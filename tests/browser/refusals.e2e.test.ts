@@ -92,6 +92,38 @@ describe('a full localStorage', () => {
     await screenshot(page, 'storage-full-start-up');
   });
 
+  it('at start-up over an unreadable slot: says it could not be copied aside, and no save destroys it until it can be', async () => {
+    const main = await openHarness();
+    const { page } = main;
+    const broken = '{"gainEffectGain":-3.0,';
+    await page.evaluate((text) => {
+      localStorage.clear();
+      localStorage.setItem('CapacitorStorage.config_disabled', text);
+    }, broken);
+    await fillStorage(page);
+    await main.reload();
+    await expect.poll(() => alertText(page)).toContain('could not be copied aside');
+
+    await main.expand('Global Gain');
+    const slider = gainSlider(main);
+    await slider.focus();
+    await page.keyboard.press('ArrowLeft');
+    await expect.poll(() => slider.getAttribute('aria-valuenow')).toBe('-1');
+    const slot = () =>
+      page.evaluate(() => localStorage.getItem('CapacitorStorage.config_disabled'));
+    expect(await slot()).toBe(broken);
+
+    await freeStorage(page);
+    await page.keyboard.press('ArrowLeft');
+    await expect
+      .poll(() =>
+        page.evaluate(() => localStorage.getItem('CapacitorStorage.config_disabled.unreadable')),
+      )
+      .toBe(broken);
+    expect(JSON.parse((await slot())!)).toMatchObject({ gainEffectGain: -2 });
+    await expect.poll(() => alertText(page)).toContain('The original text is kept aside.');
+  });
+
   it('mid-use: every step shows what the engine plays, the notice says so, and a later save keeps it all', async () => {
     const main = await openHarness();
     const { page } = main;
