@@ -97,8 +97,11 @@ export interface AppLocalizations {
   ): string;
   /** Stored values outside their sliders' ranges were brought inside. */
   valuesClamped(count: number): string;
-  /** The engine refused the picked impulse response; `code` is its reason. */
-  irRefused(file: string, code: string): string;
+  /**
+   * The engine refused an impulse response; `code` is its reason. `previousStays`: a picked
+   * file, with the one before still in use; else a stored file, with none in use now.
+   */
+  irRefused(file: string, code: string, previousStays: boolean): string;
   /** What the engine loaded from the impulse response, under the file name. */
   irInfo(channels: number, sampleRate: number, frames: number, truncated: boolean): string;
   /** The Shizuku row in a browser. */

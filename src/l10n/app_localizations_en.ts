@@ -107,7 +107,7 @@ export class AppLocalizationsEn implements AppLocalizations {
       ? 'A stored value lay outside its slider’s range and was brought inside it.'
       : `${count} stored values lay outside their sliders’ ranges and were brought inside them.`;
   }
-  irRefused(file: string, code: string): string {
+  irRefused(file: string, code: string, previousStays: boolean): string {
     const why =
       {
         IR_EMPTY: 'the file is empty.',
@@ -115,7 +115,10 @@ export class AppLocalizationsEn implements AppLocalizations {
         IR_NON_FINITE: 'some of its samples are not numbers.',
         IR_UNREADABLE: 'it cannot be read.',
       }[code] ?? `the engine refused it (${code}).`;
-    return `“${file}” was not loaded: ${why} The previous impulse response stays.`;
+    const then = previousStays
+      ? 'The previous impulse response stays.'
+      : 'No impulse response is in use; pick another file.';
+    return `“${file}” was not loaded: ${why} ${then}`;
   }
   irInfo(channels: number, sampleRate: number, frames: number, truncated: boolean): string {
     const parts = [

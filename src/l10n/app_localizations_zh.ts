@@ -103,7 +103,7 @@ export class AppLocalizationsZh implements AppLocalizations {
   valuesClamped(count: number): string {
     return `${count} 个已存储的值超出了滑块的范围，已调整到范围内。`;
   }
-  irRefused(file: string, code: string): string {
+  irRefused(file: string, code: string, previousStays: boolean): string {
     const why =
       {
         IR_EMPTY: '文件是空的。',
@@ -111,7 +111,8 @@ export class AppLocalizationsZh implements AppLocalizations {
         IR_NON_FINITE: '它有些采样不是数字。',
         IR_UNREADABLE: '无法读取它。',
       }[code] ?? `引擎拒绝了它（${code}）。`;
-    return `未加载“${file}”：${why}继续使用之前的脉冲响应。`;
+    const then = previousStays ? '继续使用之前的脉冲响应。' : '现在没有使用脉冲响应，请另选文件。';
+    return `未加载“${file}”：${why}${then}`;
   }
   irInfo(channels: number, sampleRate: number, frames: number, truncated: boolean): string {
     const parts = [

@@ -184,6 +184,20 @@ describe('picking an impulse response', () => {
     expect(vm.impulseResponseInfo).toBeNull();
   });
 
+  it('a stored file the engine refuses at start-up is told, with none in use', async () => {
+    const text = AudioConfig.defaultConfig()
+      .copyWith(new Map([[ParamID.convolveEffectIrPath, '/ir/gone.wav']]))
+      .toJsonString();
+    // Error replies to the other parameters are ignored; only the file's refusal is told.
+    const engine = new ScriptedEngine().replyError('setEffectParam', 'IR_UNREADABLE');
+    const { vm } = makeController({ engine, stored: { config_disabled: text } });
+    await vm.ready;
+    expect(notice(vm, 'impulse-response')!.text(en)).toBe(
+      '“gone.wav” was not loaded: it cannot be read. No impulse response is in use; pick another file.',
+    );
+    expect(vm.impulseResponseInfo).toBeNull();
+  });
+
   it('two quick picks: the last one stays, whichever the engine answers first', async () => {
     const engine = new ScriptedEngine().delay('setEffectParam', (call) =>
       (call.argument as { value: string }).value === '/ir/slow.wav' ? 500 : 10,

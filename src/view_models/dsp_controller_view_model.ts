@@ -398,7 +398,7 @@ export class DSPControllerViewModel {
     const result = await this._setEffectParam(ParamID.convolveEffectIrPath.index, path);
     if (result.isFailure) {
       result.fold(
-        (error) => this._noticeIrRefused(path, errorCodes.get(error) ?? 'ERROR'),
+        (error) => this._noticeIrRefused(path, errorCodes.get(error) ?? 'ERROR', true),
         () => {},
       );
       return;
@@ -411,9 +411,13 @@ export class DSPControllerViewModel {
     await this._fetchImpulseResponseInfo();
   }
 
-  private _noticeIrRefused(path: string, code: string): void {
+  private _noticeIrRefused(path: string, code: string, previousStays: boolean): void {
     const file = path.slice(path.lastIndexOf('/') + 1);
-    this.notices.show({ key: NOTICE.ir, tone: 'error', text: (t) => t.irRefused(file, code) });
+    this.notices.show({
+      key: NOTICE.ir,
+      tone: 'error',
+      text: (t) => t.irRefused(file, code, previousStays),
+    });
   }
 
   /** Asks what the engine loaded; an engine that cannot say shows nothing. */
@@ -476,7 +480,7 @@ export class DSPControllerViewModel {
   private async _afterIrPush(path: string, result: CallResult): Promise<void> {
     if (result.isFailure) {
       result.fold(
-        (error) => this._noticeIrRefused(path, errorCodes.get(error) ?? 'ERROR'),
+        (error) => this._noticeIrRefused(path, errorCodes.get(error) ?? 'ERROR', false),
         () => {},
       );
       this.impulseResponseInfo = null;
