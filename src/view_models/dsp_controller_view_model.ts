@@ -161,6 +161,14 @@ function codedError(reply: EngineErrorReply): AppError {
   return error;
 }
 
+/** The engine's error code of a failure result; null for a success. */
+function failureCode(result: CallResult<unknown>): string | null {
+  return result.fold(
+    (error) => errorCodes.get(error) ?? 'ERROR',
+    () => null,
+  );
+}
+
 function describe(value: unknown): string {
   if (value === undefined) return 'nothing';
   return JSON.stringify(value) ?? String(value);
@@ -355,21 +363,16 @@ export class DSPControllerViewModel {
         this._stopAsked = !want;
         this.captureStarting = want;
         this._notify();
-        const result = await this._invokeMethod(want ? 'startCapture' : 'stopCapture');
+        const code = failureCode(await this._invokeMethod(want ? 'startCapture' : 'stopCapture'));
         this.captureStarting = false;
-        const refused = result.fold(
-          (error) => {
-            if (want) this._noticeCaptureRefused(errorCodes.get(error) ?? 'ERROR');
-            return true;
-          },
-          () => {
-            reached = want;
-            if (want) this.notices.dismiss(NOTICE.capture);
-            return false;
-          },
-        );
-        // A refusal is not retried by itself; only a tap made meanwhile asks again.
-        if (refused && this._captureWish === want) break;
+        if (code === null) {
+          reached = want;
+          if (want) this.notices.dismiss(NOTICE.capture);
+        } else {
+          if (want) this._noticeCaptureRefused(code);
+          // A refusal is not retried by itself; only a tap made meanwhile asks again.
+          if (this._captureWish === want) break;
+        }
       }
     } finally {
       this._captureWish = null;
@@ -395,12 +398,9 @@ export class DSPControllerViewModel {
 
   /** The path is taken, saved and shown only once the engine has accepted the file. */
   private async _updateIrPath(path: string): Promise<void> {
-    const result = await this._setEffectParam(ParamID.convolveEffectIrPath.index, path);
-    if (result.isFailure) {
-      result.fold(
-        (error) => this._noticeIrRefused(path, errorCodes.get(error) ?? 'ERROR', true),
-        () => {},
-      );
+    const code = failureCode(await this._setEffectParam(ParamID.convolveEffectIrPath.index, path));
+    if (code !== null) {
+      this._noticeIrRefused(path, code, true);
       return;
     }
     this.notices.dismiss(NOTICE.ir);
@@ -478,11 +478,9 @@ export class DSPControllerViewModel {
 
   /** A stored impulse response the engine refuses is told; one it takes is described. */
   private async _afterIrPush(path: string, result: CallResult): Promise<void> {
-    if (result.isFailure) {
-      result.fold(
-        (error) => this._noticeIrRefused(path, errorCodes.get(error) ?? 'ERROR', false),
-        () => {},
-      );
+    const code = failureCode(result);
+    if (code !== null) {
+      this._noticeIrRefused(path, code, false);
       this.impulseResponseInfo = null;
       return;
     }
