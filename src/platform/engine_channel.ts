@@ -105,11 +105,8 @@ const OUTGOING: Readonly<Record<AudioCaptureMethodName, Outgoing>> = {
   getShizukuStatus: (p) => () => p.getShizukuStatus().then((r) => r?.value),
   getAutoOutput: (p) => () => p.getAutoOutput().then((r) => r?.value),
   getAppVersion: (p) => () => p.getAppVersion().then((r) => r?.value),
-  getImpulseResponseInfo: (p) => () => {
-    if (!p.getImpulseResponseInfo)
-      return Promise.reject(new EngineMethodMissing('getImpulseResponseInfo'));
-    return p.getImpulseResponseInfo().then((r) => r?.value ?? null);
-  },
+  getImpulseResponseInfo: (p) => () =>
+    p.getImpulseResponseInfo().then((r) => (r?.value ?? null) as EngineValue),
 };
 
 function isOutgoing(method: string): method is AudioCaptureMethodName {
@@ -119,9 +116,7 @@ function isOutgoing(method: string): method is AudioCaptureMethodName {
 // The code decides, not the class: errors from the native bridge are plain objects with a code.
 function translateRejection(method: string, error: unknown): Error {
   const code = (error as { code?: unknown } | null | undefined)?.code;
-  if (code === 'UNIMPLEMENTED' || error instanceof EngineMethodMissing) {
-    return new EngineMethodMissing(method);
-  }
+  if (code === 'UNIMPLEMENTED') return new EngineMethodMissing(method);
   const message = error instanceof Error ? error.message : String(error);
   return new EngineErrorReply(typeof code === 'string' ? code : 'ERROR', message);
 }

@@ -22,6 +22,7 @@ import {
   type EngineChannel,
   type EngineValue,
 } from '../platform/engine_channel.ts';
+import type { ImpulseResponseInfo } from '../platform/audio_capture/definitions.ts';
 import { PreferenceStore } from '../platform/preference_store.ts';
 import { NoticeCenter } from './notice_center.ts';
 
@@ -68,14 +69,7 @@ export interface ControllerPlatform {
   native?: boolean;
 }
 
-/** What the engine reports of the impulse response it loaded. */
-export interface ImpulseResponseInfo {
-  readonly channels: number;
-  readonly sampleRate: number;
-  readonly frames: number;
-  /** Whether the file was longer than the engine takes and was cut. */
-  readonly truncated: boolean;
-}
+export type { ImpulseResponseInfo };
 
 function impulseResponseInfoOf(value: EngineValue | undefined): ImpulseResponseInfo | null {
   const info = value as Partial<Record<keyof ImpulseResponseInfo, unknown>> | null | undefined;

@@ -2,7 +2,7 @@
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { launchChromium, openPhonePage, screenshot } from './chromium.ts';
-import { impulseWav } from './engine/wav.ts';
+import { floatWav, impulseWav } from './engine/wav.ts';
 import { MainScreen } from './pages/main_screen.ts';
 
 const PREFIX = 'CapacitorStorage.';
@@ -244,22 +244,34 @@ const WAV = impulseWav(48_000, 480);
 
 describe('a refused impulse response', () => {
   it.each([
-    ['empty.wav', Buffer.alloc(0)],
-    ['notes.wav', Buffer.from('These are my notes, not a sound.\n')],
-    ['cut.wav', WAV.subarray(0, 30)],
+    ['empty.wav', Buffer.alloc(0), 'the file is empty.'],
+    ['notes.wav', Buffer.from('These are my notes, not a sound.\n'), 'it is not an audio file.'],
+    ['cut.wav', WAV.subarray(0, 30), /the file is empty\.|it is not an audio file\./],
+    [
+      'nan.wav',
+      floatWav(48_000, [1, 0.5, Number.NaN, 0.25]),
+      'some of its samples are not numbers.',
+    ],
   ])(
-    '%s: the previous file stays on the card and after a reload, and the refusal is told',
-    async (name, bytes) => {
+    '%s: the previous file stays on the card and after a reload, and why it was refused is told',
+    async (name, bytes, reason) => {
       const main = await new MainScreen(await openPhonePage(browser)).open(inject('appUrl'));
       const { page } = main;
       await main.expand('Convolution Reverb');
       await main.setCardSwitch('Convolution Reverb', true);
       await main.pickIrFile('hall.wav', WAV);
+      const card = main.card('Convolution Reverb');
+      // What the engine loaded, under the file name.
+      await expect.poll(() => card.getByText('1 channel · 48000 Hz · 0.01 s').count()).toBe(1);
 
       const chooser = page.waitForEvent('filechooser');
       await main.irFileButton().click();
       await (await chooser).setFiles({ name, mimeType: 'audio/wav', buffer: bytes });
       await expect.poll(() => alertText(page)).toContain(`“${name}” was not loaded`);
+      const told = (await alertText(page))!;
+      if (typeof reason === 'string') expect(told).toContain(reason);
+      else expect(told).toMatch(reason);
+      expect(told).toContain('The previous impulse response stays.');
       expect(await main.irFileButton().textContent()).toContain('hall.wav');
 
       await main.reload();

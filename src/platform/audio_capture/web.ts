@@ -57,9 +57,6 @@ export class AudioCaptureWeb extends WebPlugin implements AudioCapturePlugin {
   }
 
   getImpulseResponseInfo(): Promise<ImpulseResponseInfoResult> {
-    if (!this._engine.getImpulseResponseInfo) {
-      return Promise.reject(this.unimplemented('getImpulseResponseInfo'));
-    }
     return this._engine.getImpulseResponseInfo();
   }
 }
