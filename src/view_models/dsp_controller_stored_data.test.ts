@@ -5,6 +5,7 @@ import { PreferenceStore, capacitorPreferences } from '../platform/preference_st
 import { makeController } from '../testing/controller_fixture.ts';
 import { ScriptedEngine } from '../testing/scripted_engine.ts';
 import { AppLocalizationsEn } from '../l10n/app_localizations_en.ts';
+import { AppLocalizationsZh } from '../l10n/app_localizations_zh.ts';
 import { failOnUnhandledRejections } from '../testing/unhandled_rejections.ts';
 import { DSPControllerViewModel, EXPANDED_FLAGS } from './dsp_controller_view_model.ts';
 
@@ -145,6 +146,13 @@ describe('a store that refuses writes', () => {
     expect(redraws()).toBe(before + 3);
     expect(backend.data.has('config_disabled')).toBe(false);
     expect(vm.notices.notices).toMatchObject([{ key: 'settings-save', tone: 'error' }]);
+    const [told] = vm.notices.notices;
+    expect(told!.text(new AppLocalizationsEn())).toBe(
+      'Settings could not be saved (storage full or refused): changes are kept until the app closes.',
+    );
+    expect(told!.text(new AppLocalizationsZh())).toBe(
+      '设置无法保存（存储已满或被拒绝）：更改会保留到应用关闭。',
+    );
 
     backend.failWrites(null);
     await vm.update(ParamID.bassEffectGain, 2);
