@@ -91,8 +91,9 @@ function changedParams(next: AudioConfig, previous: AudioConfig): Map<ParamID, P
   const changes = new Map<ParamID, ParamValue>();
   for (const id of ParamID.values) {
     const value = next.get(id);
-    if (value === null) continue;
     const before = previous.get(id);
+    // Configurations share unchanged values, band lists included: most are the same object.
+    if (value === null || value === before) continue;
     const same = Array.isArray(value)
       ? JSON.stringify(value) === JSON.stringify(before)
       : Object.is(value, before);
@@ -566,7 +567,7 @@ export class DSPControllerViewModel {
     const local = changedParams(this.config, this._base);
     const stored = this._base;
     const merged = local.size > 0 ? stored.copyWith(local) : stored;
-    if (this._prefs.persistedString(key) === merged.toJsonString()) return;
+    if (local.size === 0 && this._prefs.persistedString(key) === merged.toJsonString()) return;
     await this._configManager.saveConfig(mode, merged);
     if (mode === this.currentMode && this._base === stored) this._base = merged;
   }
