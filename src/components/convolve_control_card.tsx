@@ -1,6 +1,7 @@
 import { memo, useId } from 'react';
 import { useAppLocalizations } from '../l10n/app_localizations.ts';
 import { filePicker as systemFilePicker, type FilePickerService } from '../platform/file_picker.ts';
+import type { ImpulseResponseInfo } from '../view_models/dsp_controller_view_model.ts';
 import { CardFrame, CardHeader, ExpandableBody, useCardIds } from './control_card.tsx';
 import { Icon, type IconName } from './icons.tsx';
 import './convolve_control_card.css';
@@ -47,6 +48,8 @@ export interface ConvolveControlCardProps {
   description: string;
   /** The chosen impulse response's path; "" when none has been chosen. */
   irPath: string;
+  /** What the engine loaded from it, shown under the file name; null shows nothing. */
+  irInfo?: ImpulseResponseInfo | null;
   enabled: boolean;
   isExpanded: boolean;
   onToggleExpand: () => void;
@@ -62,6 +65,7 @@ export interface ConvolveControlCardProps {
 interface FileRowProps {
   irPath: string;
   irMissing: boolean;
+  irInfo: ImpulseResponseInfo | null;
   enabled: boolean;
   onFilePicked: (path: string) => void;
   filePicker: FilePickerService;
@@ -70,6 +74,7 @@ interface FileRowProps {
 const FileRow = memo(function FileRow({
   irPath,
   irMissing,
+  irInfo,
   enabled,
   onFilePicked,
   filePicker,
@@ -103,6 +108,11 @@ const FileRow = memo(function FileRow({
           {texts.irFileMissing}
         </span>
       )}
+      {chosen && irInfo ? (
+        <span className="ir-file__info">
+          {texts.irInfo(irInfo.channels, irInfo.sampleRate, irInfo.frames, irInfo.truncated)}
+        </span>
+      ) : null}
     </div>
   );
 });
@@ -113,6 +123,7 @@ export const ConvolveControlCard = memo(function ConvolveControlCard({
   title,
   description,
   irPath,
+  irInfo = null,
   enabled,
   isExpanded,
   onToggleExpand,
@@ -141,6 +152,7 @@ export const ConvolveControlCard = memo(function ConvolveControlCard({
           <FileRow
             irPath={irPath}
             irMissing={irMissing}
+            irInfo={irInfo}
             enabled={enabled}
             onFilePicked={onFilePicked}
             filePicker={filePicker}
