@@ -148,7 +148,11 @@ describe('the main control screen', () => {
   describe('sliders of int parameters send whole numbers, truncated toward zero', () => {
     it.each([
       // label, stored value, key, value sent
-      ['Ratio', 5, 'PageUp', 5, ParamID.limiterEffectRatio], // the step 5.95
+      // Steps of 0.45 on an int: every key reaches the next whole number that way.
+      ['Ratio', 1, 'ArrowRight', 2, ParamID.limiterEffectRatio], // the step 2.35
+      ['Ratio', 2, 'ArrowLeft', 1, ParamID.limiterEffectRatio], // the step 1.9
+      ['Ratio', 5, 'PageUp', 6, ParamID.limiterEffectRatio], // the step 6.4
+      ['Ratio', 5, 'PageDown', 4, ParamID.limiterEffectRatio], // the step 4.15
       ['Ratio', 1, 'End', 10, ParamID.limiterEffectRatio],
       ['Threshold', -13, 'ArrowRight', -12, ParamID.limiterEffectThreshold],
       ['Attack', 2, 'ArrowLeft', 1, ParamID.limiterEffectAttack],

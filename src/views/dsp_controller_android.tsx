@@ -7,6 +7,11 @@ import { EqualizerControlCard } from '../components/equalizer_control_card.tsx';
 import { MultiSliderControlCard } from '../components/multi_slider_control_card.tsx';
 import { NoticeArea } from '../components/notice_area.tsx';
 import { PageStack, useNavigator } from '../components/page_stack.tsx';
+import {
+  createRedrawScheduler,
+  RedrawSchedulerContext,
+  type RedrawScheduler,
+} from '../components/redraw_scheduler.tsx';
 import { SettingsPage } from '../components/settings_page.tsx';
 import { SimpleControlCard } from '../components/simple_control_card.tsx';
 import { useAppLocalizations, type AppLocalizations } from '../l10n/app_localizations.ts';
@@ -24,6 +29,7 @@ interface _DSPControllerState {
   /** Made once, when the screen is created; lives as long as the app. */
   readonly _viewModel: DSPControllerViewModel;
   readonly actions: CardActions;
+  readonly scheduler: RedrawScheduler;
 }
 
 /** One card from its row, with the controller's current values and stable callbacks. */
@@ -115,12 +121,15 @@ function DSPControllerScreen() {
   // A ref, not state: StrictMode calls state initialisers twice, which would start two controllers.
   const state = useRef<_DSPControllerState | null>(null);
   if (state.current === null) {
-    // Synchronously: a report comes after the controller's awaits, and a redraw left to React's
-    // scheduler would miss the coming frame, so a dragged value would show a frame late.
-    const _viewModel = createViewModel(() => flushSync(redraw));
-    state.current = { _viewModel, actions: new CardActions(_viewModel) };
+    // A report outside a drag redraws synchronously: left to React's scheduler it would miss
+    // the coming frame. During a drag the slider has drawn the step itself, and the render
+    // waits for an idle moment or the drag's end (see RedrawScheduler).
+    const scheduler = createRedrawScheduler();
+    const redrawNow = () => flushSync(redraw);
+    const _viewModel = createViewModel(() => scheduler.schedule(redrawNow));
+    state.current = { _viewModel, actions: new CardActions(_viewModel), scheduler };
   }
-  const { _viewModel: vm, actions } = state.current;
+  const { _viewModel: vm, actions, scheduler } = state.current;
 
   const onSettingsPressed = useCallback(() => {
     void navigator.push(<SettingsPage viewModel={vm} />).then(() => {
@@ -141,24 +150,26 @@ function DSPControllerScreen() {
   });
 
   return (
-    <div className="dsp-controller">
-      <header className="dsp-controller__app-bar">
-        <AppHeader
-          onSettingsPressed={onSettingsPressed}
-          onCaptureToggle={onCaptureToggle}
-          isCapturing={vm.isCapturing}
-          showCaptureButton={!vm.shizukuMode}
-        />
-      </header>
-      <main className="dsp-controller__body">
-        <div className="dsp-controller__column" data-testid="card-column">
-          {column}
-        </div>
-      </main>
-      <MasterButton enabled={vm.masterEnabled} onPressed={onMasterPressed} />
-      {/* On the body, so that notices stay above whatever page is pushed over this screen. */}
-      {createPortal(<NoticeArea center={vm.notices} />, document.body)}
-    </div>
+    <RedrawSchedulerContext value={scheduler}>
+      <div className="dsp-controller">
+        <header className="dsp-controller__app-bar">
+          <AppHeader
+            onSettingsPressed={onSettingsPressed}
+            onCaptureToggle={onCaptureToggle}
+            isCapturing={vm.isCapturing}
+            showCaptureButton={!vm.shizukuMode}
+          />
+        </header>
+        <main className="dsp-controller__body">
+          <div className="dsp-controller__column" data-testid="card-column">
+            {column}
+          </div>
+        </main>
+        <MasterButton enabled={vm.masterEnabled} onPressed={onMasterPressed} />
+        {/* On the body, so that notices stay above whatever page is pushed over this screen. */}
+        {createPortal(<NoticeArea center={vm.notices} />, document.body)}
+      </div>
+    </RedrawSchedulerContext>
   );
 }
 
