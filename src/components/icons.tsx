@@ -59,7 +59,7 @@ const ICON_BODIES: Record<IconName, string> = Object.fromEntries(
 
 export interface IconProps {
   name: IconName;
-  /** Edge length in CSS pixels at the default text size; it grows with the text. */
+  /** Edge length in CSS pixels. */
   size?: number;
   className?: string;
 }
@@ -75,8 +75,6 @@ export const Icon = memo(function Icon({ name, size = 24, className }: IconProps
       fill="currentColor"
       aria-hidden="true"
       focusable="false"
-      // In rem, so that icons grow with the user's text size as the texts do.
-      style={{ width: `${size / 16}rem`, height: `${size / 16}rem` }}
       data-icon={name}
       dangerouslySetInnerHTML={{ __html: ICON_BODIES[name] }}
     />
