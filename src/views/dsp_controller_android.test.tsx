@@ -106,7 +106,8 @@ describe('the main control screen', () => {
       if (i % 2 === 0) {
         expect(entry).toHaveRole('region');
       } else {
-        expect(entry.style.height).toBe(i === 21 ? '80px' : '16px');
+        // In rem, so that the gaps grow with the text: 80 and 16 at the default size.
+        expect(entry.style.height).toBe(i === 21 ? '5rem' : '1rem');
         expect(entry).toBeEmptyDOMElement();
       }
     });

@@ -145,7 +145,11 @@ function DSPControllerScreen() {
     column.push(buildCard(row, vm, actions, texts));
     const gap = index === CARDS.length - 1 ? LAST_CARD_GAP : CARD_GAP;
     column.push(
-      <div key={`${row.id} gap`} className="dsp-controller__gap" style={{ height: gap }} />,
+      <div
+        key={`${row.id} gap`}
+        className="dsp-controller__gap"
+        style={{ height: `${gap / 16}rem` }}
+      />,
     );
   });
 
