@@ -76,6 +76,8 @@ function layoutFaults(page: Page, within = 'body'): Promise<string[]> {
       if (!parent || node.nodeValue!.trim() === '' || !visible(parent) || floating(parent)) {
         continue;
       }
+      // A file name is cut with an ellipsis by design; the button's name holds all of it.
+      if (getComputedStyle(parent).textOverflow === 'ellipsis') continue;
       const range = document.createRange();
       range.selectNodeContents(node);
       const text = range.getBoundingClientRect();
