@@ -1,6 +1,6 @@
 import type { Locator, Page } from 'playwright-core';
 
-/** One drag step as the page saw it, in ms from the pointer event's time stamp. */
+/** One drag step as the page saw it, in ms from the page receiving the pointer event. */
 export interface StepTiming {
   /** The slider's new value is in the DOM. */
   committed: number;
@@ -27,8 +27,9 @@ declare global {
 }
 
 /**
- * Installed before the app's scripts: records long tasks, and for each armed step the time from
- * the pointer event to the commit of the slider's new value and to the end of the next frame.
+ * Installed before the app's scripts (its listeners run first): records long tasks, and for
+ * each armed step the time from the pointer event's dispatch to the commit of the slider's new
+ * value and to the end of the next frame.
  */
 export async function installDragProbe(page: Page): Promise<void> {
   await page.addInitScript(() => {
@@ -40,8 +41,10 @@ export async function installDragProbe(page: Page): Promise<void> {
     probe.arm = (slider: Element) => {
       probe.result = new Promise((resolve) => {
         let start: number | null = null;
-        const onMove = (event: PointerEvent) => {
-          start ??= event.timeStamp;
+        // When the page receives the event: Chromium holds pointer moves back to the next
+        // frame's start, and that wait is not the page's work.
+        const onMove = () => {
+          start ??= performance.now();
         };
         addEventListener('pointermove', onMove, { capture: true });
         addEventListener('pointerdown', onMove, { capture: true });

@@ -121,6 +121,7 @@ export const _EqSliderPanel = memo(function EqSliderPanel({
     _bands.current = copyBands(bands);
   }
   const [, redraw] = useReducer((n: number) => n + 1, 0);
+  const pressed = useRef(false);
 
   const _onChanged = useCallback(
     (position: number, value: number) => {
@@ -144,7 +145,15 @@ export const _EqSliderPanel = memo(function EqSliderPanel({
   );
 
   return (
-    <div className="eq-panel__row" onFocus={revealFocusedBand}>
+    <div
+      className="eq-panel__row"
+      onPointerDownCapture={() => (pressed.current = true)}
+      onFocus={(event) => {
+        // A band focused by a press is where the finger is; only one reached by keys scrolls.
+        if (pressed.current) pressed.current = false;
+        else revealFocusedBand(event);
+      }}
+    >
       {_bands.current.map((band, position) => (
         <BandColumn
           key={position}

@@ -183,6 +183,9 @@ export const NeumorphicSlider = memo(function NeumorphicSlider({
     current.end();
     show(latest.current.value);
     latest.current.onLiveChange?.(latest.current.value);
+    // Keys go on from here. Focused at the end, not at the press: the focus change (style,
+    // layout, focus events through the tree) would otherwise weigh on the drag's first step.
+    if (event.type === 'pointerup') thumbRef.current?.focus({ preventScroll: true });
   };
 
   const disabled = !onChanged;
@@ -190,9 +193,9 @@ export const NeumorphicSlider = memo(function NeumorphicSlider({
   const onPointerDown = (event: PointerEvent<HTMLDivElement>) => {
     if (disabled || drag.current || event.button !== 0 || !trackRef.current) return;
     event.preventDefault();
-    thumbRef.current?.focus({ preventScroll: true });
-    event.currentTarget.setPointerCapture(event.pointerId);
+    // Read while layout is still clean; focusing first would make this read do a style pass.
     const track = trackRef.current.getBoundingClientRect();
+    event.currentTarget.setPointerCapture(event.pointerId);
     const touch = event.pointerType === 'touch';
     drag.current = { pointerId: event.pointerId, track, moved: !touch, end: scheduler.beginDrag() };
     if (!touch) step(valueAt(event, track));
