@@ -40,15 +40,26 @@ export function createBackStack(): BackStack & { listen(): () => void } {
   // A released entry's history depth, whose entry is taken off after the current task unless
   // an entry opened meanwhile takes it over (an effect that is cleaned up and run again).
   let trimming: number | null = null;
+  // The browser goes back asynchronously: the app's own backs not yet arrived, and the
+  // entries to push once they have (pushed before, they would be what the back removes).
+  let pendingBacks = 0;
+  const queuedPushes: number[] = [];
+  const depthNow = () => historyDepth() - pendingBacks + queuedPushes.length;
 
   const trim = (depth: number) => {
-    if (depth !== historyDepth()) return;
+    if (depth !== depthNow()) return;
     trimming = depth;
     queueMicrotask(() => {
       if (trimming !== depth) return;
       trimming = null;
-      // The popstate that follows finds no entry above the new depth and closes nothing.
-      if (historyDepth() === depth) history.back();
+      if (depth !== depthNow()) return;
+      if (queuedPushes.at(-1) === depth) {
+        queuedPushes.pop();
+        return;
+      }
+      // The popstate that follows is the app's own and closes nothing.
+      pendingBacks++;
+      history.back();
     });
   };
 
@@ -69,6 +80,13 @@ export function createBackStack(): BackStack & { listen(): () => void } {
   };
 
   const onPopState = () => {
+    if (pendingBacks > 0) {
+      pendingBacks--;
+      if (pendingBacks === 0) {
+        for (const depth of queuedPushes.splice(0)) history.pushState({ [HISTORY_KEY]: depth }, '');
+      }
+      return;
+    }
     const depth = historyDepth();
     // The user went back past these entries: close them, newest first.
     for (let top = entries.at(-1); top && top.depth > depth; top = entries.at(-1)) {
@@ -87,12 +105,13 @@ export function createBackStack(): BackStack & { listen(): () => void } {
   return {
     push(close) {
       let depth: number;
-      if (trimming !== null && trimming === historyDepth()) {
+      if (trimming !== null && trimming === depthNow()) {
         depth = trimming;
         trimming = null;
       } else {
-        depth = historyDepth() + 1;
-        history.pushState({ [HISTORY_KEY]: depth }, '');
+        depth = depthNow() + 1;
+        if (pendingBacks > 0) queuedPushes.push(depth);
+        else history.pushState({ [HISTORY_KEY]: depth }, '');
       }
       const entry: Entry = { depth, close };
       entries.push(entry);
