@@ -58,6 +58,14 @@ describe('axe finds nothing serious', () => {
     await main.openSettings();
     expect(await seriousViolations(page), 'settings').toEqual([]);
   });
+
+  it('on the notice area, an error and an information with an action', async () => {
+    const page = await openPhonePage(browser);
+    await page.goto(`${inject('devUrl')}/tests/browser/shell/notices.html`);
+    await page.getByRole('alert').waitFor();
+    await page.getByRole('status').waitFor();
+    expect(await seriousViolations(page)).toEqual([]);
+  });
 });
 
 /**
