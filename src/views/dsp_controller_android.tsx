@@ -1,4 +1,4 @@
-import { useCallback, useContext, useReducer, useRef, type ReactElement } from 'react';
+import { useCallback, useContext, useEffect, useReducer, useRef, type ReactElement } from 'react';
 import { createPortal, flushSync } from 'react-dom';
 import { AppHeader } from '../components/app_header.tsx';
 import { ControlCard } from '../components/control_card.tsx';
@@ -30,7 +30,16 @@ interface _DSPControllerState {
   readonly _viewModel: DSPControllerViewModel;
   readonly actions: CardActions;
   readonly scheduler: RedrawScheduler;
+  /** The controller has reported its stored settings (or they are overdue). */
+  started: boolean;
 }
+
+/**
+ * How long the screen waits for the stored settings before it shows the defaults. In a browser
+ * they are read before the app starts and arrive within the first task; on a phone the store
+ * answers over the bridge.
+ */
+const SETTINGS_WAIT_MS = 200;
 
 /** One card from its row, with the controller's current values and stable callbacks. */
 function buildCard(
@@ -126,10 +135,26 @@ function DSPControllerScreen() {
     // waits for an idle moment or the drag's end (see RedrawScheduler).
     const scheduler = createRedrawScheduler();
     const redrawNow = () => flushSync(redraw);
-    const _viewModel = createViewModel(() => scheduler.schedule(redrawNow));
-    state.current = { _viewModel, actions: new CardActions(_viewModel), scheduler };
+    const _viewModel = createViewModel(() => {
+      state.current!.started = true;
+      scheduler.schedule(redrawNow);
+    });
+    state.current = { _viewModel, actions: new CardActions(_viewModel), scheduler, started: false };
   }
-  const { _viewModel: vm, actions, scheduler } = state.current;
+  const { _viewModel: vm, actions, scheduler, started } = state.current;
+
+  // The screen is first built with what start-up loaded, not with the defaults and then again:
+  // an all-expanded screen costs its build twice otherwise. Settings that are slow to come
+  // (or never come, when loading fails) give way to the defaults.
+  useEffect(() => {
+    if (state.current!.started) return;
+    const timer = setTimeout(() => {
+      if (state.current!.started) return;
+      state.current!.started = true;
+      redraw();
+    }, SETTINGS_WAIT_MS);
+    return () => clearTimeout(timer);
+  }, []);
 
   const onSettingsPressed = useCallback(() => {
     void navigator.push(<SettingsPage viewModel={vm} />).then(() => {
@@ -152,6 +177,8 @@ function DSPControllerScreen() {
       />,
     );
   });
+
+  if (!started) return <div className="dsp-controller" />;
 
   return (
     <RedrawSchedulerContext value={scheduler}>
