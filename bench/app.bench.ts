@@ -25,7 +25,7 @@ const HEAP_GROWTH_GOAL = 1024 * 1024;
 
 /** Milliseconds from navigation start. */
 interface ColdStart {
-  /** Eleven cards in the DOM, whatever they show (the defaults come first). */
+  /** Eleven cards in the DOM, whatever they show (the defaults, where the settings were late). */
   firstCards: number;
   /** Eleven cards in the DOM showing the stored values. */
   stored: number;
@@ -246,7 +246,7 @@ it.each([
       stored.p50 <= COLD_START_GOAL_MS,
     );
     report(
-      `cold start, ${label}: to the first 11 cards (defaults)`,
+      `cold start, ${label}: to the first 11 cards drawn`,
       `p50 ${ms(first.p50)}`,
       'informative',
       true,

@@ -44,10 +44,6 @@ function layoutFaults(page: Page, within = 'body'): Promise<string[]> {
     const visible = (el: Element) => el.checkVisibility() && el.closest('[inert]') === null;
     // The master button floats over the column on purpose; the notices too.
     const floating = (el: Element) => el.closest('.master-button, .notice-area') !== null;
-    const scroller = (el: Element) => {
-      const o = getComputedStyle(el).overflowX;
-      return o === 'auto' || o === 'scroll';
-    };
 
     if (document.documentElement.scrollWidth > innerWidth + 1) {
       faults.push(`page scrolls sideways: ${document.documentElement.scrollWidth} > ${innerWidth}`);
@@ -82,10 +78,11 @@ function layoutFaults(page: Page, within = 'body'): Promise<string[]> {
       range.selectNodeContents(node);
       const text = range.getBoundingClientRect();
       if (text.width === 0) continue;
-      // The nearest box that cuts its content off; a scrolling row shows the rest on scroll.
+      // The nearest box that cuts its content off. The band row scrolls sideways by design and
+      // shows the rest on scroll; any other box (the dialog scrolls up and down) must fit.
       let clip: Element | null = parent;
       while (clip && getComputedStyle(clip).overflowX === 'visible') clip = clip.parentElement;
-      if (clip && scroller(clip) && clip !== document.documentElement) continue;
+      if (clip?.matches('.eq-panel__row')) continue;
       const bounds =
         clip && clip !== document.documentElement && clip !== document.body
           ? clip.getBoundingClientRect()
