@@ -105,6 +105,8 @@ const OUTGOING: Readonly<Record<AudioCaptureMethodName, Outgoing>> = {
   getShizukuStatus: (p) => () => p.getShizukuStatus().then((r) => r?.value),
   getAutoOutput: (p) => () => p.getAutoOutput().then((r) => r?.value),
   getAppVersion: (p) => () => p.getAppVersion().then((r) => r?.value),
+  getImpulseResponseInfo: (p) => () =>
+    p.getImpulseResponseInfo().then((r) => (r?.value ?? null) as EngineValue),
 };
 
 function isOutgoing(method: string): method is AudioCaptureMethodName {

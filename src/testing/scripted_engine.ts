@@ -45,6 +45,7 @@ export const DEFAULT_ANSWERS: Readonly<Record<AudioCaptureMethodName, EngineValu
   getShizukuStatus: false,
   getAutoOutput: 'unknown',
   getAppVersion: '1.2.3',
+  getImpulseResponseInfo: null,
 };
 
 function known(method: string): AudioCaptureMethodName {

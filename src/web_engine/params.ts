@@ -1,5 +1,13 @@
-import { PARAM_NAMES, PARAM_TABLE, type ParamName, type ValueType } from '../models/param_table.ts';
+import {
+  BAND_GAIN_RANGE,
+  clampTo,
+  PARAM_NAMES,
+  PARAM_TABLE,
+  type ParamName,
+  type ValueType,
+} from '../models/param_table.ts';
 import { EngineError } from './engine_error.ts';
+import { boundedBoost } from './equalizer_bound.ts';
 import type { Decibels, Hertz } from './units.ts';
 
 /** One equalizer band as the engine receives it. */
@@ -53,8 +61,12 @@ function decodeBase64(text: string): Uint8Array {
   return bytes;
 }
 
-/** The packed band blob: ten records of four little-endian int32 (index, start, end, gain). */
-export function decodeBands(bytes: Uint8Array): EqualizerBand[] {
+/**
+ * The packed band blob: ten records of four little-endian int32 (index, start, end, gain). Gains
+ * are taken into the slider's range, and boosts that the bands' edges stack beyond what the
+ * panel's own bands reach are scaled down.
+ */
+export function decodeBands(bytes: Uint8Array): readonly EqualizerBand[] {
   if (bytes.length !== BAND_BLOB_BYTES) {
     throw invalid(`The band blob must hold ${BAND_BLOB_BYTES} bytes, not ${bytes.length}`);
   }
@@ -66,7 +78,7 @@ export function decodeBands(bytes: Uint8Array): EqualizerBand[] {
       index: field(0),
       startFreq: field(1),
       endFreq: field(2),
-      gain: field(3),
+      gain: clampTo(BAND_GAIN_RANGE, field(3)),
     };
     // A band without a positive width has no centre or bandwidth to build a filter from.
     if (band.startFreq <= 0 || band.endFreq <= band.startFreq) {
@@ -74,7 +86,7 @@ export function decodeBands(bytes: Uint8Array): EqualizerBand[] {
     }
     bands.push(Object.freeze(band));
   }
-  return bands;
+  return Object.freeze(boundedBoost(bands).map((band) => Object.freeze(band)));
 }
 
 export interface ParamUpdate<N extends ParamName = ParamName> {
@@ -86,7 +98,11 @@ function shown(value: unknown): string {
   return typeof value === 'number' ? String(value) : JSON.stringify(value);
 }
 
-/** Checks one bridge value against its parameter's kind; a bad one is a rejection, never NaN. */
+/**
+ * Checks one bridge value against its parameter's kind and brings a number into its slider's
+ * range (a band's gain into the equalizer's): whatever the panel stored or sent, the sound stays
+ * where the sliders can take it. A value of the wrong kind, or not finite, is a rejection.
+ */
 export function parseParam(paramId: unknown, value: unknown): ParamUpdate {
   if (typeof paramId !== 'number' || !Number.isInteger(paramId)) {
     throw invalid(`paramId must be an integer, not ${String(paramId)}`);
@@ -101,10 +117,10 @@ export function parseParam(paramId: unknown, value: unknown): ParamUpdate {
       return { name, value };
     case 'int':
       if (typeof value !== 'number' || !Number.isFinite(value)) throw wrong();
-      return { name, value: Math.trunc(value) };
+      return { name, value: clampTo(row.range, Math.trunc(value)) };
     case 'double':
       if (typeof value !== 'number' || !Number.isFinite(value)) throw wrong();
-      return { name, value };
+      return { name, value: clampTo(row.range, value) };
     case 'string':
       if (typeof value !== 'string') throw wrong();
       return { name, value };

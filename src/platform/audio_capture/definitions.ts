@@ -27,6 +27,23 @@ export interface StringResult {
   value: string;
 }
 
+/** What the engine made of the impulse-response file it plays. */
+export interface ImpulseResponseInfo {
+  /** The file's channel count. */
+  channels: number;
+  /** The rate the file was recorded at, in Hz. */
+  sampleRate: number;
+  /** The file's length in frames at that rate. */
+  frames: number;
+  /** Whether only its first 65 536 frames (at the playing rate) are used. */
+  truncated: boolean;
+}
+
+export interface ImpulseResponseInfoResult {
+  /** null while no impulse response is loaded. */
+  value: ImpulseResponseInfo | null;
+}
+
 /** The three calls the engine makes on its own, each carrying `{ value }`. */
 export interface AudioCaptureEvents {
   /** Whether the engine captures now. */
@@ -50,7 +67,13 @@ export const AUDIO_CAPTURE_EVENTS = [
  * and rejects with a `code` when it refuses it ('UNIMPLEMENTED' when it has no such method).
  */
 export interface AudioCaptureMethods {
-  /** Sets one effect parameter. */
+  /**
+   * Sets one effect parameter. A number outside its slider's range is taken at the nearest end;
+   * a value of the wrong kind, or not finite, is refused with 'INVALID_ARGUMENT'. An
+   * impulse-response path (14) whose file cannot be used is refused with 'IR_UNREADABLE'
+   * (missing or unreadable), 'IR_EMPTY', 'IR_NOT_AUDIO' or 'IR_NON_FINITE', and the previous
+   * impulse response stays in use.
+   */
   setEffectParam(options: SetEffectParamOptions): Promise<void>;
   /** Bypasses (false) or engages (true) the whole effect chain. */
   setMasterEnabled(options: BoolOptions): Promise<void>;
@@ -58,7 +81,12 @@ export interface AudioCaptureMethods {
   setShizukuMode(options: BoolOptions): Promise<void>;
   /** Tells the engine whether per-output-mode switching is on. */
   setAutoOutputSwitch(options: BoolOptions): Promise<void>;
-  /** Asks the engine to start capturing; the new state arrives later as "updateCaptureStatus". */
+  /**
+   * Asks the engine to start capturing; the new state arrives later as "updateCaptureStatus".
+   * Refusals: 'CAPTURE_DENIED', 'CAPTURE_NO_AUDIO' (a source without sound), 'FILE_UNREADABLE'
+   * (a chosen file that is not audio), 'ENGINE_FAILED' (the effects could not be built; the next
+   * start tries again), 'CAPTURE_FAILED' (any other failure of the browser's capture).
+   */
   startCapture(): Promise<void>;
   /** Asks the engine to stop capturing. */
   stopCapture(): Promise<void>;
@@ -70,6 +98,11 @@ export interface AudioCaptureMethods {
   getAutoOutput(): Promise<StringResult>;
   /** The version text shown on the settings page. */
   getAppVersion(): Promise<StringResult>;
+  /**
+   * What the impulse response in use is, for the convolution card. Optional: an engine without it
+   * answers 'UNIMPLEMENTED'.
+   */
+  getImpulseResponseInfo(): Promise<ImpulseResponseInfoResult>;
 }
 
 export type AudioCaptureMethodName = keyof AudioCaptureMethods;
@@ -85,6 +118,7 @@ export const AUDIO_CAPTURE_METHODS = [
   'getShizukuStatus',
   'getAutoOutput',
   'getAppVersion',
+  'getImpulseResponseInfo',
 ] as const satisfies readonly AudioCaptureMethodName[];
 
 export interface AudioCapturePlugin extends AudioCaptureMethods {

@@ -3,6 +3,7 @@ import type {
   AudioCapturePlugin,
   BoolOptions,
   BoolResult,
+  ImpulseResponseInfoResult,
   InPageEngine,
   SetEffectParamOptions,
   StringResult,
@@ -53,5 +54,9 @@ export class AudioCaptureWeb extends WebPlugin implements AudioCapturePlugin {
 
   getAppVersion(): Promise<StringResult> {
     return this._engine.getAppVersion();
+  }
+
+  getImpulseResponseInfo(): Promise<ImpulseResponseInfoResult> {
+    return this._engine.getImpulseResponseInfo();
   }
 }

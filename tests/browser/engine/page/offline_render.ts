@@ -1,7 +1,12 @@
 // Loaded into a Chromium page from the dev server: renders a known signal through the effect
 // chain offline and measures the output there, so only a few numbers travel back to the test.
 import { buildEffectChain } from '../../../../src/web_engine/effect_chain.ts';
-import type { EngineParams, ParamName } from '../../../../src/web_engine/params.ts';
+import { decodeImpulseResponse } from '../../../../src/web_engine/impulse_response.ts';
+import {
+  parseParam,
+  type EngineParams,
+  type ParamName,
+} from '../../../../src/web_engine/params.ts';
 
 export type Signal =
   | { kind: 'sine'; frequency: number; amplitude: number; from?: number; to?: number }
@@ -35,7 +40,11 @@ export interface RenderRequest {
   signalUrl?: string;
   /** An impulse-response file to use instead of `impulse`. */
   impulseUrl?: string;
+  /** The bytes of an impulse-response file, decoded as the engine decodes one. */
+  impulseFile?: number[];
   params?: Partial<EngineParams>;
+  /** Values as the bridge brings them, after `params`, each through the engine's own check. */
+  sent?: { paramId: number; value: unknown }[];
   master?: boolean;
   impulse?: ImpulseRecipe;
   changes?: Change[];
@@ -47,6 +56,8 @@ export interface RenderResult {
   irLength: number | null;
   renderMs: number;
   values: number[];
+  /** Per value of `sent`: null when taken, else the code of the refusal. */
+  refusals: (string | null)[];
 }
 
 function random(seed: number): () => number {
@@ -149,8 +160,22 @@ export async function render(request: RenderRequest): Promise<RenderResult> {
   });
   let impulseResponse = request.impulse ? impulseBuffer(request.impulse, rate) : null;
   if (request.impulseUrl) impulseResponse = await decode(request.impulseUrl);
+  if (request.impulseFile) {
+    const bytes = new Uint8Array(request.impulseFile).buffer;
+    impulseResponse = (await decodeImpulseResponse(context, bytes)).buffer;
+  }
+  const params: Partial<EngineParams> = { ...request.params };
+  const refusals = (request.sent ?? []).map(({ paramId, value }) => {
+    try {
+      const update = parseParam(paramId, value);
+      (params as Record<string, unknown>)[update.name] = update.value;
+      return null;
+    } catch (error) {
+      return (error as { code?: string }).code ?? String(error);
+    }
+  });
   const chain = await buildEffectChain(context, {
-    params: request.params,
+    params,
     master: request.master,
     impulseResponse,
   });
@@ -173,5 +198,6 @@ export async function render(request: RenderRequest): Promise<RenderResult> {
     irLength: chain.impulseResponse?.length ?? null,
     renderMs,
     values: request.measures.map((m) => measure(m, output, input, chain.latencyFrames)),
+    refusals,
   };
 }
