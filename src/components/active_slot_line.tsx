@@ -24,8 +24,7 @@ export const ActiveSlotLine = memo(function ActiveSlotLine({
   const slot = slotName(texts, mode);
   return (
     <div className="active-slot">
-      <p className="active-slot__line">
-        <span className="active-slot__hidden">{`${texts.editingSlot}: `}</span>
+      <p className="active-slot__line" data-testid="active-slot">
         <Icon name={mode.name === 'speaker' ? 'speaker' : 'headphones'} size={16} />
         <span className="active-slot__slot">{slot}</span>
         <span className="active-slot__device">{device}</span>

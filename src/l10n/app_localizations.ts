@@ -106,8 +106,6 @@ export interface AppLocalizations {
   readonly slotSpeaker: string;
   readonly slotHeadphones: string;
   readonly slotAllOutputs: string;
-  /** Prefix of the slot line's accessible name: "Editing: Headphones, Wired Headset". */
-  readonly editingSlot: string;
   /** "Switched to Headphones settings". */
   switchedToSlot(slot: string): string;
   // Settings page: backup and restore.

@@ -100,7 +100,6 @@ export class AppLocalizationsEn implements AppLocalizations {
   readonly slotSpeaker = 'Speaker';
   readonly slotHeadphones = 'Headphones';
   readonly slotAllOutputs = 'All outputs';
-  readonly editingSlot = 'Editing';
   switchedToSlot(slot: string): string {
     return `Switched to ${slot} settings`;
   }

@@ -98,7 +98,6 @@ export class AppLocalizationsZh implements AppLocalizations {
   readonly slotSpeaker = '扬声器';
   readonly slotHeadphones = '耳机';
   readonly slotAllOutputs = '所有输出';
-  readonly editingSlot = '正在编辑';
   switchedToSlot(slot: string): string {
     return `已切换到${slot}设置`;
   }

@@ -40,10 +40,9 @@ async function renderScreen(options: ControllerOptions, locale: 'en' | 'zh' = 'e
   return fixture;
 }
 
-const slotLine = () => screen.getByText(/^Editing:/).parentElement!;
 /** The slot and the device as the line shows them, apart. */
 const shown = () =>
-  [...slotLine().querySelectorAll('span')].slice(1).map((span) => span.textContent);
+  [...screen.getByTestId('active-slot').querySelectorAll('span')].map((span) => span.textContent);
 const pollOnce = () => act(() => vi.advanceTimersByTimeAsync(1000));
 
 describe('the active slot line', () => {

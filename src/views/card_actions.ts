@@ -105,6 +105,7 @@ export class CardActions {
               unit: row.unit,
               divisions: row.divisions,
               onChanged: this.setNumber(row.param),
+              wholeNumbers: row.param.valueType === 'int',
             }),
       ),
     );

@@ -133,7 +133,7 @@ export class MainScreen {
 
   /** The line under the header that names the slot being edited. */
   slotLine(): Locator {
-    return this.page.getByText(/^Editing:/).locator('..');
+    return this.page.getByTestId('active-slot');
   }
 
   masterButton(): Locator {
