@@ -5,13 +5,13 @@ import { Equalizer } from './equalizer.ts';
 import { EvenHarmonicExciter } from './even_harmonic_exciter.ts';
 import { GlobalGain } from './global_gain.ts';
 import { Limiter } from './limiter.ts';
-import { LookAheadLimiter } from './look_ahead_limiter.ts';
 import { LowCut } from './low_cut.ts';
+import { OutputMeter, type OutputLevels } from './output_meter.ts';
 import { defaultParams, type EngineParams, type ParamName } from './params.ts';
 import { SpeakerVirtualBass } from './speaker_virtual_bass.ts';
-import type { Stage } from './stage.ts';
+import { PRE_ROLL, swapSegment, type Segment, type Stage } from './stage.ts';
 import { TransientBoost } from './transient_boost.ts';
-import { rampTo, SWITCH_TIME_CONSTANT, type Frames, type Seconds } from './units.ts';
+import type { Frames, Seconds } from './units.ts';
 import { loadWorklets } from './worklet_modules.ts';
 
 export interface EffectChainOptions {
@@ -19,6 +19,8 @@ export interface EffectChainOptions {
   params?: Partial<EngineParams>;
   master?: boolean;
   impulseResponse?: AudioBuffer | null;
+  /** Measures the output for `readLevels`. */
+  meter?: boolean;
 }
 
 export interface EffectChain {
@@ -34,6 +36,182 @@ export interface EffectChain {
   /** Crossfades between the effects (true) and the dry signal (false). */
   setMaster(on: boolean): void;
   setImpulseResponse(buffer: AudioBuffer | null): void;
+  /** The stages whose nodes are in the render graph now, in chain order. */
+  connectedStages(): string[];
+  /** Resolves once every switch asked for so far has been carried out in the graph. */
+  settled(): Promise<void>;
+  /** The output's levels since the last call; null without a meter. */
+  readLevels(): OutputLevels | null;
+}
+
+function delayOf(context: BaseAudioContext, frames: Frames, stereo = false): DelayNode {
+  return new DelayNode(context, {
+    delayTime: frames / context.sampleRate,
+    maxDelayTime: Math.max(0.01, (2 * frames) / context.sampleRate),
+    ...(stereo ? { channelCount: 2, channelCountMode: 'explicit' as const } : {}),
+  });
+}
+
+/**
+ * The wiring of the chain. Only what does something is in the render graph: a stage that is
+ * off (or set so that it changes nothing) is cut out, and its neighbours are joined directly,
+ * or through a delay as long as its latency. Switching crossfades the stage in or out; with the
+ * master off the whole run of stages is cut and a delayed dry path takes its place. Switches
+ * are carried out one after another, so each sees its neighbours settled.
+ */
+class Wiring {
+  private readonly on: boolean[];
+  private readonly wanted: boolean[];
+  private readonly bypass: (Segment | null)[];
+  private master: boolean;
+  private wantedMaster: boolean;
+  private readonly dry: DelayNode;
+  private queue: Promise<void> = Promise.resolve();
+
+  constructor(
+    private readonly context: BaseAudioContext,
+    private readonly input: AudioNode,
+    private readonly output: AudioNode,
+    private readonly stages: readonly Stage[],
+    engaged: boolean[],
+    master: boolean,
+    private readonly latency: Frames,
+  ) {
+    this.on = [...engaged];
+    this.wanted = [...engaged];
+    this.bypass = stages.map((stage) => {
+      if (!stage.latency) return null;
+      const delay = delayOf(context, stage.latency);
+      return { head: delay, tail: delay };
+    });
+    this.dry = delayOf(context, latency, true);
+    this.master = this.wantedMaster = master;
+    this.linkRun();
+    const run = this.run();
+    if (master) {
+      input.connect(run.head);
+      run.tail.connect(output);
+    } else {
+      input.connect(this.dry).connect(output);
+    }
+  }
+
+  private form(k: number): Segment | null {
+    const stage = this.stages[k];
+    return this.on[k] ? { head: stage.input, tail: stage.output } : this.bypass[k];
+  }
+
+  /** Connects the present forms of the stages one to the next. */
+  private linkRun(): void {
+    let previous: AudioNode | null = null;
+    for (let k = 0; k < this.stages.length; k++) {
+      const form = this.form(k);
+      if (!form) continue;
+      previous?.connect(form.head);
+      previous = form.tail;
+    }
+  }
+
+  private unlinkRun(): void {
+    let previous: AudioNode | null = null;
+    for (let k = 0; k < this.stages.length; k++) {
+      const form = this.form(k);
+      if (!form) continue;
+      previous?.disconnect(form.head);
+      previous = form.tail;
+    }
+  }
+
+  /** The run of stages as one segment; never empty, since a delay stands in for the latency. */
+  private run(): Segment {
+    const forms = this.stages.map((_, k) => this.form(k)).filter((f): f is Segment => f !== null);
+    return { head: forms[0].head, tail: forms[forms.length - 1].tail };
+  }
+
+  private neighbours(k: number): [AudioNode, AudioNode] {
+    let from: AudioNode = this.input;
+    for (let j = k - 1; j >= 0; j--) {
+      const form = this.form(j);
+      if (form) {
+        from = form.tail;
+        break;
+      }
+    }
+    let to: AudioNode = this.output;
+    for (let j = k + 1; j < this.stages.length; j++) {
+      const form = this.form(j);
+      if (form) {
+        to = form.head;
+        break;
+      }
+    }
+    return [from, to];
+  }
+
+  private enqueue(step: () => Promise<void>): void {
+    this.queue = this.queue.then(step).catch((error: unknown) => {
+      console.error('A switch of the effect chain failed', error);
+    });
+  }
+
+  setStage(k: number, on: boolean): void {
+    if (this.wanted[k] === on) return;
+    this.wanted[k] = on;
+    this.enqueue(async () => {
+      const want = this.wanted[k];
+      if (this.on[k] === want) return;
+      if (!this.master) return; // Carried out when the master comes back on.
+      const [from, to] = this.neighbours(k);
+      const previous = this.form(k);
+      if (want) this.stages[k].reset?.();
+      this.on[k] = want;
+      const next = this.form(k);
+      this.on[k] = !want;
+      const latency = this.stages[k].latency ?? 0;
+      await swapSegment(
+        this.context,
+        from,
+        to,
+        previous,
+        next,
+        PRE_ROLL + latency / this.context.sampleRate,
+      );
+      this.on[k] = want;
+    });
+  }
+
+  setMaster(on: boolean): void {
+    if (this.wantedMaster === on) return;
+    this.wantedMaster = on;
+    this.enqueue(async () => {
+      const want = this.wantedMaster;
+      if (this.master === want) return;
+      const dry = { head: this.dry, tail: this.dry };
+      const preRoll = PRE_ROLL + this.latency / this.context.sampleRate;
+      if (want) {
+        // The run is cut off from both ends, so it can be rewired silently first.
+        this.unlinkRun();
+        this.stages.forEach((stage, k) => {
+          if (this.wanted[k] && !this.on[k]) stage.reset?.();
+          this.on[k] = this.wanted[k];
+        });
+        this.linkRun();
+        await swapSegment(this.context, this.input, this.output, dry, this.run(), preRoll);
+      } else {
+        await swapSegment(this.context, this.input, this.output, this.run(), dry, preRoll);
+      }
+      this.master = want;
+    });
+  }
+
+  connected(): string[] {
+    if (!this.master) return [];
+    return this.stages.filter((_, k) => this.on[k]).map((stage) => stage.name);
+  }
+
+  settled(): Promise<void> {
+    return this.queue;
+  }
 }
 
 /**
@@ -41,8 +219,8 @@ export interface EffectChain {
  * live one plays:
  * input → global gain → channel balance → low cut → bass boost → 10-band equalizer → transient
  * boost → even-harmonic exciter → speaker virtual bass → convolution reverb → limiter (with makeup)
- * → look-ahead soft limiter → output, and beside it a dry path, delayed as much as the chain, for
- * the master switch.
+ * and look-ahead soft limiter → output, and in its place, with the master off, a dry path
+ * delayed as much as the chain.
  */
 export async function buildEffectChain(
   context: BaseAudioContext,
@@ -52,7 +230,6 @@ export async function buildEffectChain(
   const params: EngineParams = { ...defaultParams(), ...options.params };
   const convolution = new ConvolutionReverb(context);
   const limiter = new Limiter(context);
-  const lookAhead = new LookAheadLimiter(context);
   const stages: Stage[] = [
     new GlobalGain(context),
     new ChannelBalance(context),
@@ -64,7 +241,6 @@ export async function buildEffectChain(
     new SpeakerVirtualBass(context),
     convolution,
     limiter,
-    lookAhead,
   ];
   const input = new GainNode(context, {
     channelCount: 2,
@@ -72,35 +248,24 @@ export async function buildEffectChain(
     channelInterpretation: 'speakers',
   });
   const output = new GainNode(context);
-  const latencyFrames = limiter.latency + lookAhead.latency;
-  const wet = new GainNode(context, { gain: 0 });
-  const dry = new GainNode(context, { gain: 0 });
-  stages.reduce<AudioNode>((previous, stage) => {
-    previous.connect(stage.input);
-    return stage.output;
-  }, input);
-  stages[stages.length - 1].output.connect(wet).connect(output);
-  input
-    .connect(
-      new DelayNode(context, {
-        delayTime: latencyFrames / context.sampleRate,
-        maxDelayTime: 0.1,
-      }),
-    )
-    .connect(dry)
-    .connect(output);
+  const latencyFrames = limiter.latency;
 
-  const byParam = new Map<ParamName, Stage[]>();
-  for (const stage of stages) {
-    for (const name of stage.params) byParam.set(name, [...(byParam.get(name) ?? []), stage]);
+  const byParam = new Map<ParamName, number[]>();
+  stages.forEach((stage, k) => {
+    for (const name of stage.params) byParam.set(name, [...(byParam.get(name) ?? []), k]);
     stage.update(params, true);
-  }
+  });
   if (options.impulseResponse) convolution.setImpulseResponse(options.impulseResponse, true);
-  const setMaster = (on: boolean, immediate: boolean) => {
-    rampTo(wet.gain, on ? 1 : 0, context, SWITCH_TIME_CONSTANT, immediate);
-    rampTo(dry.gain, on ? 0 : 1, context, SWITCH_TIME_CONSTANT, immediate);
-  };
-  setMaster(options.master ?? true, true);
+  const wiring = new Wiring(
+    context,
+    input,
+    output,
+    stages,
+    stages.map((stage) => stage.engaged(params)),
+    options.master ?? true,
+    latencyFrames,
+  );
+  const meter = options.meter ? new OutputMeter(context, output, limiter) : null;
 
   return {
     input,
@@ -113,9 +278,19 @@ export async function buildEffectChain(
     },
     set(name, value) {
       params[name] = value;
-      for (const stage of byParam.get(name) ?? []) stage.update(params, false);
+      for (const k of byParam.get(name) ?? []) {
+        stages[k].update(params, false);
+        wiring.setStage(k, stages[k].engaged(params));
+      }
     },
-    setMaster: (on) => setMaster(on, false),
-    setImpulseResponse: (buffer) => convolution.setImpulseResponse(buffer),
+    setMaster: (on) => wiring.setMaster(on),
+    setImpulseResponse(buffer) {
+      convolution.setImpulseResponse(buffer);
+      const k = stages.indexOf(convolution);
+      wiring.setStage(k, convolution.engaged(params));
+    },
+    connectedStages: () => wiring.connected(),
+    settled: () => wiring.settled(),
+    readLevels: () => meter?.read() ?? null,
   };
 }

@@ -1,5 +1,5 @@
 import { BAND_COUNT, type EngineParams, type EqualizerBand } from './params.ts';
-import { Crossfade, type Stage } from './stage.ts';
+import type { Stage } from './stage.ts';
 import { rampTo, VALUE_TIME_CONSTANT, type Hertz } from './units.ts';
 
 export interface PeakingSettings {
@@ -24,22 +24,29 @@ export function peakingFor(band: EqualizerBand, sampleRate: Hertz): PeakingSetti
 
 /** Ten peaking filters in series, one per band, each with the band's gain in dB. */
 export class Equalizer implements Stage {
+  readonly name = 'equalizer';
   readonly params = ['iirEqualizerEffectEnabled', 'iirEqualizerEffectCoeffs'] as const;
   readonly input: AudioNode;
   readonly output: AudioNode;
   private readonly filters: BiquadFilterNode[];
-  private readonly switch: Crossfade;
 
   constructor(private readonly context: BaseAudioContext) {
     this.filters = Array.from(
       { length: BAND_COUNT },
       () => new BiquadFilterNode(context, { type: 'peaking', gain: 0 }),
     );
-    this.switch = new Crossfade(context, (input) =>
-      this.filters.reduce<AudioNode>((previous, filter) => previous.connect(filter), input),
+    this.filters
+      .slice(1)
+      .reduce<AudioNode>((previous, filter) => previous.connect(filter), this.filters[0]);
+    this.input = this.filters[0];
+    this.output = this.filters[this.filters.length - 1];
+  }
+
+  /** A band at 0 dB passes the sound unchanged; with every band there, the stage is cut out. */
+  engaged(params: EngineParams): boolean {
+    return (
+      params.iirEqualizerEffectEnabled && params.iirEqualizerEffectCoeffs.some((b) => b.gain !== 0)
     );
-    this.input = this.switch.input;
-    this.output = this.switch.output;
   }
 
   update(params: EngineParams, immediate: boolean): void {
@@ -52,6 +59,5 @@ export class Equalizer implements Stage {
       rampTo(filter.Q, q, context, VALUE_TIME_CONSTANT, immediate);
       rampTo(filter.gain, band.gain, context, VALUE_TIME_CONSTANT, immediate);
     });
-    this.switch.set(params.iirEqualizerEffectEnabled, immediate);
   }
 }

@@ -1,64 +1,101 @@
 import type { EngineParams, ParamName } from './params.ts';
-import { rampTo, SWITCH_TIME_CONSTANT } from './units.ts';
+import type { Frames, Seconds } from './units.ts';
 
 /** One effect of the chain: a piece of graph between `input` and `output`. */
 export interface Stage {
+  /** For diagnostics and tests: which stages are in the graph. */
+  readonly name: string;
   readonly input: AudioNode;
   readonly output: AudioNode;
-  /** The parameters that `update` reads. */
+  /** The parameters that `update` and `engaged` read. */
   readonly params: readonly ParamName[];
+  /** Frames by which the stage delays; taken out, a delay as long stands in for it. */
+  readonly latency?: Frames;
+  /** Whether the parameters make the stage do anything; if not, it is taken out of the graph. */
+  engaged(params: EngineParams): boolean;
   /** Brings the nodes to the parameters' values; `immediate` only while nothing has sounded yet. */
   update(params: EngineParams, immediate: boolean): void;
+  /** Called before the stage goes back into the graph, so that it forgets what it heard before. */
+  reset?(): void;
 }
 
+/** A piece of graph that can stand between two nodes. */
+export interface Segment {
+  readonly head: AudioNode;
+  readonly tail: AudioNode;
+}
+
+/** A switch is a linear crossfade, so that "off" is reached exactly and then cut. */
+export const SWITCH_FADE: Seconds = 0.01;
+
 /**
- * The on/off switch of an effect: a crossfade between the untouched input and the effect's
- * output. Off is exactly the input (the wet gain reaches 0). An effect without latency is also
- * cut from the input while off, so it costs nothing; one with latency stays fed, since fed
- * afresh it would open with its delay line's silence and the crossfade would dip.
+ * How long a segment put back is fed before it is heard: its filters settle on the sound, a
+ * delay line is refilled, a worklet's detector has seen what it will act on.
  */
-export class Crossfade {
-  readonly input: GainNode;
-  readonly output: GainNode;
-  private readonly dry: GainNode;
-  private readonly wet: GainNode;
-  private readonly feed: BranchFeed | null;
+export const PRE_ROLL: Seconds = 0.01;
 
-  constructor(
-    private readonly context: BaseAudioContext,
-    build: (input: AudioNode) => AudioNode,
-    /** For an effect with latency: a delay as long, which the off path goes through. */
-    latencyPath?: (input: AudioNode) => AudioNode,
-  ) {
-    this.input = new GainNode(context);
-    this.output = new GainNode(context);
-    this.dry = new GainNode(context, { gain: 1 });
-    this.wet = new GainNode(context, { gain: 0 });
-    this.wet.connect(this.output);
-    if (latencyPath) {
-      latencyPath(this.input).connect(this.dry).connect(this.output);
-      build(this.input).connect(this.wet);
-      this.feed = null;
-    } else {
-      this.input.connect(this.dry).connect(this.output);
-      this.feed = new BranchFeed(context, this.input, (head) => build(head).connect(this.wet));
-    }
-  }
-
-  set(on: boolean, immediate: boolean): void {
-    this.feed?.set(on, immediate);
-    rampTo(this.dry.gain, on ? 0 : 1, this.context, SWITCH_TIME_CONSTANT, immediate);
-    rampTo(this.wet.gain, on ? 1 : 0, this.context, SWITCH_TIME_CONSTANT, immediate);
-  }
+/** Resolves once the context's clock has passed `time` (or it can run no more). */
+function until(context: BaseAudioContext, time: Seconds): Promise<void> {
+  return new Promise((resolve) => {
+    const check = () => {
+      if (context.currentTime >= time || context.state === 'closed') resolve();
+      else setTimeout(check, Math.max(5, (time - context.currentTime) * 1000));
+    };
+    check();
+  });
 }
 
-/** How long a branch stays fed after it fell silent, so that its fade-out is heard to the end. */
-const UNFEED_DELAY_MS = 200;
+/**
+ * Puts `next` in the place of `previous` between `from` and `to` (either may be null: a direct
+ * connection) with a crossfade, and then cuts `previous` out of the graph: a segment that is
+ * not connected towards the output is not rendered, so it costs nothing. The cut leaves the
+ * output sample for sample as it was at the end of the fade, whenever it happens.
+ */
+export async function swapSegment(
+  context: BaseAudioContext,
+  from: AudioNode,
+  to: AudioNode,
+  previous: Segment | null,
+  next: Segment | null,
+  preRoll: Seconds,
+): Promise<void> {
+  const oldOut = previous ? previous.tail : from;
+  const newOut = next ? next.tail : from;
+  const live = !(context instanceof OfflineAudioContext);
+  if (live && context.state !== 'running') {
+    // Nothing sounds: the graph can change at once.
+    if (next) from.connect(next.head);
+    newOut.connect(to);
+    oldOut.disconnect(to);
+    if (previous) from.disconnect(previous.head);
+    return;
+  }
+  const fadeOut = new GainNode(context, { gain: 1 });
+  const fadeIn = new GainNode(context, { gain: 0 });
+  if (next) from.connect(next.head);
+  newOut.connect(fadeIn).connect(to);
+  oldOut.connect(fadeOut).connect(to);
+  oldOut.disconnect(to);
+  const start = context.currentTime + preRoll;
+  const end = start + SWITCH_FADE;
+  fadeOut.gain.setValueAtTime(1, start);
+  fadeOut.gain.linearRampToValueAtTime(0, end);
+  fadeIn.gain.setValueAtTime(0, start);
+  fadeIn.gain.linearRampToValueAtTime(1, end);
+  // A render quantum or two past the end, so that the ramps have surely landed.
+  await until(context, end + 256 / context.sampleRate);
+  newOut.connect(to);
+  newOut.disconnect(fadeIn);
+  fadeIn.disconnect();
+  oldOut.disconnect(fadeOut);
+  fadeOut.disconnect();
+  if (previous) from.disconnect(previous.head);
+}
 
 /**
- * Feeds a side branch (an effect, a harmonic generator, a convolver) from a node only while it is
- * heard. A branch without input stops being processed once its tail has died away. Offline contexts
- * render ahead of the clock, so there a branch, once fed, stays fed.
+ * Feeds a side branch (a harmonic generator) from a node only while it is heard. A branch
+ * without input stops being processed once its tail has died away. Offline contexts render
+ * ahead of the clock, so there a branch, once fed, stays fed.
  */
 export class BranchFeed {
   private fed = false;
@@ -93,3 +130,6 @@ export class BranchFeed {
     }
   }
 }
+
+/** How long a branch stays fed after it fell silent, so that its fade-out is heard to the end. */
+const UNFEED_DELAY_MS = 200;

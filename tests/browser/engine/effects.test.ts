@@ -171,8 +171,8 @@ describe('each effect, measured', () => {
         signal: { kind: 'sine', frequency: 500, amplitude: 0.2, from: 0.5 },
         params: { clarityEffectEnabled: true, clarityEffectGain: 15 },
         measures: [
-          // The chain's latency is 8 ms.
-          { kind: 'peak', channel: 0, from: 0.508, to: 0.513 },
+          // The chain's latency is 2 ms.
+          { kind: 'peak', channel: 0, from: 0.502, to: 0.507 },
           { kind: 'peak', channel: 0, from: 0.9, to: 1 },
         ],
       },
