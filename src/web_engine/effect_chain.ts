@@ -6,7 +6,7 @@ import { EvenHarmonicExciter } from './even_harmonic_exciter.ts';
 import { GlobalGain } from './global_gain.ts';
 import { Limiter } from './limiter.ts';
 import { LowCut } from './low_cut.ts';
-import { OutputMeter, type OutputLevels } from './output_meter.ts';
+import { OutputMeter, type MeterReading } from './output_meter.ts';
 import { defaultParams, type EngineParams, type ParamName } from './params.ts';
 import { SpeakerVirtualBass } from './speaker_virtual_bass.ts';
 import { PRE_ROLL, swapSegment, type Segment, type Stage } from './stage.ts';
@@ -41,7 +41,7 @@ export interface EffectChain {
   /** Resolves once every switch asked for so far has been carried out in the graph. */
   settled(): Promise<void>;
   /** The output's levels since the last call; null without a meter. */
-  readLevels(): OutputLevels | null;
+  readLevels(): MeterReading | null;
 }
 
 function delayOf(context: BaseAudioContext, frames: Frames, stereo = false): DelayNode {
@@ -66,7 +66,8 @@ class Wiring {
   private master: boolean;
   private wantedMaster: boolean;
   private readonly dry: DelayNode;
-  private queue: Promise<void> = Promise.resolve();
+  private readonly pending: (() => Promise<void>)[] = [];
+  private draining: Promise<void> | null = null;
 
   constructor(
     private readonly context: BaseAudioContext,
@@ -148,10 +149,23 @@ class Wiring {
     return [from, to];
   }
 
+  /**
+   * Runs the steps one after another. The first starts at once, not a task later: an offline
+   * render that is suspended for this change must have the step's own suspension booked before
+   * it goes on, or it may run past it.
+   */
   private enqueue(step: () => Promise<void>): void {
-    this.queue = this.queue.then(step).catch((error: unknown) => {
-      console.error('A switch of the effect chain failed', error);
-    });
+    this.pending.push(step);
+    this.draining ??= (async () => {
+      for (let next = this.pending.shift(); next; next = this.pending.shift()) {
+        try {
+          await next();
+        } catch (error) {
+          console.error('A switch of the effect chain failed', error);
+        }
+      }
+      this.draining = null;
+    })();
   }
 
   setStage(k: number, on: boolean): void {
@@ -209,8 +223,8 @@ class Wiring {
     return this.stages.filter((_, k) => this.on[k]).map((stage) => stage.name);
   }
 
-  settled(): Promise<void> {
-    return this.queue;
+  async settled(): Promise<void> {
+    while (this.draining) await this.draining;
   }
 }
 

@@ -15,6 +15,11 @@ export interface OutputLevels {
   clipped: boolean;
 }
 
+/** A reading, with the number of frames it covers. */
+export interface MeterReading extends OutputLevels {
+  frames: Frames;
+}
+
 interface Report {
   frames: Frames;
   peak: [number, number];
@@ -32,8 +37,6 @@ export class OutputMeter {
   private peak = [0, 0];
   private squares = [0, 0];
   private clipped = false;
-  /** Every frame reported since the meter was built, for tests that wait for a render's end. */
-  totalFrames = 0;
 
   constructor(context: BaseAudioContext, output: AudioNode, limiter: Limiter) {
     const node = new AudioWorkletNode(context, PROCESSORS.meter, {
@@ -45,7 +48,6 @@ export class OutputMeter {
     node.port.onmessage = (event: MessageEvent<Report>) => {
       const report = event.data;
       this.frames += report.frames;
-      this.totalFrames += report.frames;
       for (const c of [0, 1]) {
         this.peak[c] = Math.max(this.peak[c], report.peak[c]);
         this.squares[c] += report.squares[c];
@@ -58,9 +60,10 @@ export class OutputMeter {
     });
   }
 
-  read(): OutputLevels {
+  read(): MeterReading {
     const rms = (c: number) => (this.frames > 0 ? Math.sqrt(this.squares[c] / this.frames) : 0);
-    const levels: OutputLevels = {
+    const levels: MeterReading = {
+      frames: this.frames,
       peakLeft: floored(this.peak[0]),
       peakRight: floored(this.peak[1]),
       rmsLeft: floored(rms(0)),

@@ -34,15 +34,42 @@ export const SWITCH_FADE: Seconds = 0.01;
  */
 export const PRE_ROLL: Seconds = 0.01;
 
-/** Resolves once the context's clock has passed `time` (or it can run no more). */
-function until(context: BaseAudioContext, time: Seconds): Promise<void> {
-  return new Promise((resolve) => {
+/**
+ * Runs `action` once the context's clock has passed `time`. A live context is watched with
+ * timers; an offline one renders ahead of any clock, so it is suspended there instead, which
+ * also makes its renders the same every time.
+ */
+async function at(context: BaseAudioContext, time: Seconds, action: () => void): Promise<void> {
+  if (context instanceof OfflineAudioContext) {
+    const quantum = 128 / context.sampleRate;
+    const duration = context.length / context.sampleRate;
+    let t = Math.ceil(time / quantum) * quantum;
+    // Another suspension may hold the same render quantum; the next one does as well.
+    for (; t < duration; t += quantum) {
+      try {
+        await context.suspend(t);
+      } catch {
+        continue;
+      }
+      try {
+        action();
+      } finally {
+        // The step queued after this one is wired first, while the render still stands.
+        setTimeout(() => void context.resume());
+      }
+      return;
+    }
+    action();
+    return;
+  }
+  await new Promise<void>((resolve) => {
     const check = () => {
       if (context.currentTime >= time || context.state === 'closed') resolve();
       else setTimeout(check, Math.max(5, (time - context.currentTime) * 1000));
     };
     check();
   });
+  action();
 }
 
 /**
@@ -82,14 +109,15 @@ export async function swapSegment(
   fadeOut.gain.linearRampToValueAtTime(0, end);
   fadeIn.gain.setValueAtTime(0, start);
   fadeIn.gain.linearRampToValueAtTime(1, end);
-  // A render quantum or two past the end, so that the ramps have surely landed.
-  await until(context, end + 256 / context.sampleRate);
-  newOut.connect(to);
-  newOut.disconnect(fadeIn);
-  fadeIn.disconnect();
-  oldOut.disconnect(fadeOut);
-  fadeOut.disconnect();
-  if (previous) from.disconnect(previous.head);
+  // A render quantum past the end, so that the ramps have surely landed.
+  await at(context, end + 128 / context.sampleRate, () => {
+    newOut.connect(to);
+    newOut.disconnect(fadeIn);
+    fadeIn.disconnect();
+    oldOut.disconnect(fadeOut);
+    fadeOut.disconnect();
+    if (previous) from.disconnect(previous.head);
+  });
 }
 
 /**
