@@ -87,9 +87,9 @@ class Wiring {
     });
     this.dry = delayOf(context, latency, true);
     this.master = this.wantedMaster = master;
-    this.linkRun();
-    const run = this.run();
     if (master) {
+      this.linkRun();
+      const run = this.run();
       input.connect(run.head);
       run.tail.connect(output);
     } else {
@@ -191,6 +191,7 @@ class Wiring {
         PRE_ROLL + latency / this.context.sampleRate,
       );
       this.on[k] = want;
+      if (!want) this.stages[k].retire?.();
     });
   }
 
@@ -203,16 +204,19 @@ class Wiring {
       const dry = { head: this.dry, tail: this.dry };
       const preRoll = PRE_ROLL + this.latency / this.context.sampleRate;
       if (want) {
-        // The run is cut off from both ends, so it can be rewired silently first.
-        this.unlinkRun();
+        // The run was taken apart when the master went off; it is built afresh while unheard.
         this.stages.forEach((stage, k) => {
-          if (this.wanted[k] && !this.on[k]) stage.reset?.();
           this.on[k] = this.wanted[k];
+          if (this.on[k]) stage.reset?.();
         });
         this.linkRun();
         await swapSegment(this.context, this.input, this.output, dry, this.run(), preRoll);
       } else {
         await swapSegment(this.context, this.input, this.output, this.run(), dry, preRoll);
+        this.unlinkRun();
+        this.stages.forEach((stage, k) => {
+          if (this.on[k]) stage.retire?.();
+        });
       }
       this.master = want;
     });

@@ -1,6 +1,6 @@
 import { LOOK_AHEAD_CEILING, lookAheadFrames } from './look_ahead_limiter.ts';
 import type { EngineParams } from './params.ts';
-import type { Stage } from './stage.ts';
+import { WorkletSlot, type Stage } from './stage.ts';
 import type { Decibels, Frames, Milliseconds } from './units.ts';
 import { PROCESSORS } from './worklet_modules.ts';
 
@@ -54,33 +54,53 @@ export class Limiter implements Stage {
     'limiterEffectRelease',
     'lookAheadSoftLimitEffectEnabled',
   ] as const;
-  readonly input: AudioWorkletNode;
-  readonly output: AudioWorkletNode;
   readonly latency: Frames;
   /** The ceiling of the look-ahead part. */
   static readonly ceiling = LOOK_AHEAD_CEILING;
+  private readonly slot: WorkletSlot;
+  private values: Record<DynamicsParam, number> = {
+    compressor: 0,
+    threshold: LIMITER_DEFAULTS.threshold,
+    ratio: LIMITER_DEFAULTS.ratio,
+    makeup: LIMITER_DEFAULTS.makeup,
+    attack: LIMITER_DEFAULTS.attack,
+    release: LIMITER_DEFAULTS.release,
+    lookAhead: 0,
+  };
+  private clipListener: (() => void) | null = null;
 
   constructor(context: BaseAudioContext) {
     this.latency = lookAheadFrames(context.sampleRate);
-    this.input = this.output = new AudioWorkletNode(context, PROCESSORS.dynamics, {
-      numberOfInputs: 1,
-      numberOfOutputs: 1,
-      outputChannelCount: [2],
-      channelCount: 2,
-      channelCountMode: 'explicit',
-      processorOptions: { lookAheadFrames: this.latency },
+    this.slot = new WorkletSlot(() => {
+      const node = new AudioWorkletNode(context, PROCESSORS.dynamics, {
+        numberOfInputs: 1,
+        numberOfOutputs: 1,
+        outputChannelCount: [2],
+        channelCount: 2,
+        channelCountMode: 'explicit',
+        parameterData: this.values,
+        processorOptions: { lookAheadFrames: this.latency },
+      });
+      node.port.onmessage = () => this.clipListener?.();
+      return node;
     });
+  }
+
+  get input(): AudioWorkletNode {
+    return this.slot.current;
+  }
+
+  get output(): AudioWorkletNode {
+    return this.slot.current;
+  }
+
+  retire(): void {
+    this.slot.retire();
   }
 
   /** Called once per render block in which a sample entering the limiters was above 0 dBFS. */
   onClip(listener: () => void): void {
-    this.output.port.onmessage = () => listener();
-  }
-
-  private param(name: DynamicsParam): AudioParam {
-    const param = this.output.parameters.get(name);
-    if (!param) throw new Error(`The dynamics worklet has no parameter ${name}`);
-    return param;
+    this.clipListener = listener;
   }
 
   engaged(params: EngineParams): boolean {
@@ -88,10 +108,12 @@ export class Limiter implements Stage {
   }
 
   update(params: EngineParams): void {
+    const node = this.slot.existing;
     const set = (name: DynamicsParam, value: number) => {
-      const param = this.param(name);
       if (!Number.isFinite(value)) throw new Error(`Non-finite value for ${name}: ${value}`);
-      param.value = Math.min(param.maxValue, Math.max(param.minValue, value));
+      this.values[name] = value;
+      const param = node?.parameters.get(name);
+      if (param) param.value = Math.min(param.maxValue, Math.max(param.minValue, value));
     };
     set('compressor', params.limiterEffectEnabled ? 1 : 0);
     set('threshold', params.limiterEffectThreshold);

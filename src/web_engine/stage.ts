@@ -17,6 +17,34 @@ export interface Stage {
   update(params: EngineParams, immediate: boolean): void;
   /** Called before the stage goes back into the graph, so that it forgets what it heard before. */
   reset?(): void;
+  /** Called once the stage is out of the graph, to end what would go on costing. */
+  retire?(): void;
+}
+
+/**
+ * A worklet node that is made when its stage goes into the graph and ended when it comes out:
+ * Chromium renders a worklet whose processor is alive even with nothing connected to it, so one
+ * left standing costs as much as one at work. A fresh one also starts from silence.
+ */
+export class WorkletSlot {
+  private node: AudioWorkletNode | null = null;
+
+  constructor(private readonly create: () => AudioWorkletNode) {}
+
+  get current(): AudioWorkletNode {
+    this.node ??= this.create();
+    return this.node;
+  }
+
+  get existing(): AudioWorkletNode | null {
+    return this.node;
+  }
+
+  /** Ends the processor (it answers "end" by returning false); the next use makes a new one. */
+  retire(): void {
+    this.node?.port.postMessage('end');
+    this.node = null;
+  }
 }
 
 /** A piece of graph that can stand between two nodes. */

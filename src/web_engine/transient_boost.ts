@@ -1,5 +1,5 @@
 import type { EngineParams } from './params.ts';
-import type { Stage } from './stage.ts';
+import { WorkletSlot, type Stage } from './stage.ts';
 import { rampTo, VALUE_TIME_CONSTANT } from './units.ts';
 import { PROCESSORS } from './worklet_modules.ts';
 
@@ -15,18 +15,33 @@ export const TRANSIENT_BOOST_DEFAULTS: TransientBoostOptions = { enabled: false,
 export class TransientBoost implements Stage {
   readonly name = 'transient boost';
   readonly params = ['clarityEffectEnabled', 'clarityEffectGain'] as const;
-  readonly input: AudioWorkletNode;
-  readonly output: AudioWorkletNode;
+  private readonly slot: WorkletSlot;
+  private amount = TRANSIENT_BOOST_DEFAULTS.gain;
 
   constructor(private readonly context: BaseAudioContext) {
-    this.input = this.output = new AudioWorkletNode(context, PROCESSORS.transientShaper, {
-      numberOfInputs: 1,
-      numberOfOutputs: 1,
-      outputChannelCount: [2],
-      channelCount: 2,
-      channelCountMode: 'explicit',
-      parameterData: { amount: TRANSIENT_BOOST_DEFAULTS.gain },
-    });
+    this.slot = new WorkletSlot(
+      () =>
+        new AudioWorkletNode(context, PROCESSORS.transientShaper, {
+          numberOfInputs: 1,
+          numberOfOutputs: 1,
+          outputChannelCount: [2],
+          channelCount: 2,
+          channelCountMode: 'explicit',
+          parameterData: { amount: this.amount },
+        }),
+    );
+  }
+
+  get input(): AudioWorkletNode {
+    return this.slot.current;
+  }
+
+  get output(): AudioWorkletNode {
+    return this.slot.current;
+  }
+
+  retire(): void {
+    this.slot.retire();
   }
 
   engaged(params: EngineParams): boolean {
@@ -34,8 +49,8 @@ export class TransientBoost implements Stage {
   }
 
   update(params: EngineParams, immediate: boolean): void {
-    const amount = this.output.parameters.get('amount');
-    if (!amount) throw new Error('The transient shaper has no parameter amount');
-    rampTo(amount, params.clarityEffectGain, this.context, VALUE_TIME_CONSTANT, immediate);
+    this.amount = Math.min(15, Math.max(0, params.clarityEffectGain));
+    const amount = this.slot.existing?.parameters.get('amount');
+    if (amount) rampTo(amount, this.amount, this.context, VALUE_TIME_CONSTANT, immediate);
   }
 }

@@ -108,9 +108,13 @@ class DynamicsProcessor extends AudioWorkletProcessor {
   private avgPos = 0;
   private avgSum: number;
   private frame = 0;
+  private alive = true;
 
   constructor(options?: DynamicsOptions) {
     super();
+    this.port.onmessage = (event: MessageEvent) => {
+      if (event.data === 'end') this.alive = false;
+    };
     // The node's side states the look-ahead, so that the latency it reports is the one applied.
     this.lookAheadLength = Math.max(1, Math.round(options?.processorOptions?.lookAheadFrames ?? 1));
     this.window = this.lookAheadLength + 1;
@@ -301,7 +305,7 @@ class DynamicsProcessor extends AudioWorkletProcessor {
     this.frame = frame;
     this.linePos = linePos;
     if (clipped) this.port.postMessage({ clipped: true });
-    return true;
+    return this.alive;
   }
 }
 

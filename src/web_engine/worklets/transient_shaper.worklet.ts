@@ -35,6 +35,14 @@ class TransientShaperProcessor extends AudioWorkletProcessor {
   private readonly slowSmoothing = coefficient(SLOW_SMOOTHING);
   private fast = 0;
   private slow = 0;
+  private alive = true;
+
+  constructor() {
+    super();
+    this.port.onmessage = (event: MessageEvent) => {
+      if (event.data === 'end') this.alive = false;
+    };
+  }
 
   process(
     inputs: Float32Array[][],
@@ -62,7 +70,7 @@ class TransientShaperProcessor extends AudioWorkletProcessor {
       output[0][i] = xl * g;
       if (output[1]) output[1][i] = xr * g;
     }
-    return true;
+    return this.alive;
   }
 }
 
