@@ -184,6 +184,7 @@ it('renders 60 s of stereo noise through the full chain, against a pass-through 
   const full: number[] = [];
   const off: number[] = [];
   const bare: number[] = [];
+  const delayed: number[] = [];
   let latencyFrames = 0;
   for (let run = 0; run < RUNS; run++) {
     const on = await render(page, { ...common, params: EVERY_EFFECT_ON });
@@ -191,10 +192,13 @@ it('renders 60 s of stereo noise through the full chain, against a pass-through 
     full.push((SECONDS * 1000) / on.renderMs);
     off.push((SECONDS * 1000) / (await render(page, { ...common, params: {} })).renderMs);
     bare.push((SECONDS * 1000) / (await render(page, { ...common, bare: true })).renderMs);
+    const atLatency = await render(page, { ...common, bare: latencyFrames });
+    delayed.push((SECONDS * 1000) / atLatency.renderMs);
   }
   const chromium = median(full);
   const allOff = median(off);
   const passThrough = median(bare);
+  const delayOnly = median(delayed);
   const latencyMs = (latencyFrames / RATE) * 1000;
   console.log(
     `Median of ${RUNS} renders of ${SECONDS} s (the machine is shared: figures are noisy)`,
@@ -202,9 +206,15 @@ it('renders 60 s of stereo noise through the full chain, against a pass-through 
   console.log(`  full chain, every effect on:  ${chromium.toFixed(1)}× real time`);
   console.log(`  every effect off:             ${allOff.toFixed(1)}× real time`);
   console.log(`  bare pass-through graph:      ${passThrough.toFixed(1)}× real time`);
-  const overhead = passThrough / allOff - 1;
   console.log(
-    `  every effect off costs ${(100 * overhead).toFixed(1)} % more than the pass-through (goal ≤ 10 %: ${overhead <= 0.1 ? 'met' : 'not met'})`,
+    `  pass-through at the chain's latency (one DelayNode): ${delayOnly.toFixed(1)}× real time`,
+  );
+  const overhead = passThrough / allOff - 1;
+  const overDelay = delayOnly / allOff - 1;
+  console.log(
+    `  every effect off costs ${(100 * overhead).toFixed(1)} % more than the bare pass-through ` +
+      `(goal ≤ 10 %: ${overhead <= 0.1 ? 'met' : 'not met'}), ` +
+      `${(100 * overDelay).toFixed(1)} % more than the one at the same latency`,
   );
   console.log(
     `Chain latency: ${latencyFrames} frames = ${latencyMs.toFixed(2)} ms (goal ≤ ${LATENCY_GOAL_MS} ms: ${latencyMs <= LATENCY_GOAL_MS ? 'met' : 'not met'})`,

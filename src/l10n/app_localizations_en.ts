@@ -71,4 +71,8 @@ export class AppLocalizationsEn implements AppLocalizations {
   readonly capture = 'Capture';
   readonly masterSwitch = 'Master Switch';
   readonly back = 'Back';
+  readonly outputLevel = 'Output level';
+  readonly noClipping = 'no clipping';
+  readonly clipping = 'clipping';
+  readonly listSeparator = ', ';
 }

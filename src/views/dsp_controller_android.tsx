@@ -5,6 +5,7 @@ import { ControlCard } from '../components/control_card.tsx';
 import { ConvolveControlCard } from '../components/convolve_control_card.tsx';
 import { EqualizerControlCard } from '../components/equalizer_control_card.tsx';
 import { MultiSliderControlCard } from '../components/multi_slider_control_card.tsx';
+import { OutputMeter } from '../components/output_meter.tsx';
 import { PageStack, useNavigator } from '../components/page_stack.tsx';
 import { SettingsPage } from '../components/settings_page.tsx';
 import { SimpleControlCard } from '../components/simple_control_card.tsx';
@@ -149,6 +150,7 @@ function DSPControllerScreen() {
           showCaptureButton={!vm.shizukuMode}
         />
       </header>
+      <OutputMeter source={vm} capturing={vm.isCapturing} />
       <main className="dsp-controller__body">
         <div className="dsp-controller__column" data-testid="card-column">
           {column}

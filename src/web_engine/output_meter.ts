@@ -1,3 +1,4 @@
+import type { OutputLevels } from '../platform/audio_capture/definitions.ts';
 import type { Limiter } from './limiter.ts';
 import { gainToDb, type Decibels, type Frames } from './units.ts';
 import { PROCESSORS } from './worklet_modules.ts';
@@ -5,15 +6,7 @@ import { PROCESSORS } from './worklet_modules.ts';
 /** Silence reads as this instead of −Infinity, which JSON cannot carry. */
 export const LEVEL_FLOOR: Decibels = -120;
 
-/** The output's levels over a stretch of time, in dBFS, floored at `LEVEL_FLOOR`. */
-export interface OutputLevels {
-  peakLeft: Decibels;
-  peakRight: Decibels;
-  rmsLeft: Decibels;
-  rmsRight: Decibels;
-  /** Whether a sample before the final limiters (or, with them off, at the output) passed 0 dBFS. */
-  clipped: boolean;
-}
+export type { OutputLevels };
 
 /** A reading, with the number of frames it covers. */
 export interface MeterReading extends OutputLevels {

@@ -3,6 +3,7 @@ import type {
   BoolResult,
   EngineEventSink,
   InPageEngine,
+  OutputLevels,
   SetEffectParamOptions,
   StringResult,
 } from '../platform/audio_capture/definitions.ts';
@@ -10,6 +11,7 @@ import { version } from '../../package.json';
 import { buildEffectChain, type EffectChain } from './effect_chain.ts';
 import { EngineError } from './engine_error.ts';
 import { decodeImpulseResponse, readImpulseResponseFile } from './impulse_response.ts';
+import { LEVEL_FLOOR } from './output_meter.ts';
 import { defaultParams, parseParam, type EngineParams } from './params.ts';
 
 export interface WebAudioEngineOptions {
@@ -185,6 +187,16 @@ export class WebAudioEngine implements InPageEngine {
     return { value: version };
   }
 
+  async getLevels(): Promise<OutputLevels> {
+    const reading = this.effectChain?.readLevels();
+    if (!reading) {
+      const floor = LEVEL_FLOOR;
+      return { peakLeft: floor, peakRight: floor, rmsLeft: floor, rmsRight: floor, clipped: false };
+    }
+    const { peakLeft, peakRight, rmsLeft, rmsRight, clipped } = reading;
+    return { peakLeft, peakRight, rmsLeft, rmsRight, clipped };
+  }
+
   private endCapture(): void {
     const capture = this.capture;
     if (!capture) return;
@@ -211,6 +223,7 @@ export class WebAudioEngine implements InPageEngine {
         params: this.params,
         master: this.master,
         impulseResponse,
+        meter: true,
       });
       chain.output.connect(context.destination);
       this.effectChain = chain;

@@ -27,6 +27,19 @@ export interface StringResult {
   value: string;
 }
 
+/**
+ * The output's levels since the engine last answered "getLevels", in dBFS: the sample peak and
+ * the RMS of each channel. Silence reads −120, since −Infinity cannot cross JSON.
+ */
+export interface OutputLevels {
+  peakLeft: number;
+  peakRight: number;
+  rmsLeft: number;
+  rmsRight: number;
+  /** Whether any sample before the final limiters was above 0 dBFS since the last answer. */
+  clipped: boolean;
+}
+
 /** The three calls the engine makes on its own, each carrying `{ value }`. */
 export interface AudioCaptureEvents {
   /** Whether the engine captures now. */
@@ -70,6 +83,11 @@ export interface AudioCaptureMethods {
   getAutoOutput(): Promise<StringResult>;
   /** The version text shown on the settings page. */
   getAppVersion(): Promise<StringResult>;
+  /**
+   * Optional: the output meter's reading. An engine without a meter rejects with
+   * 'UNIMPLEMENTED', and the panel then shows no meter.
+   */
+  getLevels?(): Promise<OutputLevels>;
 }
 
 export type AudioCaptureMethodName = keyof AudioCaptureMethods;
@@ -85,6 +103,7 @@ export const AUDIO_CAPTURE_METHODS = [
   'getShizukuStatus',
   'getAutoOutput',
   'getAppVersion',
+  'getLevels',
 ] as const satisfies readonly AudioCaptureMethodName[];
 
 export interface AudioCapturePlugin extends AudioCaptureMethods {

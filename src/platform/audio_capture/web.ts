@@ -4,6 +4,7 @@ import type {
   BoolOptions,
   BoolResult,
   InPageEngine,
+  OutputLevels,
   SetEffectParamOptions,
   StringResult,
 } from './definitions.ts';
@@ -53,5 +54,10 @@ export class AudioCaptureWeb extends WebPlugin implements AudioCapturePlugin {
 
   getAppVersion(): Promise<StringResult> {
     return this._engine.getAppVersion();
+  }
+
+  async getLevels(): Promise<OutputLevels> {
+    if (!this._engine.getLevels) throw this.unimplemented('This engine has no output meter');
+    return this._engine.getLevels();
   }
 }

@@ -46,8 +46,11 @@ export interface RenderRequest {
   measures: Measure[];
   /** Reads the chain's output meter once the render is done. */
   meter?: boolean;
-  /** Renders the signal straight to the output, without a chain, for comparison. */
-  bare?: boolean;
+  /**
+   * Renders the signal straight to the output, without a chain, for comparison: `true` with
+   * nothing between, a number of frames through one DelayNode as long.
+   */
+  bare?: boolean | number;
 }
 
 export interface RenderResult {
@@ -196,7 +199,12 @@ export async function render(request: RenderRequest): Promise<RenderResult> {
   });
   if (request.bare) {
     const player = new AudioBufferSourceNode(context, { buffer: source });
-    player.connect(context.destination);
+    if (typeof request.bare === 'number') {
+      const delayTime = request.bare / rate;
+      player.connect(new DelayNode(context, { delayTime })).connect(context.destination);
+    } else {
+      player.connect(context.destination);
+    }
     player.start();
     const started = performance.now();
     await context.startRendering();
