@@ -1,14 +1,26 @@
 import { defineConfig } from 'vite';
 import react from '@vitejs/plugin-react';
+import { sorvaChineseFont } from './scripts/cjk_font_plugin.ts';
 import { contentSecurityPolicy } from './scripts/csp_plugin.ts';
+import { httpsOnTheNetwork } from './scripts/network_https_plugin.ts';
+import { sorvaPwa } from './scripts/pwa_plugin.ts';
 import { sorvaTheme } from './scripts/theme_plugin.ts';
 
 export default defineConfig({
-  plugins: [react(), sorvaTheme(), contentSecurityPolicy()],
+  plugins: [
+    react(),
+    sorvaTheme(),
+    sorvaChineseFont(),
+    ...sorvaPwa(),
+    contentSecurityPolicy(),
+    httpsOnTheNetwork(),
+  ],
   build: {
     target: 'es2022',
     sourcemap: false,
   },
+  // Loopback unless asked otherwise: `npm start -- --host` serves on the network for a phone,
+  // over HTTPS (scripts/network_https_plugin.ts).
   server: { host: '127.0.0.1' },
   preview: { host: '127.0.0.1' },
 });

@@ -19,6 +19,14 @@ export default mergeConfig(
         {
           extends: true,
           test: {
+            name: 'tooling',
+            environment: 'node',
+            include: ['scripts/**/*.test.ts'],
+          },
+        },
+        {
+          extends: true,
+          test: {
             name: 'browser',
             environment: 'node',
             include: ['tests/browser/**/*.test.ts'],

@@ -208,6 +208,39 @@ it('initial JS and CSS, gzipped', async () => {
   );
 });
 
+it('the Chinese face, fetched only where the Chinese texts are shown', async () => {
+  const bytesOfFaces = async (locale: string) => {
+    const context = await browser.newContext({ locale });
+    const page = await context.newPage();
+    const sizes: Promise<number>[] = [];
+    page.on('response', (response) => {
+      if (/sorva-cjk.*\.(woff2|css)$/.test(response.url())) {
+        sizes.push(response.body().then((body) => body.length));
+      }
+    });
+    await page.goto(appUrl);
+    await page.getByRole('region').first().waitFor();
+    await page.evaluate(() => document.fonts.ready);
+    const total = (await Promise.all(sizes)).reduce((sum, size) => sum + size, 0);
+    await context.close();
+    return { files: sizes.length, total };
+  };
+  const english = await bytesOfFaces('en-US');
+  const chinese = await bytesOfFaces('zh-CN');
+  report(
+    'Chinese face, English screen',
+    `${english.files} files`,
+    'none fetched',
+    english.files === 0,
+  );
+  report(
+    'Chinese face, Chinese screen (CSS + faces used)',
+    `${chinese.files} files, ${(chinese.total / 1024).toFixed(1)} kB`,
+    'informative',
+    true,
+  );
+});
+
 it(`JS heap around ${UPDATES} updates from the keyboard`, async () => {
   const { context, page, cdp } = await openThrottledPhone(browser, 1);
   await page.goto(appUrl);

@@ -1,6 +1,6 @@
 import { StrictMode, useEffect, useMemo, useSyncExternalStore } from 'react';
 import { createRoot } from 'react-dom/client';
-// Latin only: the texts are English and Chinese, and Chinese comes from the system's font.
+// Latin only: the Chinese glyphs come in a face of their own, loaded with the Chinese texts.
 import '@fontsource/roboto/latin-400.css';
 import '@fontsource/roboto/latin-500.css';
 import '@fontsource/roboto/latin-600.css';
@@ -13,9 +13,26 @@ import { DSPController } from './views/dsp_controller_android.tsx';
 import { lookupAppLocalizations, resolveLocale } from './l10n/app_localizations.ts';
 import { installInPageEngine } from './platform/audio_capture/index.ts';
 import { registerPlugins, type PluginRegistration } from './platform/plugins.ts';
+import { registerServiceWorker } from './platform/service_worker.ts';
 
 /** The title the system shows in its task list (the product's name, not localized). */
 export const APP_TITLE = 'Sorva';
+
+let chineseFont: Promise<unknown> | undefined;
+
+/**
+ * Noto Sans SC, subset at build time to the glyphs of the Chinese texts: a machine without a
+ * Chinese font would show boxes. Fetched the first time the Chinese texts are shown, never for
+ * English.
+ */
+export function loadChineseFont(): Promise<unknown> {
+  // Without it the system's font draws the texts (a phone has one); the next call tries again.
+  chineseFont ??= import('virtual:sorva-cjk-font.css').catch((error: unknown) => {
+    chineseFont = undefined;
+    console.warn(`The Chinese font could not be loaded: ${String(error)}`);
+  });
+  return chineseFont;
+}
 
 function subscribeToLanguages(onChange: () => void): () => void {
   window.addEventListener('languagechange', onChange);
@@ -42,6 +59,7 @@ export function MyApp() {
   useEffect(() => {
     document.title = APP_TITLE;
     document.documentElement.lang = locale.languageCode;
+    if (locale.languageCode === 'zh') void loadChineseFont();
   }, [locale]);
   return (
     <AppProviders texts={texts}>
@@ -76,4 +94,8 @@ installInPageEngine(async () => {
 });
 
 const root = typeof document !== 'undefined' ? document.getElementById('root') : null;
-if (root) void start(root);
+if (root) {
+  void start(root);
+  // The offline worker exists only in a build (scripts/pwa_plugin.ts).
+  if (import.meta.env.PROD) registerServiceWorker(`${import.meta.env.BASE_URL}sw.js`);
+}

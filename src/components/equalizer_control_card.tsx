@@ -1,13 +1,17 @@
 import { memo, useCallback, useReducer, useRef } from 'react';
 import { flushSync } from 'react-dom';
-import { IIREqualizerCoeffs, type Decibels, type Hertz } from '../models/audio_config.ts';
+import {
+  BAND_GAIN_RANGE,
+  IIREqualizerCoeffs,
+  type Decibels,
+  type Hertz,
+} from '../models/audio_config.ts';
 import { CardFrame, CardHeader, ExpandableBody, useCardIds } from './control_card.tsx';
 import type { IconName } from './icons.tsx';
 import { NeumorphicSlider } from './neumorphic_slider.tsx';
 import './equalizer_control_card.css';
 
-const MIN_GAIN: Decibels = -15;
-const MAX_GAIN: Decibels = 15;
+const { min: MIN_GAIN, max: MAX_GAIN } = BAND_GAIN_RANGE;
 const GAIN_DIVISIONS = 30;
 
 /** "20", "999", "1k", "1.5k", "1.3k" for 1250: one digit, ties to the larger. */

@@ -83,6 +83,9 @@ export interface AppLocalizations {
   readonly masterSwitch: string;
   /** The settings page's back arrow. */
   readonly back: string;
+  // Notices (the notice area above the master button).
+  /** The close button of one notice. */
+  readonly dismissNotice: string;
 }
 
 export type AppLocalizationsKey = keyof AppLocalizations;

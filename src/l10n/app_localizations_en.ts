@@ -75,4 +75,5 @@ export class AppLocalizationsEn implements AppLocalizations {
   readonly noClipping = 'no clipping';
   readonly clipping = 'clipping';
   readonly listSeparator = ', ';
+  readonly dismissNotice = 'Dismiss';
 }

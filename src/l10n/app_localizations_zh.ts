@@ -74,4 +74,5 @@ export class AppLocalizationsZh implements AppLocalizations {
   readonly noClipping = '无削波';
   readonly clipping = '削波';
   readonly listSeparator = '，';
+  readonly dismissNotice = '关闭提示';
 }

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import {
   AudioConfig,
+  clampToRanges,
   IIREqualizerCoeffs,
   ParamID,
   serializeIIREqualizerCoeffs,
@@ -205,5 +206,59 @@ describe('serializeIIREqualizerCoeffs', () => {
   it.each([0, 9, 11])('refuses %i bands', (count) => {
     const bands = Array.from({ length: count }, (_, i) => new IIREqualizerCoeffs(i, 0, 0, 0));
     expect(() => serializeIIREqualizerCoeffs(bands)).toThrow('coeffs length must be 10');
+  });
+});
+
+describe('clampToRanges', () => {
+  const withValues = (...changes: [ParamID, ParamValue][]) =>
+    AudioConfig.defaultConfig().copyWith(new Map(changes));
+  const bandsWithGains = (...gains: number[]) =>
+    defaultBands().map(
+      (b, i) => new IIREqualizerCoeffs(b.index, b.startFreq, b.endFreq, gains[i] ?? 0),
+    );
+
+  it('leaves the defaults and every slider end alone, and hands back the same configuration', () => {
+    const ends = withValues(
+      ...ParamID.values.flatMap((id): [ParamID, ParamValue][] =>
+        id.range ? [[id, id.index % 2 ? id.range.min : id.range.max]] : [],
+      ),
+      [ParamID.iirEqualizerEffectCoeffs, bandsWithGains(-15, 15, -15, 15)],
+      // A slider's Math.round can give −0; it is no value outside a range.
+      [ParamID.clarityEffectGain, -0],
+    );
+    for (const config of [AudioConfig.defaultConfig(), ends]) {
+      const result = clampToRanges(config);
+      expect(result.clamped).toEqual([]);
+      expect(result.config).toBe(config);
+    }
+  });
+
+  it.each<[string, ParamID, ParamValue, ParamValue]>([
+    ['a stored gain of 60 dB to the slider’s 9', ParamID.gainEffectGain, 60.0, 9.0],
+    ['a makeup gain of 200 to 15', ParamID.limiterEffectMakeupGain, 200, 15],
+    ['a bass gain of 1e9 to 15', ParamID.bassEffectGain, 1e9, 15],
+    ['a balance of −40 dB to −6', ParamID.balanceEffectBalance, -40.0, -6.0],
+    ['a ratio of 0 to 1', ParamID.limiterEffectRatio, 0, 1],
+    ['a Q of 0 to 0.1', ParamID.bassEffectQ, 0.0, 0.1],
+    ['a mix of 3 to 1', ParamID.convolveEffectMix, 3.0, 1.0],
+    ['a cutoff of 5 Hz to 20', ParamID.lowcatEffectCutoffFrequency, 5, 20],
+  ])('brings %s and names it', (_, id, stored, expected) => {
+    const { config, clamped } = clampToRanges(withValues([id, stored]));
+    expect(config.get(id)).toBe(expected);
+    expect(clamped).toEqual([id]);
+  });
+
+  it('brings band gains into −15…15, keeps the band’s other fields, and names the bands once', () => {
+    const stored = withValues(
+      [ParamID.gainEffectGain, -99.0],
+      [ParamID.iirEqualizerEffectCoeffs, bandsWithGains(1e9, 0, -40, 3)],
+    );
+    const { config, clamped } = clampToRanges(stored);
+    expect(clamped).toEqual([ParamID.gainEffectGain, ParamID.iirEqualizerEffectCoeffs]);
+    expect(config.get(ParamID.iirEqualizerEffectCoeffs)).toEqual(bandsWithGains(15, 0, -15, 3));
+    expect(config.get(ParamID.gainEffectGain)).toBe(-15.0);
+    // The stored text is the caller's to keep: the configuration given is untouched.
+    expect(stored.get(ParamID.gainEffectGain)).toBe(-99.0);
+    expect(config.toJsonString()).toContain('"gainEffectGain":-15.0,');
   });
 });

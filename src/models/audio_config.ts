@@ -1,5 +1,27 @@
-/** The kind of value a parameter holds. */
-export type ValueType = 'bool' | 'int' | 'double' | 'string' | 'bands';
+import {
+  BAND_RANGES,
+  clampTo,
+  IIREqualizerCoeffs,
+  PARAM_NAMES,
+  PARAM_TABLE,
+  type BandField,
+  type ParamName,
+  type Range,
+  type ValueType,
+} from './param_table.ts';
+
+export {
+  BAND_GAIN_RANGE,
+  IIREqualizerCoeffs,
+  PARAM_TABLE,
+  type BandField,
+  type Decibels,
+  type Hertz,
+  type ParamName,
+  type Range,
+  type Unit,
+  type ValueType,
+} from './param_table.ts';
 
 interface ValueKinds {
   bool: boolean;
@@ -16,136 +38,47 @@ export type ValueOf<K extends ValueType> = ValueKinds[K];
 /** A value of any parameter. */
 export type ParamValue = ValueOf<ValueType>;
 
-export type Decibels = number;
-export type Hertz = number;
-
 /** One effect parameter: its number on the engine channel, its JSON key and its kind. */
-export class ParamID<K extends ValueType = ValueType> {
-  private constructor(
+class ParamMember<K extends ValueType = ValueType> {
+  constructor(
     readonly index: number,
-    readonly name: string,
+    readonly name: ParamName,
     readonly valueType: K,
+    /** The slider's range of a number; null for the other kinds. */
+    readonly range: Range | null,
   ) {
     Object.freeze(this);
   }
-
-  static readonly gainEffectGain = new ParamID(0, 'gainEffectGain', 'double');
-  static readonly balanceEffectBalance = new ParamID(1, 'balanceEffectBalance', 'double');
-  static readonly bassEffectEnabled = new ParamID(2, 'bassEffectEnabled', 'bool');
-  static readonly bassEffectGain = new ParamID(3, 'bassEffectGain', 'int');
-  static readonly bassEffectCenterFreq = new ParamID(4, 'bassEffectCenterFreq', 'int');
-  static readonly bassEffectQ = new ParamID(5, 'bassEffectQ', 'double');
-  static readonly clarityEffectEnabled = new ParamID(6, 'clarityEffectEnabled', 'bool');
-  static readonly clarityEffectGain = new ParamID(7, 'clarityEffectGain', 'int');
-  static readonly evenHarmonicEffectEnabled = new ParamID(8, 'evenHarmonicEffectEnabled', 'bool');
-  static readonly evenHarmonicEffectBase = new ParamID(9, 'evenHarmonicEffectBase', 'double');
-  static readonly evenHarmonicEffectWarm = new ParamID(10, 'evenHarmonicEffectWarm', 'double');
-  static readonly evenHarmonicEffectSugar = new ParamID(11, 'evenHarmonicEffectSugar', 'double');
-  static readonly convolveEffectEnabled = new ParamID(12, 'convolveEffectEnabled', 'bool');
-  static readonly convolveEffectMix = new ParamID(13, 'convolveEffectMix', 'double');
-  static readonly convolveEffectIrPath = new ParamID(14, 'convolveEffectIrPath', 'string');
-  static readonly convolveEffectIrData = new ParamID(15, 'convolveEffectIrData', 'string');
-  static readonly limiterEffectEnabled = new ParamID(16, 'limiterEffectEnabled', 'bool');
-  static readonly limiterEffectThreshold = new ParamID(17, 'limiterEffectThreshold', 'int');
-  static readonly limiterEffectRatio = new ParamID(18, 'limiterEffectRatio', 'int');
-  static readonly limiterEffectMakeupGain = new ParamID(19, 'limiterEffectMakeupGain', 'int');
-  static readonly limiterEffectAttack = new ParamID(20, 'limiterEffectAttack', 'int');
-  static readonly limiterEffectRelease = new ParamID(21, 'limiterEffectRelease', 'int');
-  static readonly speakerEffectEnabled = new ParamID(22, 'speakerEffectEnabled', 'bool');
-  static readonly speakerEffectHpGain = new ParamID(23, 'speakerEffectHpGain', 'double');
-  static readonly speakerEffectBpGain = new ParamID(24, 'speakerEffectBpGain', 'double');
-  static readonly speakerEffect2HarmonicCoeffs = new ParamID(
-    25,
-    'speakerEffect2HarmonicCoeffs',
-    'double',
-  );
-  static readonly speakerEffect4HarmonicCoeffs = new ParamID(
-    26,
-    'speakerEffect4HarmonicCoeffs',
-    'double',
-  );
-  static readonly speakerEffect6HarmonicCoeffs = new ParamID(
-    27,
-    'speakerEffect6HarmonicCoeffs',
-    'double',
-  );
-  static readonly lookAheadSoftLimitEffectEnabled = new ParamID(
-    28,
-    'lookAheadSoftLimitEffectEnabled',
-    'bool',
-  );
-  // "lowcat", not "lowcut": stored configurations use these keys.
-  static readonly lowcatEffectEnabled = new ParamID(29, 'lowcatEffectEnabled', 'bool');
-  static readonly lowcatEffectCutoffFrequency = new ParamID(
-    30,
-    'lowcatEffectCutoffFrequency',
-    'int',
-  );
-  static readonly iirEqualizerEffectEnabled = new ParamID(31, 'iirEqualizerEffectEnabled', 'bool');
-  static readonly iirEqualizerEffectCoeffs = new ParamID(32, 'iirEqualizerEffectCoeffs', 'bands');
-
-  /** All 33 members, in index order. */
-  static readonly values: readonly ParamID[] = Object.freeze([
-    ParamID.gainEffectGain,
-    ParamID.balanceEffectBalance,
-    ParamID.bassEffectEnabled,
-    ParamID.bassEffectGain,
-    ParamID.bassEffectCenterFreq,
-    ParamID.bassEffectQ,
-    ParamID.clarityEffectEnabled,
-    ParamID.clarityEffectGain,
-    ParamID.evenHarmonicEffectEnabled,
-    ParamID.evenHarmonicEffectBase,
-    ParamID.evenHarmonicEffectWarm,
-    ParamID.evenHarmonicEffectSugar,
-    ParamID.convolveEffectEnabled,
-    ParamID.convolveEffectMix,
-    ParamID.convolveEffectIrPath,
-    ParamID.convolveEffectIrData,
-    ParamID.limiterEffectEnabled,
-    ParamID.limiterEffectThreshold,
-    ParamID.limiterEffectRatio,
-    ParamID.limiterEffectMakeupGain,
-    ParamID.limiterEffectAttack,
-    ParamID.limiterEffectRelease,
-    ParamID.speakerEffectEnabled,
-    ParamID.speakerEffectHpGain,
-    ParamID.speakerEffectBpGain,
-    ParamID.speakerEffect2HarmonicCoeffs,
-    ParamID.speakerEffect4HarmonicCoeffs,
-    ParamID.speakerEffect6HarmonicCoeffs,
-    ParamID.lookAheadSoftLimitEffectEnabled,
-    ParamID.lowcatEffectEnabled,
-    ParamID.lowcatEffectCutoffFrequency,
-    ParamID.iirEqualizerEffectEnabled,
-    ParamID.iirEqualizerEffectCoeffs,
-  ]);
 
   toString(): string {
     return `ParamID.${this.name}`;
   }
 }
 
-/** One equalizer band; all four fields are integers. */
-export class IIREqualizerCoeffs {
-  constructor(
-    readonly index: number,
-    readonly startFreq: Hertz,
-    readonly endFreq: Hertz,
-    readonly gain: number,
-  ) {
-    Object.freeze(this);
-  }
+/** A parameter of kind `K` (any kind when omitted). */
+export type ParamID<K extends ValueType = ValueType> = ParamMember<K>;
 
-  /** Writes the band as four little-endian 32-bit signed integers (low 32 bits of each). */
-  _packInto(buffer: Uint8Array, offset: number): void {
-    const view = new DataView(buffer.buffer, buffer.byteOffset, buffer.byteLength);
-    view.setInt32(offset, this.index, true);
-    view.setInt32(offset + 4, this.startFreq, true);
-    view.setInt32(offset + 8, this.endFreq, true);
-    view.setInt32(offset + 12, this.gain, true);
-  }
+type ParamIDs = {
+  readonly [N in ParamName]: ParamMember<(typeof PARAM_TABLE)[N]['kind']>;
+} & {
+  /** All 33 members, in index order. */
+  readonly values: readonly ParamMember[];
+};
+
+function buildParamIDs(): ParamIDs {
+  const members: Record<string, unknown> = {};
+  const values = PARAM_NAMES.map((name) => {
+    const row: (typeof PARAM_TABLE)[ParamName] = PARAM_TABLE[name];
+    const member = new ParamMember(row.index, name, row.kind, 'range' in row ? row.range : null);
+    members[name] = member;
+    return member;
+  });
+  members.values = Object.freeze(values);
+  return Object.freeze(members) as ParamIDs;
 }
+
+/** The 33 effect parameters by name, and `values`, all of them in index order. */
+export const ParamID: ParamIDs = buildParamIDs();
 
 export const BAND_COUNT = 10;
 const BAND_RECORD_BYTES = 16;
@@ -198,60 +131,11 @@ export type JsonValue =
   null | boolean | number | string | JsonValue[] | { [key: string]: JsonValue };
 export type JsonObject = { [key: string]: JsonValue };
 
-const DEFAULT_BAND_EDGES: readonly (readonly [Hertz, Hertz])[] = [
-  [20, 63],
-  [63, 125],
-  [125, 250],
-  [250, 500],
-  [500, 1000],
-  [1000, 2000],
-  [2000, 4000],
-  [4000, 8000],
-  [8000, 16000],
-  [16000, 20000],
-];
-
 let defaultValuesTable: readonly ParamValue[] | undefined;
 
 /** The default of every parameter, by index; built once, on first use. */
 function _defaultValues(): readonly ParamValue[] {
-  defaultValuesTable ??= Object.freeze<ParamValue[]>([
-    0.0, // gainEffectGain
-    0.0, // balanceEffectBalance
-    false, // bassEffectEnabled
-    0, // bassEffectGain
-    60, // bassEffectCenterFreq
-    0.6, // bassEffectQ
-    false, // clarityEffectEnabled
-    0, // clarityEffectGain
-    false, // evenHarmonicEffectEnabled
-    0.0, // evenHarmonicEffectBase
-    0.0, // evenHarmonicEffectWarm
-    0.0, // evenHarmonicEffectSugar
-    false, // convolveEffectEnabled
-    0.5, // convolveEffectMix
-    '', // convolveEffectIrPath
-    '', // convolveEffectIrData
-    false, // limiterEffectEnabled
-    0, // limiterEffectThreshold
-    1, // limiterEffectRatio
-    1, // limiterEffectMakeupGain
-    2, // limiterEffectAttack
-    2, // limiterEffectRelease
-    false, // speakerEffectEnabled
-    1.0, // speakerEffectHpGain
-    1.0, // speakerEffectBpGain
-    0.1, // speakerEffect2HarmonicCoeffs
-    0.7, // speakerEffect4HarmonicCoeffs
-    0.2, // speakerEffect6HarmonicCoeffs
-    false, // lookAheadSoftLimitEffectEnabled
-    false, // lowcatEffectEnabled
-    120, // lowcatEffectCutoffFrequency
-    false, // iirEqualizerEffectEnabled
-    Object.freeze(
-      DEFAULT_BAND_EDGES.map(([start, end], i) => new IIREqualizerCoeffs(i, start, end, 0)),
-    ),
-  ]);
+  defaultValuesTable ??= Object.freeze(PARAM_NAMES.map((name) => PARAM_TABLE[name].default));
   return defaultValuesTable;
 }
 
@@ -421,4 +305,46 @@ export class AudioConfig {
     }
     return AudioConfig.fromJson(json);
   }
+}
+
+function clampBand(band: IIREqualizerCoeffs): IIREqualizerCoeffs {
+  const field = (key: BandField) => {
+    const range = BAND_RANGES[key];
+    return range ? clampTo(range, band[key]) : band[key];
+  };
+  const clamped = new IIREqualizerCoeffs(
+    field('index'),
+    field('startFreq'),
+    field('endFreq'),
+    field('gain'),
+  );
+  const same = (['index', 'startFreq', 'endFreq', 'gain'] as const).every(
+    (key) => clamped[key] === band[key],
+  );
+  return same ? band : clamped;
+}
+
+/**
+ * The configuration with every number moved into its slider's range, and the parameters that
+ * had to move. A stored or imported value can lie anywhere a number can; the sound and the
+ * screen take only what a slider could have set. Unchanged, the same configuration comes back.
+ */
+export function clampToRanges(config: AudioConfig): {
+  config: AudioConfig;
+  clamped: readonly ParamID[];
+} {
+  const changes = new Map<ParamID, ParamValue>();
+  for (const id of ParamID.values) {
+    const value = config.get(id);
+    if (id.range && typeof value === 'number') {
+      const inRange = clampTo(id.range, value);
+      if (inRange !== value) changes.set(id, inRange);
+    } else if (id.valueType === 'bands' && Array.isArray(value)) {
+      const bands = value as readonly IIREqualizerCoeffs[];
+      const inRange = bands.map(clampBand);
+      if (inRange.some((band, i) => band !== bands[i])) changes.set(id, inRange);
+    }
+  }
+  if (changes.size === 0) return { config, clamped: [] };
+  return { config: config.copyWith(changes), clamped: Object.freeze([...changes.keys()]) };
 }

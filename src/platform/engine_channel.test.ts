@@ -62,6 +62,8 @@ describe('engine channel, outgoing', () => {
     ['getShizukuStatus', false],
     ['getAutoOutput', 'Wired headset'],
     ['getAppVersion', '1.0.0'],
+    ['getImpulseResponseInfo', { channels: 2, sampleRate: 44_100, frames: 4800, truncated: false }],
+    ['getImpulseResponseInfo', null],
   ])('%s answers with the value of the result', async (method, value) => {
     const { plugin, mocks } = fakePlugin();
     mock(mocks, method).mockResolvedValue({ value });

@@ -110,6 +110,8 @@ const OUTGOING: Readonly<Record<AudioCaptureMethodName, Outgoing>> = {
     if (!p.getLevels) return Promise.reject({ code: 'UNIMPLEMENTED' });
     return p.getLevels().then((r) => ({ ...r }));
   },
+  getImpulseResponseInfo: (p) => () =>
+    p.getImpulseResponseInfo().then((r) => (r?.value ?? null) as EngineValue),
 };
 
 function isOutgoing(method: string): method is AudioCaptureMethodName {

@@ -46,6 +46,7 @@ export const DEFAULT_ANSWERS: Readonly<Record<AudioCaptureMethodName, EngineValu
   getAutoOutput: 'unknown',
   getAppVersion: '1.2.3',
   getLevels: { peakLeft: -120, peakRight: -120, rmsLeft: -120, rmsRight: -120, clipped: false },
+  getImpulseResponseInfo: null,
 };
 
 function known(method: string): AudioCaptureMethodName {

@@ -17,6 +17,7 @@ import {
   type EngineValue,
 } from '../platform/engine_channel.ts';
 import { PreferenceStore } from '../platform/preference_store.ts';
+import { NoticeCenter } from './notice_center.ts';
 
 export type { OutputLevels };
 
@@ -136,6 +137,8 @@ export class DSPControllerViewModel {
   appVersion = 'Unknown';
   isCapturing = false;
   masterEnabled = true;
+  /** What the user must be told: refusals, losses, changes made on their behalf. */
+  readonly notices = new NoticeCenter();
   private _channel!: EngineChannel;
   private _prefs!: PreferenceStore;
   private _configManager!: ConfigManager;

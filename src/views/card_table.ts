@@ -1,6 +1,7 @@
 import type { IconName } from '../components/icons.tsx';
 import type { AppLocalizations, AppLocalizationsKey } from '../l10n/app_localizations.ts';
-import { ParamID } from '../models/audio_config.ts';
+import { ParamID, type Unit } from '../models/audio_config.ts';
+import { rangeOf, type RangedParamName } from '../models/param_table.ts';
 import type { CardName } from '../view_models/dsp_controller_view_model.ts';
 
 /** A title key whose description key (`…Title` → `…Description`) exists too. */
@@ -20,8 +21,7 @@ export function descriptionKey<K extends CardTitleKey>(title: K): DescriptionKey
   return title.replace(/Title$/, 'Description') as DescriptionKeyOf<K>;
 }
 
-/** Literal texts after numbers, the same in both languages. */
-export type Unit = 'dB' | 'ms' | 'Hz' | '';
+export type { Unit };
 
 /** Keys of the slider labels: every text key that is neither a title nor a description. */
 export type SliderLabelKey = Exclude<
@@ -43,39 +43,44 @@ export interface SliderRow {
 export type MultiSliderCardName =
   'limiter' | 'clarity' | 'bassBoost' | 'evenHarmonic' | 'lowcat' | 'speakerExciter';
 
+/** A slider whose bounds and unit are its parameter's range. */
+function slider<N extends RangedParamName & keyof typeof ParamID>(
+  label: SliderLabelKey,
+  name: N,
+  divisions: number,
+) {
+  const { min, max, unit } = rangeOf(name);
+  return { label, param: ParamID[name], min, max, divisions, unit };
+}
+
 /** The sliders of each multi-slider card, in card order; the first one's value heads the card. */
-// prettier-ignore
 export const SLIDERS = {
   limiter: [
-    { label: 'threshold', param: ParamID.limiterEffectThreshold, min: -30, max: 0, divisions: 30, unit: 'dB' },
-    { label: 'attack', param: ParamID.limiterEffectAttack, min: 1, max: 200, divisions: 199, unit: 'ms' },
-    { label: 'release', param: ParamID.limiterEffectRelease, min: 1, max: 1000, divisions: 999, unit: 'ms' },
+    slider('threshold', 'limiterEffectThreshold', 30),
+    slider('attack', 'limiterEffectAttack', 199),
+    slider('release', 'limiterEffectRelease', 999),
     // 20 steps of 0.45 over 1..10, not 9 whole steps.
-    { label: 'ratio', param: ParamID.limiterEffectRatio, min: 1, max: 10, divisions: 20, unit: '' },
-    { label: 'makeupGain', param: ParamID.limiterEffectMakeupGain, min: 0, max: 15, divisions: 15, unit: 'dB' },
+    slider('ratio', 'limiterEffectRatio', 20),
+    slider('makeupGain', 'limiterEffectMakeupGain', 15),
   ],
-  clarity: [
-    { label: 'gain', param: ParamID.clarityEffectGain, min: 0, max: 15, divisions: 15, unit: '' },
-  ],
+  clarity: [slider('gain', 'clarityEffectGain', 15)],
   bassBoost: [
-    { label: 'gain', param: ParamID.bassEffectGain, min: 0, max: 15, divisions: 15, unit: '' },
-    { label: 'centerFrequency', param: ParamID.bassEffectCenterFreq, min: 30, max: 100, divisions: 70, unit: 'Hz' },
-    { label: 'bassQuality', param: ParamID.bassEffectQ, min: 0.1, max: 1.5, divisions: 140, unit: '' },
+    slider('gain', 'bassEffectGain', 15),
+    slider('centerFrequency', 'bassEffectCenterFreq', 70),
+    slider('bassQuality', 'bassEffectQ', 140),
   ],
   evenHarmonic: [
-    { label: 'vocalTone', param: ParamID.evenHarmonicEffectBase, min: 0, max: 1, divisions: 100, unit: '' },
-    { label: 'warmth', param: ParamID.evenHarmonicEffectWarm, min: 0, max: 1, divisions: 100, unit: '' },
-    { label: 'feminineVocal', param: ParamID.evenHarmonicEffectSugar, min: 0, max: 1, divisions: 100, unit: '' },
+    slider('vocalTone', 'evenHarmonicEffectBase', 100),
+    slider('warmth', 'evenHarmonicEffectWarm', 100),
+    slider('feminineVocal', 'evenHarmonicEffectSugar', 100),
   ],
-  lowcat: [
-    { label: 'cutoffFrequency', param: ParamID.lowcatEffectCutoffFrequency, min: 20, max: 300, divisions: 280, unit: 'Hz' },
-  ],
+  lowcat: [slider('cutoffFrequency', 'lowcatEffectCutoffFrequency', 280)],
   speakerExciter: [
-    { label: 'highPassGain', param: ParamID.speakerEffectHpGain, min: 0, max: 1, divisions: 10, unit: '' },
-    { label: 'bandPassGain', param: ParamID.speakerEffectBpGain, min: 0, max: 1, divisions: 10, unit: '' },
-    { label: 'harmonic2Coeffs', param: ParamID.speakerEffect2HarmonicCoeffs, min: 0, max: 1, divisions: 10, unit: '' },
-    { label: 'harmonic4Coeffs', param: ParamID.speakerEffect4HarmonicCoeffs, min: 0, max: 1, divisions: 10, unit: '' },
-    { label: 'harmonic6Coeffs', param: ParamID.speakerEffect6HarmonicCoeffs, min: 0, max: 1, divisions: 10, unit: '' },
+    slider('highPassGain', 'speakerEffectHpGain', 10),
+    slider('bandPassGain', 'speakerEffectBpGain', 10),
+    slider('harmonic2Coeffs', 'speakerEffect2HarmonicCoeffs', 10),
+    slider('harmonic4Coeffs', 'speakerEffect4HarmonicCoeffs', 10),
+    slider('harmonic6Coeffs', 'speakerEffect6HarmonicCoeffs', 10),
   ],
 } as const satisfies Record<MultiSliderCardName, readonly SliderRow[]>;
 
@@ -135,8 +140,8 @@ function everyCardOnce<const T extends readonly CardRow[]>(
 /** The cards in the order of the column. A card's description key is its title key's twin. */
 // prettier-ignore
 export const CARDS = everyCardOnce([
-  { id: 'channelBalance', kind: 'control', icon: 'balance', title: 'channelBalanceTitle', value: ParamID.balanceEffectBalance, min: -6.0, max: 6.0, unit: 'dB' },
-  { id: 'globalGain', kind: 'control', icon: 'volume_up', title: 'globalGainTitle', value: ParamID.gainEffectGain, min: -15.0, max: 9.0, unit: 'dB' },
+  { id: 'channelBalance', kind: 'control', icon: 'balance', title: 'channelBalanceTitle', value: ParamID.balanceEffectBalance, ...rangeOf('balanceEffectBalance') },
+  { id: 'globalGain', kind: 'control', icon: 'volume_up', title: 'globalGainTitle', value: ParamID.gainEffectGain, ...rangeOf('gainEffectGain') },
   { id: 'multiBandLimiter', kind: 'simple', icon: 'keyboard_double_arrow_down', title: 'multiBandLimiterTitle', enabled: ParamID.lookAheadSoftLimitEffectEnabled },
   { id: 'limiter', kind: 'multiSlider', icon: 'compress', title: 'limiterTitle', enabled: ParamID.limiterEffectEnabled },
   { id: 'clarity', kind: 'multiSlider', icon: 'graphic_eq', title: 'clarityTitle', enabled: ParamID.clarityEffectEnabled },

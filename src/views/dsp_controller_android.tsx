@@ -1,10 +1,11 @@
 import { useCallback, useContext, useReducer, useRef, type ReactElement } from 'react';
-import { flushSync } from 'react-dom';
+import { createPortal, flushSync } from 'react-dom';
 import { AppHeader } from '../components/app_header.tsx';
 import { ControlCard } from '../components/control_card.tsx';
 import { ConvolveControlCard } from '../components/convolve_control_card.tsx';
 import { EqualizerControlCard } from '../components/equalizer_control_card.tsx';
 import { MultiSliderControlCard } from '../components/multi_slider_control_card.tsx';
+import { NoticeArea } from '../components/notice_area.tsx';
 import { OutputMeter } from '../components/output_meter.tsx';
 import { PageStack, useNavigator } from '../components/page_stack.tsx';
 import { SettingsPage } from '../components/settings_page.tsx';
@@ -157,6 +158,8 @@ function DSPControllerScreen() {
         </div>
       </main>
       <MasterButton enabled={vm.masterEnabled} onPressed={onMasterPressed} />
+      {/* On the body, so that notices stay above whatever page is pushed over this screen. */}
+      {createPortal(<NoticeArea center={vm.notices} />, document.body)}
     </div>
   );
 }

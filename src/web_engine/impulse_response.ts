@@ -1,39 +1,55 @@
+import type { ImpulseResponseInfo } from '../platform/audio_capture/definitions.ts';
+import { MAX_IR_FRAMES } from './convolution_reverb.ts';
 import { EngineError } from './engine_error.ts';
+import type { Hertz } from './units.ts';
 
 /** Where the file picker keeps impulse responses picked in a browser (origin-private FS). */
 const IR_PREFIX = '/ir/';
 
-function loadFailed(message: string): EngineError {
-  return new EngineError('IR_LOAD_FAILED', message);
+/**
+ * Why an impulse response was refused; the panel tells the user by these codes, so they stay as
+ * they are.
+ */
+export type ImpulseResponseRefusal =
+  'IR_EMPTY' | 'IR_NOT_AUDIO' | 'IR_NON_FINITE' | 'IR_UNREADABLE';
+
+function refused(code: ImpulseResponseRefusal, message: string): EngineError {
+  return new EngineError(code, message);
 }
+
+const unreadable = (message: string) => refused('IR_UNREADABLE', message);
 
 async function readPrivateFile(name: string): Promise<ArrayBuffer> {
   if (name === '' || name.includes('/') || name.includes('\\') || name.startsWith('.')) {
-    throw loadFailed(`Not a file name: ${name}`);
+    throw unreadable(`Not a file name: ${name}`);
   }
-  if (!navigator.storage?.getDirectory) throw loadFailed('No origin-private file system');
+  if (!navigator.storage?.getDirectory) throw unreadable('No origin-private file system');
   try {
     const root = await navigator.storage.getDirectory();
     const directory = await root.getDirectoryHandle('ir');
     const file = await (await directory.getFileHandle(name)).getFile();
     return await file.arrayBuffer();
   } catch (error) {
-    throw loadFailed(`Cannot read ${IR_PREFIX}${name}: ${String(error)}`);
+    throw unreadable(`Cannot read ${IR_PREFIX}${name}: ${String(error)}`);
   }
 }
 
 async function fetchSameOrigin(path: string): Promise<ArrayBuffer> {
-  const url = new URL(path, location.href);
-  // Only this app's own files: a stored path must not make the page fetch from elsewhere.
-  if (url.origin !== location.origin) throw loadFailed(`Not a same-origin path: ${path}`);
-  let response: Response;
+  let url: URL;
   try {
-    response = await fetch(url);
-  } catch (error) {
-    throw loadFailed(`Cannot fetch ${path}: ${String(error)}`);
+    url = new URL(path, location.href);
+  } catch {
+    throw unreadable(`Not a path: ${path}`);
   }
-  if (!response.ok) throw loadFailed(`Cannot fetch ${path}: HTTP ${response.status}`);
-  return response.arrayBuffer();
+  // Only this app's own files: a stored path must not make the page fetch from elsewhere.
+  if (url.origin !== location.origin) throw unreadable(`Not a same-origin path: ${path}`);
+  try {
+    const response = await fetch(url);
+    if (!response.ok) throw new Error(`HTTP ${response.status}`);
+    return await response.arrayBuffer();
+  } catch (error) {
+    throw unreadable(`Cannot fetch ${path}: ${String(error)}`);
+  }
 }
 
 /** The bytes of the file at an impulse-response path. */
@@ -43,14 +59,85 @@ export function readImpulseResponseFile(path: string): Promise<ArrayBuffer> {
     : fetchSameOrigin(path);
 }
 
-/** Decodes a file at the context's rate; the bytes stay usable for another context. */
+const ascii = (view: DataView, at: number, length: number) =>
+  String.fromCharCode(...Array.from({ length }, (_, i) => view.getUint8(at + i)));
+
+/**
+ * The rate a file was recorded at, from its header: WAV (RIFF), FLAC and Ogg Vorbis; null for
+ * any other container, whose samples are then taken as recorded at the rate they are played at.
+ */
+export function recordedSampleRate(bytes: ArrayBuffer): Hertz | null {
+  const view = new DataView(bytes);
+  const has = (end: number) => view.byteLength >= end;
+  if (has(12) && ascii(view, 0, 4) === 'RIFF' && ascii(view, 8, 4) === 'WAVE') {
+    for (let at = 12; has(at + 8);) {
+      const size = view.getUint32(at + 4, true);
+      if (ascii(view, at, 4) === 'fmt ' && has(at + 16)) return view.getUint32(at + 12, true);
+      // Chunks are padded to an even length.
+      at += 8 + size + (size % 2);
+    }
+    return null;
+  }
+  // "fLaC", then the STREAMINFO block: 20 bits of rate after 10 bytes of block and frame sizes.
+  if (has(21) && ascii(view, 0, 4) === 'fLaC') return view.getUint32(18) >>> 12;
+  // The first Ogg page carries the Vorbis identification header: "\x01vorbis", version, channels, rate.
+  if (has(28) && ascii(view, 0, 4) === 'OggS') {
+    const segments = view.getUint8(26);
+    const packet = 27 + segments;
+    if (has(packet + 16) && ascii(view, packet, 7) === '\x01vorbis') {
+      return view.getUint32(packet + 12, true);
+    }
+  }
+  return null;
+}
+
+export interface DecodedImpulseResponse {
+  /** At the context's rate, scaled so that it sounds as loud as at its own rate. */
+  buffer: AudioBuffer;
+  info: ImpulseResponseInfo;
+}
+
+/**
+ * Decodes a file at the context's rate and checks that it can be used; the bytes stay usable for
+ * another context. The browser resamples on decoding, which multiplies the response's gain by
+ * the ratio of the rates (an impulse at 8 kHz becomes six samples at 48 kHz, ≈ 15.6 dB
+ * louder), so the samples are scaled back by that ratio.
+ */
 export async function decodeImpulseResponse(
   context: BaseAudioContext,
   bytes: ArrayBuffer,
-): Promise<AudioBuffer> {
+): Promise<DecodedImpulseResponse> {
+  if (bytes.byteLength === 0) throw refused('IR_EMPTY', 'The impulse-response file is empty');
+  let buffer: AudioBuffer;
   try {
-    return await context.decodeAudioData(bytes.slice(0));
+    buffer = await context.decodeAudioData(bytes.slice(0));
   } catch (error) {
-    throw loadFailed(`Cannot decode the impulse response: ${String(error)}`);
+    throw refused('IR_NOT_AUDIO', `The impulse response is not audio: ${String(error)}`);
   }
+  if (buffer.length === 0) throw refused('IR_EMPTY', 'The impulse response holds no samples');
+  const recorded = recordedSampleRate(bytes) ?? buffer.sampleRate;
+  const scale = recorded / buffer.sampleRate;
+  for (let c = 0; c < buffer.numberOfChannels; c++) {
+    const samples = buffer.getChannelData(c);
+    for (let i = 0; i < samples.length; i++) {
+      const sample = samples[i] * scale;
+      // A single NaN or infinity would turn every later output sample into NaN.
+      if (!Number.isFinite(sample)) {
+        throw refused(
+          'IR_NON_FINITE',
+          `The impulse response holds a non-finite sample (channel ${c}, frame ${i})`,
+        );
+      }
+      samples[i] = sample;
+    }
+  }
+  return {
+    buffer,
+    info: {
+      channels: buffer.numberOfChannels,
+      sampleRate: recorded,
+      frames: Math.round(buffer.length * scale),
+      truncated: buffer.length > MAX_IR_FRAMES,
+    },
+  };
 }

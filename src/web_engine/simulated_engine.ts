@@ -5,6 +5,7 @@ import type {
   BoolResult,
   BridgeParamValue,
   EngineEventSink,
+  ImpulseResponseInfoResult,
   InPageEngine,
   SetEffectParamOptions,
   StringResult,
@@ -128,6 +129,11 @@ export class SimulatedEngine implements InPageEngine {
 
   async getAppVersion(): Promise<StringResult> {
     return { value: version };
+  }
+
+  // It plays nothing, so it has no impulse response to describe.
+  async getImpulseResponseInfo(): Promise<ImpulseResponseInfoResult> {
+    return { value: null };
   }
 
   private _setCapturing(capturing: boolean): void {

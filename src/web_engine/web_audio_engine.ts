@@ -2,17 +2,23 @@ import type {
   BoolOptions,
   BoolResult,
   EngineEventSink,
+  ImpulseResponseInfoResult,
   InPageEngine,
   OutputLevels,
   SetEffectParamOptions,
   StringResult,
 } from '../platform/audio_capture/definitions.ts';
+import { WEB_STORAGE_PREFIX } from '../platform/preference_store.ts';
 import { version } from '../../package.json';
 import { buildEffectChain, type EffectChain } from './effect_chain.ts';
 import { EngineError } from './engine_error.ts';
-import { decodeImpulseResponse, readImpulseResponseFile } from './impulse_response.ts';
+import {
+  decodeImpulseResponse,
+  readImpulseResponseFile,
+  type DecodedImpulseResponse,
+} from './impulse_response.ts';
 import { LEVEL_FLOOR } from './output_meter.ts';
-import { defaultParams, parseParam, type EngineParams } from './params.ts';
+import { defaultParams, PARAM_NAMES, parseParam, type EngineParams } from './params.ts';
 
 export interface WebAudioEngineOptions {
   /**
@@ -45,25 +51,21 @@ function chooseAudioFile(): Promise<Blob | null> {
 
 /**
  * The master switch is sent only when the user changes it, never at start-up: a native engine
- * outlives the panel and keeps it. This engine lives in the page, so it keeps the switch itself
- * across reloads; otherwise a panel reloaded with the master off would show "off" over
- * processed sound.
+ * outlives the panel and keeps it. This engine is born with the page, so it starts from the one
+ * stored truth the panel shows after a reload, the panel's own "masterEnabled" (absent: on). A
+ * key of the engine's own could disagree with it whenever one of the two writes was refused.
  */
-const MASTER_KEY = 'sorva.webEngine.masterEnabled';
+const MASTER_KEY = `${WEB_STORAGE_PREFIX}masterEnabled`;
+/** Where this engine once kept a copy of the switch; cleared so that it misleads no one. */
+const RETIRED_MASTER_KEY = 'sorva.webEngine.masterEnabled';
 
-function readRememberedMaster(): boolean {
+function readStoredMaster(): boolean {
   try {
-    return globalThis.localStorage?.getItem(MASTER_KEY) !== 'false';
+    const storage = globalThis.localStorage;
+    storage?.removeItem(RETIRED_MASTER_KEY);
+    return storage?.getItem(MASTER_KEY) !== 'false';
   } catch {
     return true;
-  }
-}
-
-function rememberMaster(on: boolean): void {
-  try {
-    globalThis.localStorage?.setItem(MASTER_KEY, String(on));
-  } catch {
-    // A full or blocked storage only costs the memory of the switch across a reload.
   }
 }
 
@@ -73,6 +75,15 @@ function booleanOf(options: BoolOptions | undefined): boolean {
     throw new EngineError('INVALID_ARGUMENT', `Expected a boolean value, not ${String(value)}`);
   }
   return value;
+}
+
+interface LoadedImpulseResponse extends DecodedImpulseResponse {
+  /** The file, kept so that a context of another rate can decode it again. */
+  bytes: ArrayBuffer;
+}
+
+function chainFailed(error: unknown): EngineError {
+  return new EngineError('ENGINE_FAILED', `The effect chain could not be built: ${String(error)}`);
 }
 
 function captureError(error: unknown): EngineError {
@@ -91,15 +102,18 @@ export class WebAudioEngine implements InPageEngine {
   private audioContext: SinkAwareContext | null = null;
   private chainBuilt: Promise<EffectChain> | null = null;
   private effectChain: EffectChain | null = null;
-  /** The current impulse response file, kept so that a later context can decode it again. */
-  private irBytes: ArrayBuffer | null = null;
-  private irRequest = 0;
+  private ir: LoadedImpulseResponse | null = null;
+  private irRequests = 0;
+  private irAccepted = 0;
   private capture: Capture | null = null;
+  /** Start and stop run one after the other, in the order they were asked for. */
+  private captureQueue: Promise<void> = Promise.resolve();
+  private stopsAsked = 0;
   private readonly pickAudioFile: () => Promise<Blob | null>;
 
   constructor(options: WebAudioEngineOptions = {}) {
     this.pickAudioFile = options.pickAudioFile ?? chooseAudioFile;
-    this.master = readRememberedMaster();
+    this.master = readStoredMaster();
   }
 
   /** The live context, once capture has started; for diagnostics. */
@@ -129,14 +143,13 @@ export class WebAudioEngine implements InPageEngine {
 
   async setEffectParam(options: SetEffectParamOptions): Promise<void> {
     const { name, value } = parseParam(options?.paramId, options?.value);
-    if (name === 'convolveEffectIrPath') await this.loadImpulseResponse(value as string);
+    if (name === 'convolveEffectIrPath') return this.loadImpulseResponse(value as string);
     (this.params as Record<string, unknown>)[name] = value;
     this.effectChain?.set(name, value);
   }
 
   async setMasterEnabled(options: BoolOptions): Promise<void> {
     this.master = booleanOf(options);
-    rememberMaster(this.master);
     this.effectChain?.setMaster(this.master);
   }
 
@@ -153,22 +166,42 @@ export class WebAudioEngine implements InPageEngine {
     return this.autoOutputSwitch;
   }
 
+  /**
+   * However fast the taps come, at most one source is live: a start while one runs does nothing,
+   * and a start overtaken by a later stop (the share prompt still open) lets go of what it got.
+   */
   async startCapture(): Promise<void> {
-    if (this.capture) return;
     // Browsers keep a new AudioContext suspended until a user gesture; this call comes from the
     // capture button's tap, so create and resume it before anything is awaited.
     const context = this.ensureContext();
-    const resumed = context.resume();
-    const canCaptureTabs = typeof navigator.mediaDevices?.getDisplayMedia === 'function';
-    const capture = canCaptureTabs ? this.captureDisplay(context) : this.playFile(context);
-    const [started] = await Promise.all([capture, resumed]);
-    if (!started) return;
-    this.capture = started;
-    this.emit('updateCaptureStatus', { value: true });
+    const resumed = context.resume().catch(() => undefined);
+    const stopsBefore = this.stopsAsked;
+    const overtaken = () => this.stopsAsked !== stopsBefore;
+    return this.serialized(async () => {
+      if (this.capture || overtaken()) return;
+      // A context dropped by a failed build since the tap is replaced.
+      const live = this.ensureContext();
+      if (live !== context) void live.resume().catch(() => undefined);
+      const canCaptureTabs = typeof navigator.mediaDevices?.getDisplayMedia === 'function';
+      const started = await (canCaptureTabs ? this.captureDisplay(live) : this.playFile(live));
+      await resumed;
+      if (!started) return;
+      if (overtaken()) {
+        started.stop();
+        return;
+      }
+      this.capture = started;
+      this.emit('updateCaptureStatus', { value: true });
+    });
   }
 
   async stopCapture(): Promise<void> {
-    this.endCapture();
+    this.stopsAsked++;
+    return this.serialized(async () => this.endCapture());
+  }
+
+  async getImpulseResponseInfo(): Promise<ImpulseResponseInfoResult> {
+    return { value: this.ir ? { ...this.ir.info } : null };
   }
 
   async getCaptureStatus(): Promise<BoolResult> {
@@ -197,12 +230,23 @@ export class WebAudioEngine implements InPageEngine {
     return { peakLeft, peakRight, rmsLeft, rmsRight, clipped };
   }
 
+  private serialized(task: () => Promise<void>): Promise<void> {
+    const run = this.captureQueue.then(task);
+    this.captureQueue = run.catch(() => undefined);
+    return run;
+  }
+
   private endCapture(): void {
     const capture = this.capture;
     if (!capture) return;
     this.capture = null;
     capture.stop();
     this.emit('updateCaptureStatus', { value: false });
+  }
+
+  /** The system ended a source (the browser's "stop sharing"); only the live one counts. */
+  private captureEnded(capture: Capture): void {
+    if (this.capture === capture) this.endCapture();
   }
 
   private ensureContext(): SinkAwareContext {
@@ -214,22 +258,56 @@ export class WebAudioEngine implements InPageEngine {
     return this.audioContext;
   }
 
-  private ensureChain(context: AudioContext): Promise<EffectChain> {
-    this.chainBuilt ??= (async () => {
-      const impulseResponse = this.irBytes
-        ? await decodeImpulseResponse(context, this.irBytes).catch(() => null)
-        : null;
-      const chain = await buildEffectChain(context, {
-        params: this.params,
-        master: this.master,
-        impulseResponse,
-        meter: true,
+  /**
+   * The chain, built once. A failed build is not kept, nor is its context (which may keep a
+   * failed worklet module): the next capture builds afresh on a new one.
+   */
+  private async chainFor(context: AudioContext): Promise<EffectChain> {
+    if (!this.chainBuilt) {
+      const building = this.buildChain(context);
+      this.chainBuilt = building;
+      building.catch(() => {
+        if (this.chainBuilt !== building) return;
+        this.chainBuilt = null;
+        if (this.audioContext === context) this.audioContext = null;
+        void context.close().catch(() => undefined);
       });
-      chain.output.connect(context.destination);
-      this.effectChain = chain;
-      return chain;
-    })();
-    return this.chainBuilt;
+    }
+    try {
+      return await this.chainBuilt;
+    } catch (error) {
+      throw chainFailed(error);
+    }
+  }
+
+  private async buildChain(context: AudioContext): Promise<EffectChain> {
+    const ir = await this.impulseResponseAt(context);
+    const master = this.master;
+    const chain = await buildEffectChain(context, {
+      params: this.params,
+      master,
+      impulseResponse: ir?.buffer ?? null,
+      meter: true,
+    });
+    chain.output.connect(context.destination);
+    this.effectChain = chain;
+    // Whatever arrived while the chain was being built.
+    for (const name of PARAM_NAMES) {
+      if (chain.params[name] !== this.params[name]) chain.set(name, this.params[name]);
+    }
+    if (this.master !== master) chain.setMaster(this.master);
+    if (this.ir !== ir) this.applyImpulseResponse();
+    return chain;
+  }
+
+  /** The accepted impulse response decoded at the context's rate (null when none, or unusable). */
+  private async impulseResponseAt(context: AudioContext): Promise<LoadedImpulseResponse | null> {
+    const ir = this.ir;
+    if (!ir || ir.buffer.sampleRate === context.sampleRate) return ir;
+    const decoded = await decodeImpulseResponse(context, ir.bytes).catch(() => null);
+    if (this.ir !== ir) return this.ir;
+    this.ir = decoded && { ...decoded, bytes: ir.bytes };
+    return this.ir;
   }
 
   private async captureDisplay(context: AudioContext): Promise<Capture> {
@@ -255,26 +333,24 @@ export class WebAudioEngine implements InPageEngine {
     }
     let chain: EffectChain;
     try {
-      chain = await this.ensureChain(context);
+      chain = await this.chainFor(context);
     } catch (error) {
       track.stop();
-      throw new EngineError(
-        'ENGINE_FAILED',
-        `The effect chain could not be built: ${String(error)}`,
-      );
+      throw error;
     }
     const source = new MediaStreamAudioSourceNode(context, {
       mediaStream: new MediaStream([track]),
     });
     source.connect(chain.input);
-    // The user can end sharing from the browser's own bar.
-    track.addEventListener('ended', () => this.endCapture(), { once: true });
-    return {
+    const capture: Capture = {
       stop: () => {
         track.stop();
         source.disconnect();
       },
     };
+    // The user can end sharing from the browser's own bar.
+    track.addEventListener('ended', () => this.captureEnded(capture), { once: true });
+    return capture;
   }
 
   private async playFile(context: AudioContext): Promise<Capture | null> {
@@ -286,7 +362,7 @@ export class WebAudioEngine implements InPageEngine {
     } catch (error) {
       throw new EngineError('FILE_UNREADABLE', `The audio file cannot be played: ${String(error)}`);
     }
-    const chain = await this.ensureChain(context);
+    const chain = await this.chainFor(context);
     const source = new AudioBufferSourceNode(context, { buffer, loop: true });
     source.connect(chain.input);
     source.start();
@@ -298,26 +374,40 @@ export class WebAudioEngine implements InPageEngine {
     };
   }
 
-  /** Reads and decodes first; only a usable file replaces the impulse response in place. */
+  /**
+   * Reads and checks the file first; only a usable one replaces the impulse response, so a
+   * refused file leaves the previous one playing. Of files loading at once, the one asked for
+   * last that is accepted wins, whichever finishes first.
+   */
   private async loadImpulseResponse(path: string): Promise<void> {
-    const request = ++this.irRequest;
-    if (path === '') {
-      this.irBytes = null;
-      this.effectChain?.setImpulseResponse(null);
+    const request = ++this.irRequests;
+    let loaded: LoadedImpulseResponse | null = null;
+    if (path !== '') {
+      const bytes = await readImpulseResponseFile(path);
+      // Without a live context yet, a small offline one decodes it at the usual rate.
+      const decoder = this.audioContext ?? new OfflineAudioContext(1, 1, 48_000);
+      loaded = { ...(await decodeImpulseResponse(decoder, bytes)), bytes };
+    }
+    if (request < this.irAccepted) return;
+    this.irAccepted = request;
+    this.ir = loaded;
+    this.params.convolveEffectIrPath = path;
+    this.effectChain?.set('convolveEffectIrPath', path);
+    this.applyImpulseResponse();
+  }
+
+  /** Puts the accepted impulse response into a built chain, decoding it at its rate if needed. */
+  private applyImpulseResponse(): void {
+    const { effectChain: chain, audioContext: context } = this;
+    if (!chain || !context) return;
+    const ir = this.ir;
+    if (!ir || ir.buffer.sampleRate === context.sampleRate) {
+      chain.setImpulseResponse(ir?.buffer ?? null);
       return;
     }
-    const bytes = await readImpulseResponseFile(path);
-    // Without a live context yet, a small offline one tells whether the file decodes at all.
-    const decoder =
-      this.effectChain && this.audioContext
-        ? this.audioContext
-        : new OfflineAudioContext(1, 1, this.audioContext?.sampleRate ?? 48_000);
-    const buffer = await decodeImpulseResponse(decoder, bytes);
-    if (request !== this.irRequest) return;
-    this.irBytes = bytes;
-    if (this.effectChain && decoder === this.audioContext) {
-      this.effectChain.setImpulseResponse(buffer);
-    }
+    void this.impulseResponseAt(context).then((atRate) => {
+      if (atRate && this.ir === atRate) chain.setImpulseResponse(atRate.buffer);
+    });
   }
 
   private async outputName(): Promise<string> {

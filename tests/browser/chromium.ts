@@ -1,20 +1,14 @@
-import { execSync } from 'node:child_process';
 import { mkdirSync } from 'node:fs';
 import { chromium, type Browser, type Locator, type Page } from 'playwright-core';
+import { findBrowser } from '../../scripts/browser_lookup.mjs';
 
 export const ARTIFACTS_DIR = 'test-artifacts';
 
-/** Debian's chromium, from CHROMIUM_PATH or PATH; never a downloaded browser. */
+/** The browser that `npm test` found or installed (see scripts/browser_lookup.mjs). */
 export function chromiumPath(): string {
-  const fromEnv = process.env.CHROMIUM_PATH;
-  if (fromEnv) return fromEnv;
-  try {
-    return execSync('command -v chromium', { encoding: 'utf8', shell: '/bin/sh' }).trim();
-  } catch {
-    throw new Error(
-      'chromium not found: install it (apt-get install -y chromium) or set CHROMIUM_PATH',
-    );
-  }
+  const path = findBrowser();
+  if (!path) throw new Error('No Chromium found: run `npm test`, which installs it or says how');
+  return path;
 }
 
 export async function launchChromium(extraArgs: readonly string[] = []): Promise<Browser> {

@@ -40,6 +40,23 @@ export interface OutputLevels {
   clipped: boolean;
 }
 
+/** What the engine made of the impulse-response file it plays. */
+export interface ImpulseResponseInfo {
+  /** The file's channel count. */
+  channels: number;
+  /** The rate the file was recorded at, in Hz. */
+  sampleRate: number;
+  /** The file's length in frames at that rate. */
+  frames: number;
+  /** Whether only its first 65 536 frames (at the playing rate) are used. */
+  truncated: boolean;
+}
+
+export interface ImpulseResponseInfoResult {
+  /** null while no impulse response is loaded. */
+  value: ImpulseResponseInfo | null;
+}
+
 /** The three calls the engine makes on its own, each carrying `{ value }`. */
 export interface AudioCaptureEvents {
   /** Whether the engine captures now. */
@@ -63,7 +80,13 @@ export const AUDIO_CAPTURE_EVENTS = [
  * and rejects with a `code` when it refuses it ('UNIMPLEMENTED' when it has no such method).
  */
 export interface AudioCaptureMethods {
-  /** Sets one effect parameter. */
+  /**
+   * Sets one effect parameter. A number outside its slider's range is taken at the nearest end;
+   * a value of the wrong kind, or not finite, is refused with 'INVALID_ARGUMENT'. An
+   * impulse-response path (14) whose file cannot be used is refused with 'IR_UNREADABLE'
+   * (missing or unreadable), 'IR_EMPTY', 'IR_NOT_AUDIO' or 'IR_NON_FINITE', and the previous
+   * impulse response stays in use.
+   */
   setEffectParam(options: SetEffectParamOptions): Promise<void>;
   /** Bypasses (false) or engages (true) the whole effect chain. */
   setMasterEnabled(options: BoolOptions): Promise<void>;
@@ -71,7 +94,12 @@ export interface AudioCaptureMethods {
   setShizukuMode(options: BoolOptions): Promise<void>;
   /** Tells the engine whether per-output-mode switching is on. */
   setAutoOutputSwitch(options: BoolOptions): Promise<void>;
-  /** Asks the engine to start capturing; the new state arrives later as "updateCaptureStatus". */
+  /**
+   * Asks the engine to start capturing; the new state arrives later as "updateCaptureStatus".
+   * Refusals: 'CAPTURE_DENIED', 'CAPTURE_NO_AUDIO' (a source without sound), 'FILE_UNREADABLE'
+   * (a chosen file that is not audio), 'ENGINE_FAILED' (the effects could not be built; the next
+   * start tries again), 'CAPTURE_FAILED' (any other failure of the browser's capture).
+   */
   startCapture(): Promise<void>;
   /** Asks the engine to stop capturing. */
   stopCapture(): Promise<void>;
@@ -88,6 +116,11 @@ export interface AudioCaptureMethods {
    * 'UNIMPLEMENTED', and the panel then shows no meter.
    */
   getLevels?(): Promise<OutputLevels>;
+  /**
+   * What the impulse response in use is, for the convolution card. Optional: an engine without it
+   * answers 'UNIMPLEMENTED'.
+   */
+  getImpulseResponseInfo(): Promise<ImpulseResponseInfoResult>;
 }
 
 export type AudioCaptureMethodName = keyof AudioCaptureMethods;
@@ -104,6 +137,7 @@ export const AUDIO_CAPTURE_METHODS = [
   'getAutoOutput',
   'getAppVersion',
   'getLevels',
+  'getImpulseResponseInfo',
 ] as const satisfies readonly AudioCaptureMethodName[];
 
 export interface AudioCapturePlugin extends AudioCaptureMethods {

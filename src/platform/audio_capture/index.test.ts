@@ -19,6 +19,7 @@ function stubEngine(): InPageEngine & { emit: EngineEventSink | null } {
     getShizukuStatus: vi.fn(async () => ({ value: false })),
     getAutoOutput: vi.fn(async () => ({ value: 'Speaker' })),
     getAppVersion: vi.fn(async () => ({ value: '9.9.9' })),
+    getImpulseResponseInfo: vi.fn(async () => ({ value: null })),
   };
 }
 

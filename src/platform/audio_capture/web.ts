@@ -3,6 +3,7 @@ import type {
   AudioCapturePlugin,
   BoolOptions,
   BoolResult,
+  ImpulseResponseInfoResult,
   InPageEngine,
   OutputLevels,
   SetEffectParamOptions,
@@ -59,5 +60,9 @@ export class AudioCaptureWeb extends WebPlugin implements AudioCapturePlugin {
   async getLevels(): Promise<OutputLevels> {
     if (!this._engine.getLevels) throw this.unimplemented('This engine has no output meter');
     return this._engine.getLevels();
+  }
+
+  getImpulseResponseInfo(): Promise<ImpulseResponseInfoResult> {
+    return this._engine.getImpulseResponseInfo();
   }
 }

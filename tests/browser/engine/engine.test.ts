@@ -6,12 +6,13 @@ import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { version } from '../../../package.json';
 import { launchChromium } from '../chromium.ts';
+import { loadEnginePage, openEnginePage as openPage, rejectionCode } from './harness.ts';
 import { impulseWav, sineWav } from './wav.ts';
 
 declare global {
   interface Window {
-    enginePage?: typeof import('./page/engine_page.ts');
     recorded?: import('./page/engine_page.ts').Recorded;
+    share?: { streams: MediaStream[] };
   }
 }
 
@@ -37,29 +38,7 @@ afterAll(async () => {
   rmSync(folder, { recursive: true, force: true });
 });
 
-/** A page of the dev server under a policy without inline scripts, with the engine loaded. */
-async function openEnginePage(): Promise<Page> {
-  const page = await browser.newPage();
-  const blank = `${inject('devUrl')}/tests/browser/engine/page/blank.html`;
-  await page.route(blank, async (route) => {
-    const response = await route.fetch();
-    await route.fulfill({
-      response,
-      headers: { ...response.headers(), 'content-security-policy': "script-src 'self'" },
-    });
-  });
-  await page.goto(blank);
-  await page.evaluate(
-    `import('/tests/browser/engine/page/engine_page.ts').then((m) => { window.enginePage = m; })`,
-  );
-  return page;
-}
-
-async function rejectionCode(page: Page, call: string): Promise<string | null> {
-  return page.evaluate(
-    `(${call}).then(() => null, (error) => error.code ?? 'NO CODE: ' + String(error))`,
-  );
-}
+const openEnginePage = () => openPage(browser, inject('devUrl'));
 
 describe('capture', () => {
   it('carries the shared tab’s sound through the chain until it stops, under a strict CSP', async () => {
@@ -128,6 +107,132 @@ describe('capture', () => {
   });
 });
 
+const liveTracks = (page: Page) =>
+  page.evaluate(() => window.enginePage!.liveAudioTracks(window.share!.streams));
+const captureStatus = async (page: Page) =>
+  (await page.evaluate(() => window.recorded!.engine.getCaptureStatus())).value;
+const capturedEvents = (page: Page) =>
+  page.evaluate(() =>
+    window.recorded!.events.filter(([name]) => name === 'updateCaptureStatus').map(([, v]) => v),
+  );
+
+describe('capture under hammered taps, with a slow share prompt', () => {
+  it.each([
+    ['start start stop start stop stop start start start', 1],
+    ['start stop start stop start stop start stop stop', 0],
+    ['start start start start start start start start stop', 0],
+    ['stop start stop start', 1],
+  ])('%s leaves %i source live, and stop silences it', async (taps, live) => {
+    const page = await openEnginePage();
+    await page.evaluate(() => {
+      window.share = window.enginePage!.slowSharePrompt([120, 10, 60, 0]);
+      window.recorded = window.enginePage!.createEngine();
+    });
+    const outcomes = await page.evaluate(async (sequence) => {
+      const { engine } = window.recorded!;
+      const calls = sequence
+        .split(' ')
+        .map((tap) => (tap === 'start' ? engine.startCapture() : engine.stopCapture()));
+      return (await Promise.allSettled(calls)).map((result) => result.status);
+    }, taps);
+    expect(outcomes.every((status) => status === 'fulfilled')).toBe(true);
+    expect(await liveTracks(page)).toBe(live);
+    expect(await captureStatus(page)).toBe(live === 1);
+    // The panel hears every change, in order: on, off, on…, ending where the engine is.
+    const events = await capturedEvents(page);
+    events.forEach((value, i) => expect(value).toBe(i % 2 === 0));
+    expect(events.at(-1) ?? false).toBe(live === 1);
+    if (live === 1) {
+      await expect
+        .poll(() => page.evaluate(() => window.recorded!.meter()?.peakHz), { timeout: 10_000 })
+        .toBeCloseTo(TONE_HZ, -2);
+    } else if (events.length > 0) {
+      await expect
+        .poll(() => page.evaluate(() => window.recorded!.meter()?.rms), { timeout: 10_000 })
+        .toBeLessThan(1e-5);
+    }
+  });
+
+  it('ends on the system’s “stop sharing” of the live source only', async () => {
+    const page = await openEnginePage();
+    await page.evaluate(() => {
+      window.share = window.enginePage!.slowSharePrompt([0]);
+      window.recorded = window.enginePage!.createEngine();
+    });
+    await page.evaluate(async () => {
+      const { engine } = window.recorded!;
+      await engine.startCapture();
+      await engine.stopCapture();
+      await engine.startCapture();
+    });
+    const endShare = (n: number) =>
+      page.evaluate((i) => {
+        window.share!.streams[i]!.getAudioTracks()[0]!.dispatchEvent(new Event('ended'));
+      }, n);
+    // The first share's track ending late says nothing about the second one.
+    await endShare(0);
+    expect(await captureStatus(page)).toBe(true);
+    await endShare(1);
+    expect(await captureStatus(page)).toBe(false);
+    expect(await capturedEvents(page)).toEqual([true, false, true, false]);
+  });
+
+  it('reports a chain that cannot be built and builds it afresh on the next start', async () => {
+    const page = await openEnginePage();
+    await page.evaluate(() => {
+      window.enginePage!.failNextWorkletLoad();
+      window.share = window.enginePage!.slowSharePrompt([0]);
+      window.recorded = window.enginePage!.createEngine();
+    });
+    expect(await rejectionCode(page, 'window.recorded.engine.startCapture()')).toBe(
+      'ENGINE_FAILED',
+    );
+    expect(await captureStatus(page)).toBe(false);
+    expect(await liveTracks(page)).toBe(0);
+
+    await page.evaluate(() => window.recorded!.engine.startCapture());
+    expect(await captureStatus(page)).toBe(true);
+    await expect
+      .poll(() => page.evaluate(() => window.recorded!.meter()?.peakHz), { timeout: 10_000 })
+      .toBeCloseTo(TONE_HZ, -2);
+    expect(await capturedEvents(page)).toEqual([true]);
+  });
+});
+
+describe('the master switch after a reload', () => {
+  it.each([
+    { name: 'turned off and saved by the panel', off: true, saved: false, expected: false },
+    // The panel shows "on" from its store after the reload; the sound must agree.
+    { name: 'turned off, the panel’s save refused', off: true, saved: undefined, expected: true },
+    { name: 'turned off and on again, both saved', off: false, saved: true, expected: true },
+  ])('$name: the engine follows the panel’s stored value', async ({ off, saved, expected }) => {
+    const page = await openEnginePage();
+    await page.evaluate(
+      async ({ off, saved }) => {
+        const { engine } = window.enginePage!.createEngine();
+        await engine.setMasterEnabled({ value: !off });
+        if (saved !== undefined) await window.enginePage!.storeBool('masterEnabled', saved);
+      },
+      { off, saved },
+    );
+    await page.reload();
+    await loadEnginePage(page);
+    expect(await page.evaluate(() => window.enginePage!.createEngine().engine.masterEnabled)).toBe(
+      expected,
+    );
+  });
+
+  it('ignores and clears the key where an older engine kept its own copy', async () => {
+    const page = await openEnginePage();
+    const leftover = await page.evaluate(() => {
+      localStorage.setItem('sorva.webEngine.masterEnabled', 'false');
+      const { masterEnabled } = window.enginePage!.createEngine().engine;
+      return [masterEnabled, localStorage.getItem('sorva.webEngine.masterEnabled')];
+    });
+    expect(leftover).toEqual([true, null]);
+  });
+});
+
 describe('the output device', () => {
   it('is named by the context’s sink, and a new sink is announced', async () => {
     const page = await openEnginePage();
@@ -175,21 +280,6 @@ describe('the engine’s answers', () => {
       ];
     });
     expect(answers).toEqual([{ value: false }, { value: version }, true]);
-  });
-
-  it('keeps the master switch across a reload, as a native engine outlives the panel', async () => {
-    const page = await openEnginePage();
-    await page.evaluate(async () => {
-      await window.enginePage!.createEngine().engine.setMasterEnabled({ value: false });
-    });
-    await page.reload();
-    await page.evaluate(
-      `import('/tests/browser/engine/page/engine_page.ts').then((m) => { window.enginePage = m; })`,
-    );
-    const master = await page.evaluate(
-      () => window.enginePage!.createEngine().engine.masterEnabled,
-    );
-    expect(master).toBe(false);
   });
 
   let shared: Page | null = null;
@@ -268,18 +358,16 @@ describe('the impulse-response path', () => {
     expect(await irLength()).toBe(Math.round((4800 * rate) / 48_000));
 
     await page.evaluate(() => window.enginePage!.keepIr('broken.wav', [1, 2, 3, 4]));
-    for (const bad of [
-      '/ir/missing.wav',
-      '/ir/broken.wav',
-      '/ir/../secret',
-      'https://example.com/x.wav',
+    for (const [bad, code] of [
+      ['/ir/missing.wav', 'IR_UNREADABLE'],
+      ['/ir/broken.wav', 'IR_NOT_AUDIO'],
     ]) {
       expect(
         await rejectionCode(
           page,
           `window.recorded.engine.setEffectParam({ paramId: 14, value: ${JSON.stringify(bad)} })`,
         ),
-      ).toBe('IR_LOAD_FAILED');
+      ).toBe(code);
     }
     expect(await irLength()).toBe(Math.round((4800 * rate) / 48_000));
     expect(

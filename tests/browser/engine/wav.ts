@@ -18,26 +18,40 @@ export function sineWav(options: {
   return wavOf(data, options.sampleRate, channels);
 }
 
-/** A WAV holding one full-scale sample at frame 0 and silence after it. */
-export function impulseWav(sampleRate: number, frames: number): Buffer {
-  const data = Buffer.alloc(frames * 2);
-  data.writeInt16LE(32767, 0);
-  return wavOf(data, sampleRate, 1);
+/** A WAV holding one sample of `amplitude` (full scale) at frame `at`, silence around it. */
+export function impulseWav(
+  sampleRate: number,
+  frames: number,
+  { amplitude = 1, channels = 1, at = 0 } = {},
+): Buffer {
+  const data = Buffer.alloc(frames * channels * 2);
+  for (let c = 0; c < channels; c++) {
+    data.writeInt16LE(Math.round(amplitude * 32767), 2 * (at * channels + c));
+  }
+  return wavOf(data, sampleRate, channels);
 }
 
-function wavOf(data: Buffer, sampleRate: number, channels: number): Buffer {
+/** A mono 32-bit float WAV of the given samples (NaN and infinities included). */
+export function floatWav(sampleRate: number, samples: readonly number[]): Buffer {
+  const data = Buffer.alloc(samples.length * 4);
+  samples.forEach((v, i) => data.writeFloatLE(v, 4 * i));
+  return wavOf(data, sampleRate, 1, 3, 32);
+}
+
+function wavOf(data: Buffer, sampleRate: number, channels: number, format = 1, bits = 16): Buffer {
+  const bytesPerFrame = (channels * bits) / 8;
   const header = Buffer.alloc(44);
   header.write('RIFF', 0);
   header.writeUInt32LE(36 + data.length, 4);
   header.write('WAVE', 8);
   header.write('fmt ', 12);
   header.writeUInt32LE(16, 16);
-  header.writeUInt16LE(1, 20);
+  header.writeUInt16LE(format, 20);
   header.writeUInt16LE(channels, 22);
   header.writeUInt32LE(sampleRate, 24);
-  header.writeUInt32LE(sampleRate * channels * 2, 28);
-  header.writeUInt16LE(channels * 2, 32);
-  header.writeUInt16LE(16, 34);
+  header.writeUInt32LE(sampleRate * bytesPerFrame, 28);
+  header.writeUInt16LE(bytesPerFrame, 32);
+  header.writeUInt16LE(bits, 34);
   header.write('data', 36);
   header.writeUInt32LE(data.length, 40);
   return Buffer.concat([header, data]);

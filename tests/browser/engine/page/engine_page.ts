@@ -45,3 +45,43 @@ export async function keepIr(name: string, bytes: number[]): Promise<string> {
   await writable.close();
   return `/ir/${name}`;
 }
+
+/** Writes a bool as the panel's preference store does in a browser. */
+export async function storeBool(key: string, value: boolean): Promise<void> {
+  const { PreferenceStore, webStoragePreferences } =
+    await import('../../../../src/platform/preference_store.ts');
+  await (await PreferenceStore.load(webStoragePreferences())).setBool(key, value);
+}
+
+/**
+ * Makes the share prompt slow, answering the n-th request after `delaysMs[n]` (cycled), as a
+ * user who takes a while to pick a tab; every stream handed out is kept for counting.
+ */
+export function slowSharePrompt(delaysMs: readonly number[]): { streams: MediaStream[] } {
+  const devices = navigator.mediaDevices;
+  const original = devices.getDisplayMedia.bind(devices);
+  const streams: MediaStream[] = [];
+  let asked = 0;
+  devices.getDisplayMedia = async (constraints) => {
+    const delay = delaysMs[asked++ % delaysMs.length] ?? 0;
+    const stream = await original(constraints);
+    streams.push(stream);
+    await new Promise((resolve) => setTimeout(resolve, delay));
+    return stream;
+  };
+  return { streams };
+}
+
+/** How many shared audio tracks still play. */
+export function liveAudioTracks(streams: readonly MediaStream[]): number {
+  return streams.flatMap((s) => s.getAudioTracks()).filter((t) => t.readyState === 'live').length;
+}
+
+/** Makes the next worklet module fail to load, as a dropped connection would. */
+export function failNextWorkletLoad(): void {
+  const original = AudioWorklet.prototype.addModule;
+  AudioWorklet.prototype.addModule = function () {
+    AudioWorklet.prototype.addModule = original;
+    return Promise.reject(new DOMException('The module could not be fetched', 'AbortError'));
+  };
+}

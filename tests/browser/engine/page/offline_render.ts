@@ -1,8 +1,13 @@
 // Loaded into a Chromium page from the dev server: renders a known signal through the effect
 // chain offline and measures the output there, so only a few numbers travel back to the test.
 import { buildEffectChain, type EffectChain } from '../../../../src/web_engine/effect_chain.ts';
+import { decodeImpulseResponse } from '../../../../src/web_engine/impulse_response.ts';
 import type { OutputLevels } from '../../../../src/web_engine/output_meter.ts';
-import type { EngineParams, ParamName } from '../../../../src/web_engine/params.ts';
+import {
+  parseParam,
+  type EngineParams,
+  type ParamName,
+} from '../../../../src/web_engine/params.ts';
 
 export type Signal =
   | { kind: 'sine'; frequency: number; amplitude: number; from?: number; to?: number }
@@ -39,7 +44,11 @@ export interface RenderRequest {
   signalUrl?: string;
   /** An impulse-response file to use instead of `impulse`. */
   impulseUrl?: string;
+  /** The bytes of an impulse-response file, decoded as the engine decodes one. */
+  impulseFile?: number[];
   params?: Partial<EngineParams>;
+  /** Values as the bridge brings them, after `params`, each through the engine's own check. */
+  sent?: { paramId: number; value: unknown }[];
   master?: boolean;
   impulse?: ImpulseRecipe;
   changes?: Change[];
@@ -61,6 +70,8 @@ export interface RenderResult {
   /** The stages in the render graph once the render and every switch are done. */
   connected: string[];
   levels: OutputLevels | null;
+  /** Per value of `sent`: null when taken, else the code of the refusal. */
+  refusals: (string | null)[];
 }
 
 function random(seed: number): () => number {
@@ -215,12 +226,27 @@ export async function render(request: RenderRequest): Promise<RenderResult> {
       values: [],
       connected: [],
       levels: null,
+      refusals: [],
     };
   }
   let impulseResponse = request.impulse ? impulseBuffer(request.impulse, rate) : null;
   if (request.impulseUrl) impulseResponse = await decode(request.impulseUrl);
+  if (request.impulseFile) {
+    const bytes = new Uint8Array(request.impulseFile).buffer;
+    impulseResponse = (await decodeImpulseResponse(context, bytes)).buffer;
+  }
+  const params: Partial<EngineParams> = { ...request.params };
+  const refusals = (request.sent ?? []).map(({ paramId, value }) => {
+    try {
+      const update = parseParam(paramId, value);
+      (params as Record<string, unknown>)[update.name] = update.value;
+      return null;
+    } catch (error) {
+      return (error as { code?: string }).code ?? String(error);
+    }
+  });
   const chain = await buildEffectChain(context, {
-    params: request.params,
+    params,
     master: request.master,
     impulseResponse,
     meter: request.meter,
@@ -245,6 +271,7 @@ export async function render(request: RenderRequest): Promise<RenderResult> {
     irLength: chain.impulseResponse?.length ?? null,
     renderMs,
     values: request.measures.map((m) => measure(m, output, input, chain.latencyFrames)),
+    refusals,
     connected: chain.connectedStages(),
     levels: request.meter ? await wholeRender(chain, length) : null,
   };

@@ -1,0 +1,63 @@
+import { memo, useSyncExternalStore } from 'react';
+import { useAppLocalizations } from '../l10n/app_localizations.ts';
+import type { Notice, NoticeCenter } from '../view_models/notice_center.ts';
+import './notice_area.css';
+
+export interface NoticeAreaProps {
+  center: NoticeCenter;
+}
+
+function NoticeItem({ notice, center }: { notice: Notice; center: NoticeCenter }) {
+  const texts = useAppLocalizations();
+  return (
+    <div className="notice" data-tone={notice.tone}>
+      <p className="notice__text">{notice.text(texts)}</p>
+      {notice.action ? (
+        <button
+          type="button"
+          className="notice__action"
+          onClick={() => center.runAction(notice.id)}
+        >
+          {notice.action.label(texts)}
+        </button>
+      ) : null}
+      <button
+        type="button"
+        className="notice__dismiss"
+        aria-label={texts.dismissNotice}
+        title={texts.dismissNotice}
+        onClick={() => center.dismiss(notice.id)}
+      >
+        <span aria-hidden="true">×</span>
+      </button>
+    </div>
+  );
+}
+
+/**
+ * The app's one notice area. Both live regions are always in the page, empty when there is
+ * nothing to say: a screen reader announces only what is added to a region it already knows.
+ * Nothing here takes focus; the notices are reached by Tab like any other control.
+ */
+export const NoticeArea = memo(function NoticeArea({ center }: NoticeAreaProps) {
+  const notices = useSyncExternalStore(
+    (listener) => center.subscribe(listener),
+    () => center.notices,
+  );
+  const errors = notices.filter((notice) => notice.tone === 'error');
+  const infos = notices.filter((notice) => notice.tone === 'info');
+  return (
+    <div className="notice-area" data-testid="notice-area">
+      <div role="alert" className="notice-area__region">
+        {errors.map((notice) => (
+          <NoticeItem key={notice.id} notice={notice} center={center} />
+        ))}
+      </div>
+      <div role="status" className="notice-area__region">
+        {infos.map((notice) => (
+          <NoticeItem key={notice.id} notice={notice} center={center} />
+        ))}
+      </div>
+    </div>
+  );
+});

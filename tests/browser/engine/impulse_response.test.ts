@@ -1,0 +1,148 @@
+// @vitest-environment node
+import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
+import type { Browser, Page } from 'playwright-core';
+import {
+  launchChromium,
+  openEnginePage,
+  openRenderPage,
+  rejectionCode,
+  render,
+} from './harness.ts';
+import { floatWav, impulseWav } from './wav.ts';
+
+declare global {
+  interface Window {
+    recorded?: import('./page/engine_page.ts').Recorded;
+  }
+}
+
+let browser: Browser;
+beforeAll(async () => {
+  browser = await launchChromium();
+});
+afterAll(async () => {
+  await browser?.close();
+});
+
+const db = (amplitude: number) => 20 * Math.log10(amplitude);
+
+describe('an impulse response recorded at another rate', () => {
+  let page: Page;
+  /**
+   * The level in dB at which a 1 kHz tone comes out, convolved all wet with a 0.5 impulse. The
+   * impulse sits 10 ms in, so that none of its resampled shape falls before the file's start.
+   */
+  const toneThrough = async (irRate: number) => {
+    page ??= await openRenderPage(browser, inject('devUrl'));
+    const { values } = await render(page, {
+      sampleRate: 48_000,
+      seconds: 1,
+      signal: { kind: 'sine', frequency: 1000, amplitude: 0.2 },
+      params: { convolveEffectEnabled: true, convolveEffectMix: 1 },
+      impulseFile: [
+        ...impulseWav(irRate, irRate / 10, { amplitude: 0.5, at: Math.round(irRate / 100) }),
+      ],
+      measures: [{ kind: 'tone', channel: 0, frequency: 1000, from: 0.5, to: 1 }],
+    });
+    return db(values[0]!);
+  };
+
+  it.each([8000, 22_050, 44_100, 96_000])(
+    'plays at %i Hz as loud as at 48 kHz (within 0.5 dB)',
+    async (rate) => {
+      const reference = await toneThrough(48_000);
+      expect(reference).toBeCloseTo(db(0.2 * 0.5), 1);
+      expect(Math.abs((await toneThrough(rate)) - reference)).toBeLessThan(0.5);
+    },
+  );
+});
+
+describe('the impulse response the engine takes or refuses', () => {
+  let page: Page;
+  const setPath = (path: string) =>
+    rejectionCode(
+      page,
+      `window.recorded.engine.setEffectParam({ paramId: 14, value: ${JSON.stringify(path)} })`,
+    );
+  const info = async () =>
+    (await page.evaluate(() => window.recorded!.engine.getImpulseResponseInfo())).value;
+  const keep = (name: string, bytes: Buffer | number[]) =>
+    page.evaluate(({ n, b }) => window.enginePage!.keepIr(n, b), { n: name, b: [...bytes] });
+
+  // No capture: this is how a reloaded panel sends the stored path, before any sound.
+  beforeAll(async () => {
+    page = await openEnginePage(browser, inject('devUrl'));
+    await page.evaluate(() => {
+      window.recorded = window.enginePage!.createEngine();
+    });
+  });
+
+  it('reports what it loaded: channels, the file’s rate and length, and whether it was cut', async () => {
+    expect(await info()).toBeNull();
+    expect(
+      await setPath(await keep('room.wav', impulseWav(44_100, 4800, { channels: 2 }))),
+    ).toBeNull();
+    expect(await info()).toEqual({
+      channels: 2,
+      sampleRate: 44_100,
+      frames: 4800,
+      truncated: false,
+    });
+    expect(await setPath(await keep('hall.wav', impulseWav(48_000, 100_000)))).toBeNull();
+    expect(await info()).toEqual({
+      channels: 1,
+      sampleRate: 48_000,
+      frames: 100_000,
+      truncated: true,
+    });
+    expect(await setPath('')).toBeNull();
+    expect(await info()).toBeNull();
+  });
+
+  const good = impulseWav(44_100, 4800, { channels: 2 });
+  const nanAt = (i: number, value: number) =>
+    floatWav(
+      48_000,
+      Array.from({ length: 480 }, (_, k) => (k === 0 ? 1 : k === i ? value : 0)),
+    );
+  it.each<[string, string, string, Buffer | number[] | null]>([
+    ['an empty file', 'IR_EMPTY', 'empty.wav', []],
+    ['text renamed .wav', 'IR_NOT_AUDIO', 'notes.wav', Buffer.from('not a sound, just words\n')],
+    ['a WAV cut inside its header', 'IR_NOT_AUDIO', 'cut.wav', good.subarray(0, 30)],
+    ['a float WAV with one NaN sample', 'IR_NON_FINITE', 'nan.wav', nanAt(200, Number.NaN)],
+    ['a float WAV with an infinite sample', 'IR_NON_FINITE', 'inf.wav', nanAt(7, -Infinity)],
+    ['a file that is not there', 'IR_UNREADABLE', 'gone.wav', null],
+  ])('refuses %s with %s and keeps the previous one', async (_, code, name, bytes) => {
+    expect(await setPath(await keep('previous.wav', good))).toBeNull();
+    const before = await info();
+    const path = bytes ? await keep(name, bytes) : `/ir/${name}`;
+    expect(await setPath(path)).toBe(code);
+    expect(await info()).toEqual(before);
+  });
+
+  it('of files sent at once, keeps the last one it accepts, whichever loads first', async () => {
+    const small = await keep('small.wav', impulseWav(44_100, 4800, { channels: 2 }));
+    const large = await keep('large.wav', impulseWav(48_000, 100_000));
+    const empty = await keep('empty.wav', []);
+    const sendAtOnce = (paths: string[]) =>
+      page.evaluate(async (all) => {
+        const { engine } = window.recorded!;
+        const sent = all.map((value) => engine.setEffectParam({ paramId: 14, value }));
+        const results = await Promise.allSettled(sent);
+        return results.map((r) =>
+          r.status === 'fulfilled' ? null : (r.reason as { code: string }).code,
+        );
+      }, paths);
+    expect(await sendAtOnce([large, small])).toEqual([null, null]);
+    expect(await info()).toMatchObject({ frames: 4800 });
+    expect(await sendAtOnce([large, empty])).toEqual([null, 'IR_EMPTY']);
+    expect(await info()).toMatchObject({ frames: 100_000 });
+  });
+
+  it.each(['/ir/../secret', '/ir/.hidden', 'https://example.com/x.wav'])(
+    'refuses the path %s as unreadable, fetching nothing from elsewhere',
+    async (path) => {
+      expect(await setPath(path)).toBe('IR_UNREADABLE');
+    },
+  );
+});
