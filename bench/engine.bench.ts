@@ -158,13 +158,33 @@ function median(values: number[]): number {
   return sorted[Math.floor(sorted.length / 2)];
 }
 
-/** The ffmpeg graph equivalent to the full chain; `minPartition` sets its convolver's latency. */
+/**
+ * An ffmpeg graph doing what the full chain does, stage for stage, with ffmpeg's nearest
+ * filters where it has no exact one (crystalizer for the transient boost, three aexciters for
+ * the three exciter bands, virtualbass for the speaker's virtual bass); `minPartition` sets its
+ * convolver's latency.
+ */
 function ffmpegArgs(input: string, ir: string, minPartition?: number): string[] {
   const partitions = minPartition ? `:minp=${minPartition}` : '';
+  const bands = [20, 63, 125, 250, 500, 1000, 2000, 4000, 8000, 16000].map((start, i, all) => {
+    const end = all[i + 1] ?? 20000;
+    const octaves = Math.log2(end / start).toFixed(3);
+    return `equalizer=f=${Math.sqrt(start * end).toFixed(0)}:t=o:w=${octaves}:g=${i === 4 ? 6 : 0}`;
+  });
+  const chain = [
+    'volume=-1dB',
+    'pan=stereo|c0=0.7079*c0|c1=c1',
+    'highpass=f=120',
+    'equalizer=f=60:t=q:w=0.6:g=12',
+    ...bands,
+    'crystalizer=i=2',
+    ...['2000', '2000', '2000'].map((f) => `aexciter=freq=${f}`),
+    'virtualbass=cutoff=160',
+  ];
   return [
     ...['-v', 'error', '-threads', '1', '-filter_threads', '1', '-filter_complex_threads', '1'],
     ...['-i', input, '-i', ir, '-filter_complex'],
-    '[0:a]volume=-1dB,highpass=f=120,equalizer=f=60:t=q:w=0.6:g=12,equalizer=f=707:t=o:w=1:g=6[d];' +
+    `[0:a]${chain.join(',')}[d];` +
       `[d][1:a]afir=wet=0.5${partitions},acompressor=threshold=0.1:ratio=10,alimiter=limit=0.966`,
     ...['-f', 'null', '-'],
   ];

@@ -69,14 +69,16 @@ export class EvenHarmonicExciter implements Stage {
     this.input = new GainNode(context);
     this.output = new GainNode(context);
     this.input.connect(this.output);
+    // The DC blocker is linear: one after the sum of the bands does what one per band would.
+    const harmonics = new GainNode(context);
+    harmonics.connect(dcBlocker(context)).connect(this.output);
     this.amounts = EXCITER_BANDS.map((band) => {
       const amount = new GainNode(context, { gain: 0 });
       const feed = new BranchFeed(context, this.input, (input) =>
         bandCopy(context, input, band.low, band.high)
           .connect(chebyshevShaper(context, EXCITER_WEIGHTS, band.high))
-          .connect(dcBlocker(context))
           .connect(amount)
-          .connect(this.output),
+          .connect(harmonics),
       );
       this.feeds.push(feed);
       return amount;

@@ -76,7 +76,10 @@ class DynamicsProcessor extends AudioWorkletProcessor {
   private started = false;
   // Compressor state.
   private threshold = 0;
-  private thresholdLinear = 1;
+  private lastLevel = -1;
+  private levelDb = -1000;
+  private lastGainDb = 0;
+  private gain = 1;
   private slope = 0;
   private makeup = 0;
   private mix = 0;
@@ -129,6 +132,7 @@ class DynamicsProcessor extends AudioWorkletProcessor {
   /** A limiter switched off forgets what it has heard, so switched on it starts at unity gain. */
   private resetCompressor(): void {
     this.reduction = 0;
+    this.lastLevel = -1;
     this.holdRing.fill(0);
     this.holdMax = 0;
     this.blockMax = 0;
@@ -155,7 +159,6 @@ class DynamicsProcessor extends AudioWorkletProcessor {
       // The first block starts at the values set before anything sounded: nothing glides in.
       this.started = true;
       this.threshold = thresholdTarget;
-      this.thresholdLinear = Math.exp(thresholdTarget * NEPER_PER_DB);
       this.slope = slopeTarget;
       this.makeup = makeupTarget;
       this.mix = compressorOn;
@@ -177,7 +180,8 @@ class DynamicsProcessor extends AudioWorkletProcessor {
     const [lineL, lineR] = this.lines;
     const holdSize = holdRing.length;
     const size = window + 1;
-    let { threshold, thresholdLinear, slope, makeup, mix, reduction } = this;
+    let { threshold, slope, makeup, mix, reduction } = this;
+    let { lastLevel, levelDb, lastGainDb, gain } = this;
     let { holdPos, holdMax, blockMax, blockPos } = this;
     let { lookAheadMix, minHead, minCount, held, avgPos, avgSum, frame, linePos } = this;
     let clipped = false;
@@ -197,7 +201,6 @@ class DynamicsProcessor extends AudioWorkletProcessor {
         if (threshold !== thresholdTarget) {
           threshold += (thresholdTarget - threshold) * paramStep;
           if (Math.abs(thresholdTarget - threshold) < 1e-4) threshold = thresholdTarget;
-          thresholdLinear = Math.exp(threshold * NEPER_PER_DB);
         }
         if (slope !== slopeTarget) {
           slope += (slopeTarget - slope) * paramStep;
@@ -217,20 +220,26 @@ class DynamicsProcessor extends AudioWorkletProcessor {
           blockPos = 0;
         }
         const level = holdMax > blockMax ? holdMax : blockMax;
-        const target =
-          level > thresholdLinear ? (threshold - Math.log(level) * DB_PER_NEPER) * slope : 0;
+        // The held level changes seldom: its logarithm is taken only when it does.
+        if (level !== lastLevel) {
+          lastLevel = level;
+          levelDb = level > 0 ? Math.log(level) * DB_PER_NEPER : -1000;
+        }
+        const target = levelDb > threshold ? (threshold - levelDb) * slope : 0;
         const coefficient = target < reduction ? attackCoefficient : releaseCoefficient;
         reduction = target + coefficient * (reduction - target);
+        // Settled to within a millionth of a dB, it stays put, and so does its gain.
+        if (Math.abs(reduction - target) < 1e-6) reduction = target;
         const gainDb = mix * (reduction + makeup);
-        if (gainDb !== 0) {
-          const g = Math.exp(gainDb * NEPER_PER_DB);
-          xl *= g;
-          xr *= g;
+        if (gainDb !== lastGainDb) {
+          lastGainDb = gainDb;
+          gain = gainDb === 0 ? 1 : Math.exp(gainDb * NEPER_PER_DB);
         }
+        xl *= gain;
+        xr *= gain;
       } else {
         // Off, the settings are taken as they are, so switching on starts from them.
         threshold = thresholdTarget;
-        thresholdLinear = Math.exp(threshold * NEPER_PER_DB);
         slope = slopeTarget;
         makeup = makeupTarget;
       }
@@ -287,7 +296,10 @@ class DynamicsProcessor extends AudioWorkletProcessor {
       }
     }
     this.threshold = threshold;
-    this.thresholdLinear = thresholdLinear;
+    this.lastLevel = lastLevel;
+    this.levelDb = levelDb;
+    this.lastGainDb = lastGainDb;
+    this.gain = gain;
     this.slope = slope;
     this.makeup = makeup;
     this.mix = mix;
