@@ -1,6 +1,6 @@
 import { BAND_COUNT, type EngineParams, type EqualizerBand } from './params.ts';
-import type { Stage } from './stage.ts';
-import { rampTo, VALUE_TIME_CONSTANT, type Hertz } from './units.ts';
+import { atContextTime, type Stage } from './stage.ts';
+import { rampTo, VALUE_TIME_CONSTANT, type Hertz, type Seconds } from './units.ts';
 
 export interface PeakingSettings {
   frequency: Hertz;
@@ -22,42 +22,103 @@ export function peakingFor(band: EqualizerBand, sampleRate: Hertz): PeakingSetti
   return { frequency, q };
 }
 
-/** Ten peaking filters in series, one per band, each with the band's gain in dB. */
+/** How long a band that went to 0 dB stays in place: thirteen time constants of its glide. */
+const BAND_REMOVAL_DELAY: Seconds = 0.2;
+
+/**
+ * Peaking filters in series, one per band, each with the band's gain in dB. A band at 0 dB
+ * passes the sound unchanged, so only the bands that are not there are in the graph: a band
+ * leaving 0 dB gets a new filter, which at 0 dB and at rest passes its input exactly and can go
+ * in at once, then glides to its gain; a band going to 0 dB glides there and is taken out.
+ */
 export class Equalizer implements Stage {
   readonly name = 'equalizer';
   readonly params = ['iirEqualizerEffectEnabled', 'iirEqualizerEffectCoeffs'] as const;
-  readonly input: AudioNode;
-  readonly output: AudioNode;
-  private readonly filters: BiquadFilterNode[];
+  readonly input: GainNode;
+  readonly output: GainNode;
+  private readonly filters: (BiquadFilterNode | null)[] = new Array<null>(BAND_COUNT).fill(null);
+  /** Per band, the request of its removal, so that a band back from 0 dB stays. */
+  private readonly removals: number[] = new Array<number>(BAND_COUNT).fill(0);
 
   constructor(private readonly context: BaseAudioContext) {
-    this.filters = Array.from(
-      { length: BAND_COUNT },
-      () => new BiquadFilterNode(context, { type: 'peaking', gain: 0 }),
-    );
-    this.filters
-      .slice(1)
-      .reduce<AudioNode>((previous, filter) => previous.connect(filter), this.filters[0]);
-    this.input = this.filters[0];
-    this.output = this.filters[this.filters.length - 1];
+    this.input = new GainNode(context);
+    this.output = new GainNode(context);
+    this.input.connect(this.output);
   }
 
-  /** A band at 0 dB passes the sound unchanged; with every band there, the stage is cut out. */
+  /** With every band at 0 dB (or the switch off) the stage is cut out of the chain. */
   engaged(params: EngineParams): boolean {
     return (
       params.iirEqualizerEffectEnabled && params.iirEqualizerEffectCoeffs.some((b) => b.gain !== 0)
     );
   }
 
+  private neighbours(index: number): [AudioNode, AudioNode] {
+    let previous: AudioNode = this.input;
+    for (let i = index - 1; i >= 0; i--) {
+      const filter = this.filters[i];
+      if (filter) {
+        previous = filter;
+        break;
+      }
+    }
+    let next: AudioNode = this.output;
+    for (let i = index + 1; i < BAND_COUNT; i++) {
+      const filter = this.filters[i];
+      if (filter) {
+        next = filter;
+        break;
+      }
+    }
+    return [previous, next];
+  }
+
+  private insert(index: number, settings: PeakingSettings, gain: number): BiquadFilterNode {
+    const filter = new BiquadFilterNode(this.context, {
+      type: 'peaking',
+      frequency: settings.frequency,
+      Q: settings.q,
+      gain,
+    });
+    const [previous, next] = this.neighbours(index);
+    filter.connect(next);
+    previous.connect(filter);
+    previous.disconnect(next);
+    this.filters[index] = filter;
+    return filter;
+  }
+
+  private remove(index: number): void {
+    const filter = this.filters[index];
+    if (!filter) return;
+    this.filters[index] = null;
+    const [previous, next] = this.neighbours(index);
+    previous.connect(next);
+    previous.disconnect(filter);
+    filter.disconnect();
+  }
+
   update(params: EngineParams, immediate: boolean): void {
     const { context } = this;
     params.iirEqualizerEffectCoeffs.forEach((band, i) => {
-      const filter = this.filters[i];
-      if (!filter) return;
-      const { frequency, q } = peakingFor(band, context.sampleRate);
-      rampTo(filter.frequency, frequency, context, VALUE_TIME_CONSTANT, immediate);
-      rampTo(filter.Q, q, context, VALUE_TIME_CONSTANT, immediate);
+      if (i >= BAND_COUNT) return;
+      const settings = peakingFor(band, context.sampleRate);
+      let filter = this.filters[i];
+      if (!filter) {
+        if (band.gain === 0) return;
+        filter = this.insert(i, settings, immediate ? band.gain : 0);
+      }
+      rampTo(filter.frequency, settings.frequency, context, VALUE_TIME_CONSTANT, immediate);
+      rampTo(filter.Q, settings.q, context, VALUE_TIME_CONSTANT, immediate);
       rampTo(filter.gain, band.gain, context, VALUE_TIME_CONSTANT, immediate);
+      const request = ++this.removals[i];
+      if (band.gain !== 0) return;
+      if (immediate) this.remove(i);
+      else {
+        void atContextTime(context, context.currentTime + BAND_REMOVAL_DELAY, () => {
+          if (this.removals[i] === request) this.remove(i);
+        });
+      }
     });
   }
 }

@@ -67,7 +67,11 @@ export const PRE_ROLL: Seconds = 0.01;
  * timers; an offline one renders ahead of any clock, so it is suspended there instead, which
  * also makes its renders the same every time.
  */
-async function at(context: BaseAudioContext, time: Seconds, action: () => void): Promise<void> {
+export async function atContextTime(
+  context: BaseAudioContext,
+  time: Seconds,
+  action: () => void,
+): Promise<void> {
   if (context instanceof OfflineAudioContext) {
     const quantum = 128 / context.sampleRate;
     const duration = context.length / context.sampleRate;
@@ -138,7 +142,7 @@ export async function swapSegment(
   fadeIn.gain.setValueAtTime(0, start);
   fadeIn.gain.linearRampToValueAtTime(1, end);
   // A render quantum past the end, so that the ramps have surely landed.
-  await at(context, end + 128 / context.sampleRate, () => {
+  await atContextTime(context, end + 128 / context.sampleRate, () => {
     newOut.connect(to);
     newOut.disconnect(fadeIn);
     fadeIn.disconnect();

@@ -305,6 +305,20 @@ describe('a change while sound plays', () => {
       change: [{ at: 0.5, param: ['limiterEffectEnabled', true] }],
     },
     {
+      // A band leaving 0 dB gets a filter of its own, put into the running cascade.
+      name: 'an equalizer band at 100 Hz 0 → +12 dB beside one already at +6',
+      params: { iirEqualizerEffectEnabled: true, iirEqualizerEffectCoeffs: EQ_BANDS },
+      change: [
+        {
+          at: 0.5,
+          param: [
+            'iirEqualizerEffectCoeffs',
+            EQ_BANDS.map((band) => (band.index === 1 ? { ...band, gain: 12 } : band)),
+          ],
+        },
+      ],
+    },
+    {
       name: 'the master switched off with the bass boost at +15',
       params: { bassEffectEnabled: true, bassEffectGain: 15, bassEffectCenterFreq: 100 },
       change: [{ at: 0.5, master: false }],
