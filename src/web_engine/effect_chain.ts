@@ -9,7 +9,7 @@ import { LowCut } from './low_cut.ts';
 import { OutputMeter, type MeterReading } from './output_meter.ts';
 import { defaultParams, type EngineParams, type ParamName } from './params.ts';
 import { SpeakerVirtualBass } from './speaker_virtual_bass.ts';
-import { PRE_ROLL, swapSegment, type Segment, type Stage } from './stage.ts';
+import { crossfade, PRE_ROLL, type Segment, type Stage } from './stage.ts';
 import { TransientBoost } from './transient_boost.ts';
 import type { Frames, Seconds } from './units.ts';
 import { loadWorklets } from './worklet_modules.ts';
@@ -55,9 +55,14 @@ function delayOf(context: BaseAudioContext, frames: Frames, stereo = false): Del
 /**
  * The wiring of the chain. Only what does something is in the render graph: a stage that is
  * off (or set so that it changes nothing) is cut out, and its neighbours are joined directly,
- * or through a delay as long as its latency. Switching crossfades the stage in or out; with the
- * master off the whole run of stages is cut and a delayed dry path takes its place. Switches
- * are carried out one after another, so each sees its neighbours settled.
+ * or through a delay as long as its latency. With the master off the whole run of stages is cut
+ * and a delayed dry path takes its place.
+ *
+ * Every join goes through a gate (a gain node at 1), so that a switch never makes a connection
+ * that sounds: the new path is connected behind a gate at 0, the two gates crossfade, and the
+ * old path is cut once its gate is at 0. A render quantum that falls between two of those calls
+ * hears nothing of them. Switches are carried out one after another, so each sees its
+ * neighbours settled.
  */
 class Wiring {
   private readonly on: boolean[];
@@ -66,6 +71,10 @@ class Wiring {
   private master: boolean;
   private wantedMaster: boolean;
   private readonly dry: DelayNode;
+  /** The gate after each node of the run (the input, or a segment's tail). */
+  private readonly gateAfter = new Map<AudioNode, GainNode>();
+  /** The dry path's gates while the master is off. */
+  private dryGates: [GainNode, GainNode] | null = null;
   private readonly pending: (() => Promise<void>)[] = [];
   private draining: Promise<void> | null = null;
 
@@ -87,14 +96,12 @@ class Wiring {
     });
     this.dry = delayOf(context, latency, true);
     this.master = this.wantedMaster = master;
-    if (master) {
-      this.linkRun();
-      const run = this.run();
-      input.connect(run.head);
-      run.tail.connect(output);
-    } else {
-      input.connect(this.dry).connect(output);
-    }
+    if (master) this.linkRun(1);
+    else this.dryGates = this.linkDry(1);
+  }
+
+  private gate(gain: number): GainNode {
+    return new GainNode(this.context, { gain });
   }
 
   private form(k: number): Segment | null {
@@ -102,33 +109,55 @@ class Wiring {
     return this.on[k] ? { head: stage.input, tail: stage.output } : this.bypass[k];
   }
 
-  /** Connects the present forms of the stages one to the next. */
-  private linkRun(): void {
-    let previous: AudioNode | null = null;
+  /** Joins input, the present forms and output through gates; the last gate at `lastGain`. */
+  private linkRun(lastGain: number): GainNode {
+    let previous: AudioNode = this.input;
     for (let k = 0; k < this.stages.length; k++) {
       const form = this.form(k);
       if (!form) continue;
-      previous?.connect(form.head);
+      const gate = this.gate(1);
+      previous.connect(gate).connect(form.head);
+      this.gateAfter.set(previous, gate);
       previous = form.tail;
     }
+    const last = this.gate(lastGain);
+    previous.connect(last).connect(this.output);
+    this.gateAfter.set(previous, last);
+    return last;
   }
 
+  /** Cuts every join of the run; it is then not rendered at all. */
   private unlinkRun(): void {
-    let previous: AudioNode | null = null;
-    for (let k = 0; k < this.stages.length; k++) {
-      const form = this.form(k);
-      if (!form) continue;
-      previous?.disconnect(form.head);
-      previous = form.tail;
+    for (const [node, gate] of this.gateAfter) {
+      node.disconnect(gate);
+      gate.disconnect();
     }
+    this.gateAfter.clear();
   }
 
-  /** The run of stages as one segment; never empty, since a delay stands in for the latency. */
-  private run(): Segment {
-    const forms = this.stages.map((_, k) => this.form(k)).filter((f): f is Segment => f !== null);
-    return { head: forms[0].head, tail: forms[forms.length - 1].tail };
+  private linkDry(lastGain: number): [GainNode, GainNode] {
+    const gates: [GainNode, GainNode] = [this.gate(1), this.gate(lastGain)];
+    this.input.connect(gates[0]).connect(this.dry).connect(gates[1]).connect(this.output);
+    return gates;
   }
 
+  private unlinkDry(): void {
+    if (!this.dryGates) return;
+    const [first, last] = this.dryGates;
+    this.input.disconnect(first);
+    first.disconnect();
+    this.dry.disconnect(last);
+    last.disconnect();
+    this.dryGates = null;
+  }
+
+  /** The gate into the output at the end of the run. */
+  private lastGate(): GainNode {
+    const [last] = this.neighbours(this.stages.length);
+    return this.gateAfter.get(last)!;
+  }
+
+  /** The node before stage k's place and the one after it. */
   private neighbours(k: number): [AudioNode, AudioNode] {
     let from: AudioNode = this.input;
     for (let j = k - 1; j >= 0; j--) {
@@ -181,15 +210,32 @@ class Wiring {
       this.on[k] = want;
       const next = this.form(k);
       this.on[k] = !want;
+      const entry = this.gateAfter.get(from)!;
+      const oldGate = previous ? this.gateAfter.get(previous.tail)! : entry;
+      // The new path, silent behind a gate at 0.
+      const newEntry = this.gate(next ? 1 : 0);
+      from.connect(newEntry);
+      let newGate = newEntry;
+      if (next) {
+        newGate = this.gate(0);
+        newEntry.connect(next.head);
+        next.tail.connect(newGate).connect(to);
+      } else {
+        newEntry.connect(to);
+      }
       const latency = this.stages[k].latency ?? 0;
-      await swapSegment(
-        this.context,
-        from,
-        to,
-        previous,
-        next,
-        PRE_ROLL + latency / this.context.sampleRate,
-      );
+      const preRoll = PRE_ROLL + latency / this.context.sampleRate;
+      await crossfade(this.context, oldGate, newGate, preRoll, () => {
+        from.disconnect(entry);
+        entry.disconnect();
+        if (previous) {
+          previous.tail.disconnect(oldGate);
+          oldGate.disconnect();
+          this.gateAfter.delete(previous.tail);
+        }
+        this.gateAfter.set(from, newEntry);
+        if (next) this.gateAfter.set(next.tail, newGate);
+      });
       this.on[k] = want;
       if (!want) this.stages[k].retire?.();
     });
@@ -201,21 +247,23 @@ class Wiring {
     this.enqueue(async () => {
       const want = this.wantedMaster;
       if (this.master === want) return;
-      const dry = { head: this.dry, tail: this.dry };
       const preRoll = PRE_ROLL + this.latency / this.context.sampleRate;
       if (want) {
-        // The run was taken apart when the master went off; it is built afresh while unheard.
+        // The run was taken apart when the master went off; it is built afresh, silent.
         this.stages.forEach((stage, k) => {
           this.on[k] = this.wanted[k];
           if (this.on[k]) stage.reset?.();
         });
-        this.linkRun();
-        await swapSegment(this.context, this.input, this.output, dry, this.run(), preRoll);
+        const runGate = this.linkRun(0);
+        await crossfade(this.context, this.dryGates![1], runGate, preRoll, () => this.unlinkDry());
       } else {
-        await swapSegment(this.context, this.input, this.output, this.run(), dry, preRoll);
-        this.unlinkRun();
-        this.stages.forEach((stage, k) => {
-          if (this.on[k]) stage.retire?.();
+        const gates = this.linkDry(0);
+        this.dryGates = gates;
+        await crossfade(this.context, this.lastGate(), gates[1], preRoll, () => {
+          this.unlinkRun();
+          this.stages.forEach((stage, k) => {
+            if (this.on[k]) stage.retire?.();
+          });
         });
       }
       this.master = want;

@@ -105,51 +105,33 @@ export async function atContextTime(
 }
 
 /**
- * Puts `next` in the place of `previous` between `from` and `to` (either may be null: a direct
- * connection) with a crossfade, and then cuts `previous` out of the graph: a segment that is
- * not connected towards the output is not rendered, so it costs nothing. The cut leaves the
- * output sample for sample as it was at the end of the fade, whenever it happens.
+ * Crossfades two gates (linear, so that both land exactly on 0 and 1) after `preRoll`, and
+ * calls `done` once the fade is over, to cut what the closed gate held: a segment that is not
+ * connected towards the output is not rendered, so it costs nothing. The cut leaves the output
+ * sample for sample as it was at the end of the fade, whenever it happens.
  */
-export async function swapSegment(
+export async function crossfade(
   context: BaseAudioContext,
-  from: AudioNode,
-  to: AudioNode,
-  previous: Segment | null,
-  next: Segment | null,
+  closing: GainNode,
+  opening: GainNode,
   preRoll: Seconds,
+  done: () => void,
 ): Promise<void> {
-  const oldOut = previous ? previous.tail : from;
-  const newOut = next ? next.tail : from;
-  const live = !(context instanceof OfflineAudioContext);
-  if (live && context.state !== 'running') {
-    // Nothing sounds: the graph can change at once.
-    if (next) from.connect(next.head);
-    newOut.connect(to);
-    oldOut.disconnect(to);
-    if (previous) from.disconnect(previous.head);
+  if (!(context instanceof OfflineAudioContext) && context.state !== 'running') {
+    // Nothing sounds: the gates can change at once.
+    closing.gain.value = 0;
+    opening.gain.value = 1;
+    done();
     return;
   }
-  const fadeOut = new GainNode(context, { gain: 1 });
-  const fadeIn = new GainNode(context, { gain: 0 });
-  if (next) from.connect(next.head);
-  newOut.connect(fadeIn).connect(to);
-  oldOut.connect(fadeOut).connect(to);
-  oldOut.disconnect(to);
   const start = context.currentTime + preRoll;
   const end = start + SWITCH_FADE;
-  fadeOut.gain.setValueAtTime(1, start);
-  fadeOut.gain.linearRampToValueAtTime(0, end);
-  fadeIn.gain.setValueAtTime(0, start);
-  fadeIn.gain.linearRampToValueAtTime(1, end);
+  closing.gain.setValueAtTime(1, start);
+  closing.gain.linearRampToValueAtTime(0, end);
+  opening.gain.setValueAtTime(0, start);
+  opening.gain.linearRampToValueAtTime(1, end);
   // A render quantum past the end, so that the ramps have surely landed.
-  await atContextTime(context, end + 128 / context.sampleRate, () => {
-    newOut.connect(to);
-    newOut.disconnect(fadeIn);
-    fadeIn.disconnect();
-    oldOut.disconnect(fadeOut);
-    fadeOut.disconnect();
-    if (previous) from.disconnect(previous.head);
-  });
+  await atContextTime(context, end + 128 / context.sampleRate, done);
 }
 
 /**
