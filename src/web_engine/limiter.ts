@@ -1,4 +1,4 @@
-import { LOOK_AHEAD_CEILING, lookAheadFrames } from './look_ahead_limiter.ts';
+import { lookAheadFrames } from './look_ahead_limiter.ts';
 import type { EngineParams } from './params.ts';
 import { WorkletSlot, type Stage } from './stage.ts';
 import type { Decibels, Frames, Milliseconds } from './units.ts';
@@ -39,7 +39,7 @@ type DynamicsParam =
 /**
  * The chain's last stage, one worklet: the user's limiter (a feed-forward hard-knee compressor
  * with makeup) followed by the look-ahead soft limiter, which lets nothing past
- * `LOOK_AHEAD_CEILING`. Its parameters glide inside the worklet, sample by sample, so values
+ * the look-ahead ceiling (−0.3 dBFS). Its parameters glide inside the worklet, sample by sample, so values
  * are handed over as they are. It delays by the look-ahead whether either is on or not; with
  * both off it is cut out and a delay as long stands in.
  */
@@ -55,8 +55,6 @@ export class Limiter implements Stage {
     'lookAheadSoftLimitEffectEnabled',
   ] as const;
   readonly latency: Frames;
-  /** The ceiling of the look-ahead part. */
-  static readonly ceiling = LOOK_AHEAD_CEILING;
   private readonly slot: WorkletSlot;
   private values: Record<DynamicsParam, number> = {
     compressor: 0,
