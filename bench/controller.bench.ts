@@ -49,7 +49,7 @@ it('controller and configuration figures', async () => {
   await vm.ready;
 
   report(
-    'update (change, send, 14 writes, redraw)',
+    'update (change, send, write what changed, redraw)',
     await microsecondsPer(5000, (i) => vm.update(ParamID.gainEffectGain, (i % 20) - 10)),
     50,
   );

@@ -8,6 +8,8 @@ export interface AppHeaderProps {
   onCaptureToggle: () => void;
   /** Whether the engine captures now; the button changes only when this does. */
   isCapturing: boolean;
+  /** A start is in flight (the share prompt may be open): the button says so until it ends. */
+  isStarting?: boolean;
   /** False in Shizuku mode: a 48-wide space keeps the title centred. */
   showCaptureButton: boolean;
 }
@@ -17,6 +19,7 @@ export const AppHeader = memo(function AppHeader({
   onSettingsPressed,
   onCaptureToggle,
   isCapturing,
+  isStarting = false,
   showCaptureButton,
 }: AppHeaderProps) {
   const texts = useAppLocalizations();
@@ -37,8 +40,11 @@ export const AppHeader = memo(function AppHeader({
           type="button"
           className="app-header__button app-header__capture"
           data-capturing={isCapturing}
+          data-starting={isStarting}
           aria-label={texts.capture}
           aria-pressed={isCapturing}
+          aria-busy={isStarting}
+          title={isStarting ? texts.captureStarting : undefined}
           onClick={onCaptureToggle}
         >
           <Icon name={isCapturing ? 'fiber_manual_record' : 'videocam'} size={24} />

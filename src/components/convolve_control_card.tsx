@@ -1,6 +1,7 @@
 import { memo, useId } from 'react';
 import { useAppLocalizations } from '../l10n/app_localizations.ts';
 import { filePicker as systemFilePicker, type FilePickerService } from '../platform/file_picker.ts';
+import type { ImpulseResponseInfo } from '../view_models/dsp_controller_view_model.ts';
 import { CardFrame, CardHeader, ExpandableBody, useCardIds } from './control_card.tsx';
 import { Icon, type IconName } from './icons.tsx';
 import './convolve_control_card.css';
@@ -47,6 +48,8 @@ export interface ConvolveControlCardProps {
   description: string;
   /** The chosen impulse response's path; "" when none has been chosen. */
   irPath: string;
+  /** What the engine loaded from it, shown under the file name; null shows nothing. */
+  irInfo?: ImpulseResponseInfo | null;
   enabled: boolean;
   isExpanded: boolean;
   onToggleExpand: () => void;
@@ -59,12 +62,19 @@ export interface ConvolveControlCardProps {
 
 interface FileRowProps {
   irPath: string;
+  irInfo: ImpulseResponseInfo | null;
   enabled: boolean;
   onFilePicked: (path: string) => void;
   filePicker: FilePickerService;
 }
 
-const FileRow = memo(function FileRow({ irPath, enabled, onFilePicked, filePicker }: FileRowProps) {
+const FileRow = memo(function FileRow({
+  irPath,
+  irInfo,
+  enabled,
+  onFilePicked,
+  filePicker,
+}: FileRowProps) {
   const texts = useAppLocalizations();
   const id = useId();
   const chosen = irPath !== '';
@@ -89,6 +99,11 @@ const FileRow = memo(function FileRow({ irPath, enabled, onFilePicked, filePicke
         </span>
         <Icon name="folder_open" size={20} className="ir-file__folder-icon" />
       </button>
+      {chosen && irInfo ? (
+        <span className="ir-file__info">
+          {texts.irInfo(irInfo.channels, irInfo.sampleRate, irInfo.frames, irInfo.truncated)}
+        </span>
+      ) : null}
     </div>
   );
 });
@@ -99,6 +114,7 @@ export const ConvolveControlCard = memo(function ConvolveControlCard({
   title,
   description,
   irPath,
+  irInfo = null,
   enabled,
   isExpanded,
   onToggleExpand,
@@ -125,6 +141,7 @@ export const ConvolveControlCard = memo(function ConvolveControlCard({
         <div className="card-body ir-content" data-enabled={enabled} inert={!enabled}>
           <FileRow
             irPath={irPath}
+            irInfo={irInfo}
             enabled={enabled}
             onFilePicked={onFilePicked}
             filePicker={filePicker}

@@ -121,3 +121,24 @@ describe('SettingsPage', () => {
     expect(infoRows()[7]![0]).toBe('Beta测试群');
   });
 });
+
+describe('the Shizuku row in a browser', () => {
+  it.each([
+    ['en', 'Shizuku Mode', 'Applies to Android only; in a browser it changes nothing.'],
+    ['zh', 'Shizuku模式', '仅适用于 Android；在浏览器中不起作用。'],
+  ] as const)(
+    'in %s: says it applies to Android only, and a flip changes nothing',
+    async (locale, title, text) => {
+      const { vm, engine, user } = renderPage({ native: false }, locale);
+      await act(() => vm.ready);
+      expect(screen.getByText(text)).toBeInTheDocument();
+      engine.clearCalls();
+      await user.click(screen.getByRole('switch', { name: title }));
+      await waitFor(() => expect(screen.getAllByText(text).length).toBeGreaterThan(0));
+      expect(vm.shizukuMode).toBe(false);
+      expect(screen.getByRole('switch', { name: title })).not.toBeChecked();
+      expect(engine.methods()).not.toContain('setShizukuMode');
+      expect(vm.notices.notices.map((n) => n.key)).toEqual(['shizuku']);
+    },
+  );
+});

@@ -121,7 +121,8 @@ export function SettingsPage({ viewModel }: SettingsPageProps) {
             {_buildSwitchTile(
               'settings_input_component',
               texts.shizukuModeTitle,
-              texts.shizukuModeSubtitle,
+              // A browser has no Shizuku path; the controller refuses the switch with a notice.
+              viewModel.shizukuAvailable ? texts.shizukuModeSubtitle : texts.shizukuAndroidOnly,
               viewModel.shizukuMode,
               onShizukuChanged,
             )}

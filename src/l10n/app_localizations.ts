@@ -86,9 +86,39 @@ export interface AppLocalizations {
   // Notices (the notice area above the master button).
   /** The close button of one notice. */
   readonly dismissNotice: string;
+  /** The capture button while the engine is asked to start (the share prompt may be open). */
+  readonly captureStarting: string;
+  /** The engine refused to start capture; `code` is the engine's reason. */
+  captureRefused(code: string): string;
+  /** Capture stopped without the user asking. */
+  readonly captureEnded: string;
+  /** A save was refused by the store; the values stay in memory. */
+  readonly settingsNotSaved: string;
+  /** A stored configuration could not be read; `kept`: the original was copied aside. */
+  settingsUnreadable(
+    mode: 'speaker' | 'headphone' | 'disabled',
+    replacement: 'defaults' | 'defaultBands',
+    kept: boolean,
+  ): string;
+  /** Stored values outside their sliders' ranges were brought inside. */
+  valuesClamped(count: number): string;
+  /**
+   * The engine refused an impulse response; `code` is its reason. `previousStays`: a picked
+   * file, with the one before still in use; else a stored file, with none in use now.
+   */
+  irRefused(file: string, code: string, previousStays: boolean): string;
+  /** What the engine loaded from the impulse response, under the file name. */
+  irInfo(channels: number, sampleRate: number, frames: number, truncated: boolean): string;
+  /** The Shizuku row in a browser. */
+  readonly shizukuAndroidOnly: string;
 }
 
-export type AppLocalizationsKey = keyof AppLocalizations;
+/** The keys whose text is a constant, not a method taking figures. */
+export type AppTextKey = {
+  [K in keyof AppLocalizations]: AppLocalizations[K] extends string ? K : never;
+}[keyof AppLocalizations];
+
+export type AppLocalizationsKey = AppTextKey;
 
 /** A locale as the localization layer sees it: language, optional script and country. */
 export class Locale {

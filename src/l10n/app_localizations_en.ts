@@ -76,4 +76,62 @@ export class AppLocalizationsEn implements AppLocalizations {
   readonly clipping = 'clipping';
   readonly listSeparator = ', ';
   readonly dismissNotice = 'Dismiss';
+  readonly captureStarting = 'Starting capture…';
+  captureRefused(code: string): string {
+    switch (code) {
+      case 'CAPTURE_DENIED':
+        return 'Capture was refused. To hear the effects, allow sharing and pick a tab or screen.';
+      case 'CAPTURE_NO_AUDIO':
+        return 'The shared tab or screen carries no sound. Share again with its audio turned on.';
+      case 'FILE_UNREADABLE':
+        return 'That file cannot be played: it is not audio that this browser can read.';
+      default:
+        return `Capture could not start (${code}).`;
+    }
+  }
+  readonly captureEnded = 'Capture was ended by the system; the effects are not heard now.';
+  readonly settingsNotSaved =
+    'Settings could not be saved (storage full or refused): changes are kept until the app closes.';
+  settingsUnreadable(
+    mode: 'speaker' | 'headphone' | 'disabled',
+    replacement: 'defaults' | 'defaultBands',
+    kept: boolean,
+  ): string {
+    const slot = { speaker: 'speaker', headphone: 'headphone', disabled: 'general' }[mode];
+    const what =
+      replacement === 'defaults'
+        ? `The stored ${slot} settings could not be read and were replaced by the defaults.`
+        : `The stored ${slot} equalizer bands could not be read and were replaced by the defaults.`;
+    return kept
+      ? `${what} The original text is kept aside.`
+      : `${what} The original text could not be copied aside (storage full); it stays stored as it was, and these settings are not saved until it can be copied.`;
+  }
+  valuesClamped(count: number): string {
+    return count === 1
+      ? 'A stored value lay outside its slider’s range and was brought inside it.'
+      : `${count} stored values lay outside their sliders’ ranges and were brought inside them.`;
+  }
+  irRefused(file: string, code: string, previousStays: boolean): string {
+    const why =
+      {
+        IR_EMPTY: 'the file is empty.',
+        IR_NOT_AUDIO: 'it is not an audio file.',
+        IR_NON_FINITE: 'some of its samples are not numbers.',
+        IR_UNREADABLE: 'it cannot be read.',
+      }[code] ?? `the engine refused it (${code}).`;
+    const then = previousStays
+      ? 'The previous impulse response stays.'
+      : 'No impulse response is in use; pick another file.';
+    return `“${file}” was not loaded: ${why} ${then}`;
+  }
+  irInfo(channels: number, sampleRate: number, frames: number, truncated: boolean): string {
+    const parts = [
+      channels === 1 ? '1 channel' : `${channels} channels`,
+      `${sampleRate} Hz`,
+      `${(frames / sampleRate).toFixed(2)} s`,
+    ];
+    if (truncated) parts.push('cut to 65 536 frames');
+    return parts.join(' · ');
+  }
+  readonly shizukuAndroidOnly = 'Applies to Android only; in a browser it changes nothing.';
 }

@@ -75,4 +75,57 @@ export class AppLocalizationsZh implements AppLocalizations {
   readonly clipping = '削波';
   readonly listSeparator = '，';
   readonly dismissNotice = '关闭提示';
+  readonly captureStarting = '正在开始捕获…';
+  captureRefused(code: string): string {
+    switch (code) {
+      case 'CAPTURE_DENIED':
+        return '捕获被拒绝。要听到效果，请允许共享并选择一个标签页或屏幕。';
+      case 'CAPTURE_NO_AUDIO':
+        return '共享的标签页或屏幕没有声音。请重新共享并打开共享音频。';
+      case 'FILE_UNREADABLE':
+        return '无法播放该文件：它不是此浏览器能读取的音频。';
+      default:
+        return `无法开始捕获（${code}）。`;
+    }
+  }
+  readonly captureEnded = '捕获已被系统结束，现在听不到效果。';
+  readonly settingsNotSaved = '设置无法保存（存储已满或被拒绝）：更改会保留到应用关闭。';
+  settingsUnreadable(
+    mode: 'speaker' | 'headphone' | 'disabled',
+    replacement: 'defaults' | 'defaultBands',
+    kept: boolean,
+  ): string {
+    const slot = { speaker: '扬声器', headphone: '耳机', disabled: '通用' }[mode];
+    const what =
+      replacement === 'defaults'
+        ? `无法读取已存储的${slot}设置，已换成默认值。`
+        : `无法读取已存储的${slot}均衡器频段，已换成默认值。`;
+    return kept
+      ? `${what}原始内容已另存。`
+      : `${what}原始内容无法另存（存储已满），仍按原样保存；在能另存之前，这些设置不会被保存。`;
+  }
+  valuesClamped(count: number): string {
+    return `${count} 个已存储的值超出了滑块的范围，已调整到范围内。`;
+  }
+  irRefused(file: string, code: string, previousStays: boolean): string {
+    const why =
+      {
+        IR_EMPTY: '文件是空的。',
+        IR_NOT_AUDIO: '它不是音频文件。',
+        IR_NON_FINITE: '它有些采样不是数字。',
+        IR_UNREADABLE: '无法读取它。',
+      }[code] ?? `引擎拒绝了它（${code}）。`;
+    const then = previousStays ? '继续使用之前的脉冲响应。' : '现在没有使用脉冲响应，请另选文件。';
+    return `未加载“${file}”：${why}${then}`;
+  }
+  irInfo(channels: number, sampleRate: number, frames: number, truncated: boolean): string {
+    const parts = [
+      `${channels} 声道`,
+      `${sampleRate} Hz`,
+      `${(frames / sampleRate).toFixed(2)} 秒`,
+    ];
+    if (truncated) parts.push('已截断为 65 536 帧');
+    return parts.join(' · ');
+  }
+  readonly shizukuAndroidOnly = '仅适用于 Android；在浏览器中不起作用。';
 }

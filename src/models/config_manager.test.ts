@@ -1,7 +1,12 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { MemoryPreferences } from '../testing/memory_preferences.ts';
 import { AudioConfig, ParamID } from './audio_config.ts';
-import { ConfigManager, OutputMode } from './config_manager.ts';
+import {
+  ConfigManager,
+  OutputMode,
+  UnreadableNotKept,
+  type UnreadableReport,
+} from './config_manager.ts';
 
 async function setup(stored: Record<string, string> = {}) {
   const backend = new MemoryPreferences(stored);
@@ -130,18 +135,57 @@ describe('ConfigManager configurations', () => {
   it.each([
     ['malformed text', '{"gainEffectGain":'],
     ['a value of the wrong kind', '{"bassEffectEnabled":"yes"}'],
-  ])('recovers from %s: defaults, the text kept aside, one warning', async (_, text) => {
-    const { manager, backend } = await setup({ config_speaker: text });
-    const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
-    expect(manager.loadConfig(OutputMode.speaker)).toEqual(AudioConfig.defaultConfig());
-    expect(warn).toHaveBeenCalledOnce();
-    expect(warn.mock.calls[0]![0]).toContain('config_speaker.unreadable');
-    await Promise.resolve();
-    await Promise.resolve();
-    expect(backend.data.get('config_speaker.unreadable')).toBe(text);
+  ])(
+    'recovers from %s: defaults, the text kept aside, reported kept once it is',
+    async (_, text) => {
+      const { manager, backend } = await setup({ config_speaker: text });
+      const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
+      const reports: UnreadableReport[] = [];
+      manager.onUnreadable = (report) => reports.push(report);
+      expect(manager.loadConfig(OutputMode.speaker)).toEqual(AudioConfig.defaultConfig());
+      // Nothing is said to be kept before the copy is written.
+      expect(reports).toEqual([]);
+      await vi.waitFor(() => expect(reports).toHaveLength(1));
+      expect(reports[0]).toMatchObject({
+        key: 'config_speaker',
+        replacement: 'defaults',
+        kept: true,
+      });
+      expect(backend.data.get('config_speaker.unreadable')).toBe(text);
+      expect(warn).toHaveBeenCalledOnce();
+      expect(warn.mock.calls[0]![0]).toContain('config_speaker.unreadable');
 
+      await manager.saveConfig(OutputMode.speaker, withGain(1));
+      expect(manager.loadConfig(OutputMode.speaker).get(ParamID.gainEffectGain)).toBe(1);
+      expect(backend.data.get('config_speaker.unreadable')).toBe(text);
+    },
+  );
+
+  it('keeps an unreadable text that cannot be copied aside under its key until it can be', async () => {
+    const text = '{"gainEffectGain":';
+    const { manager, backend } = await setup({ config_speaker: text });
+    vi.spyOn(console, 'error').mockImplementation(() => {});
+    const reports: UnreadableReport[] = [];
+    manager.onUnreadable = (report) => reports.push(report);
+    backend.failWrites(new Error('QuotaExceededError'));
+    manager.loadConfig(OutputMode.speaker);
+    await vi.waitFor(() => expect(reports).toHaveLength(1));
+    expect(reports[0]!.kept).toBe(false);
+
+    await expect(manager.saveConfig(OutputMode.speaker, withGain(1))).rejects.toBeInstanceOf(
+      UnreadableNotKept,
+    );
+    expect(backend.data.get('config_speaker')).toBe(text);
+    expect(backend.writtenKeys()).not.toContain('config_speaker');
+
+    backend.failWrites(null);
     await manager.saveConfig(OutputMode.speaker, withGain(1));
-    expect(manager.loadConfig(OutputMode.speaker).get(ParamID.gainEffectGain)).toBe(1);
     expect(backend.data.get('config_speaker.unreadable')).toBe(text);
+    expect(backend.writtenKeys().slice(-2)).toEqual([
+      'config_speaker.unreadable',
+      'config_speaker',
+    ]);
+    expect(reports.at(-1)).toMatchObject({ kept: true });
+    expect(manager.loadConfig(OutputMode.speaker).get(ParamID.gainEffectGain)).toBe(1);
   });
 });

@@ -27,6 +27,27 @@ export class OutputMode {
 
 export type ConfigChangedCallback = (mode: OutputMode, config: AudioConfig) => void | Promise<void>;
 
+/** A stored configuration could not be read as it was; what replaced it and where it went. */
+export interface UnreadableReport {
+  readonly mode: OutputMode;
+  readonly key: string;
+  /** 'defaults': nothing of it is used; 'defaultBands': its values, with the default bands. */
+  readonly replacement: 'defaults' | 'defaultBands';
+  /** Whether the original text is now kept under `key + UNREADABLE_SUFFIX`. */
+  readonly kept: boolean;
+}
+
+/** The save was withheld: the original text under the key could not be kept aside yet. */
+export class UnreadableNotKept extends Error {
+  override readonly name = 'UnreadableNotKept';
+  constructor(
+    readonly key: string,
+    override readonly cause: unknown,
+  ) {
+    super(`"${key}" is not overwritten: its unreadable text could not be kept aside`);
+  }
+}
+
 export const AUTO_OUTPUT_SWITCH_KEY = 'autoOutputSwitch';
 
 /** Where an undecodable stored configuration is kept aside, so that it is never silently lost. */
@@ -47,7 +68,11 @@ const MODE_KEYWORDS: readonly (readonly [string, OutputMode])[] = [
 export class ConfigManager {
   currentMode: OutputMode = OutputMode.disabled;
   onConfigChanged: ConfigChangedCallback | null = null;
+  /** Hears, once per text, of a stored configuration that could not be read as it was. */
+  onUnreadable: ((report: UnreadableReport) => void) | null = null;
   private readonly _reported = new Set<string>();
+  /** Keys whose unreadable original could not be copied aside, with what replaced it. */
+  private readonly _unkept = new Map<string, UnreadableReport>();
 
   constructor(private readonly _prefs: PreferenceStore) {}
 
@@ -68,9 +93,10 @@ export class ConfigManager {
     return this._prefs.getBool(AUTO_OUTPUT_SWITCH_KEY) ?? true;
   }
 
+  /** The mode follows at once, also when the store refuses the write (which then rejects). */
   async setAutoOutputSwitch(enabled: boolean): Promise<void> {
-    await this._prefs.setBool(AUTO_OUTPUT_SWITCH_KEY, enabled);
     if (!enabled) this.currentMode = OutputMode.disabled;
+    await this._prefs.setBool(AUTO_OUTPUT_SWITCH_KEY, enabled);
   }
 
   /** Re-decides the mode; never suspends, and does not wait for the callback it starts. */
@@ -106,7 +132,8 @@ export class ConfigManager {
    * cannot be decoded also gives the defaults; one whose band list is not ten bands long keeps
    * its other values and takes the default bands, because such a list cannot be packed and would
    * stop every push at its first parameter. Either way the original text is copied under its key
-   * plus `UNREADABLE_SUFFIX` (the next save replaces the original) and a warning is logged.
+   * plus `UNREADABLE_SUFFIX`, and `onUnreadable` hears whether that worked; until it has, no save
+   * replaces the original.
    */
   loadConfig(mode: OutputMode): AudioConfig {
     const key = ConfigManager.configKey(mode);
@@ -116,35 +143,74 @@ export class ConfigManager {
     try {
       config = AudioConfig.fromJsonString(text);
     } catch (error) {
-      this._keepAside(key, text, `cannot be read (${String(error)}); using the defaults`);
+      this._keepAside(mode, text, 'defaults', `cannot be read (${String(error)})`);
       return AudioConfig.defaultConfig();
     }
     const bands = config.get(ParamID.iirEqualizerEffectCoeffs) as ValueOf<'bands'>;
     if (bands.length === BAND_COUNT) return config;
     this._keepAside(
-      key,
+      mode,
       text,
-      `holds ${bands.length} equalizer bands, not ${BAND_COUNT}; using the default bands`,
+      'defaultBands',
+      `holds ${bands.length} equalizer bands, not ${BAND_COUNT}`,
     );
     const defaults = AudioConfig.defaultConfig().get(ParamID.iirEqualizerEffectCoeffs)!;
     return config.copyWith(new Map([[ParamID.iirEqualizerEffectCoeffs, defaults]]));
   }
 
-  private _keepAside(key: string, text: string, problem: string): void {
+  private _keepAside(
+    mode: OutputMode,
+    text: string,
+    replacement: UnreadableReport['replacement'],
+    problem: string,
+  ): void {
+    const key = ConfigManager.configKey(mode);
     const aside = key + UNREADABLE_SUFFIX;
     // The same slot is loaded again at start-up and at every mode change: say it once per text.
-    const report = `${key}\n${text}`;
-    if (this._reported.has(report)) return;
-    this._reported.add(report);
-    console.warn(
-      `ConfigManager: the stored "${key}" ${problem}; the original text is kept under "${aside}"`,
+    const seen = `${key}\n${text}`;
+    if (this._reported.has(seen)) return;
+    this._reported.add(seen);
+    const report = (kept: boolean) => {
+      if (kept) {
+        this._unkept.delete(key);
+        console.warn(
+          `ConfigManager: the stored "${key}" ${problem}; the original is in "${aside}"`,
+        );
+      } else {
+        this._unkept.set(key, { mode, key, replacement, kept });
+      }
+      this.onUnreadable?.({ mode, key, replacement, kept });
+    };
+    if (this._prefs.getString(aside) === text && this._prefs.persistedString(aside) === text) {
+      report(true);
+      return;
+    }
+    this._prefs.setString(aside, text).then(
+      () => report(true),
+      (writeError: unknown) => {
+        console.error(`ConfigManager: could not keep "${aside}"`, writeError);
+        report(false);
+      },
     );
-    if (this._prefs.getString(aside) === text) return;
-    this._prefs
-      .setString(aside, text)
-      .catch((writeError: unknown) =>
-        console.error(`ConfigManager: could not keep "${aside}"`, writeError),
-      );
+  }
+
+  /**
+   * Copies aside, once more, an unreadable original that could not be kept before; rejects with
+   * `UnreadableNotKept` while that still fails, so that the original is not overwritten.
+   */
+  private async _keepOriginalBeforeSaving(key: string): Promise<void> {
+    const pending = this._unkept.get(key);
+    if (!pending) return;
+    const text = this._prefs.getString(key);
+    if (text !== undefined && text !== '') {
+      try {
+        await this._prefs.setString(key + UNREADABLE_SUFFIX, text);
+      } catch (error) {
+        throw new UnreadableNotKept(key, error);
+      }
+    }
+    this._unkept.delete(key);
+    this.onUnreadable?.({ ...pending, kept: true });
   }
 
   getCurrentConfig(): AudioConfig {
@@ -152,6 +218,8 @@ export class ConfigManager {
   }
 
   async saveConfig(mode: OutputMode, config: AudioConfig): Promise<void> {
-    await this._prefs.setString(ConfigManager.configKey(mode), config.toJsonString());
+    const key = ConfigManager.configKey(mode);
+    await this._keepOriginalBeforeSaving(key);
+    await this._prefs.setString(key, config.toJsonString());
   }
 }

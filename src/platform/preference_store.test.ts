@@ -85,4 +85,43 @@ describe('PreferenceStore', () => {
     } as unknown as Storage;
     await expect(webStoragePreferences(full).set('a', 'b')).rejects.toThrow('full');
   });
+
+  it('a refused write stays in the cache but is not taken as stored', async () => {
+    const backend = new MemoryPreferences({ masterEnabled: 'true' });
+    const store = await backend.open();
+    backend.failWrites();
+    await expect(store.setBool('masterEnabled', false)).rejects.toThrow('refused');
+    expect(store.getBool('masterEnabled')).toBe(false);
+    expect(store.persistedString('masterEnabled')).toBe('true');
+    backend.failWrites(null);
+    await store.setBool('masterEnabled', false);
+    expect(store.persistedString('masterEnabled')).toBe('false');
+  });
+
+  it('reads another tab’s changes into the cache and reports the keys that changed', async () => {
+    localStorage.clear();
+    localStorage.setItem('CapacitorStorage.masterEnabled', 'true');
+    localStorage.setItem('CapacitorStorage.limiterExpanded', 'false');
+    const store = await PreferenceStore.load(webStoragePreferences(localStorage));
+    const heard: (readonly string[])[] = [];
+    store.onExternalChange((keys) => heard.push(keys));
+    const storageEvent = (key: string | null) =>
+      window.dispatchEvent(new StorageEvent('storage', { key, storageArea: localStorage }));
+
+    localStorage.setItem('CapacitorStorage.masterEnabled', 'false');
+    storageEvent('CapacitorStorage.masterEnabled');
+    // Keys that are not the app's, and events that change nothing, are not reported.
+    localStorage.setItem('other', 'x');
+    storageEvent('other');
+    storageEvent('CapacitorStorage.limiterExpanded');
+    await vi.waitFor(() => expect(heard).toEqual([['masterEnabled']]));
+    expect(store.getBool('masterEnabled')).toBe(false);
+    expect(store.persistedString('masterEnabled')).toBe('false');
+
+    localStorage.clear();
+    storageEvent(null);
+    await vi.waitFor(() => expect(heard).toHaveLength(2));
+    expect([...heard[1]!].sort()).toEqual(['limiterExpanded', 'masterEnabled']);
+    expect(store.getBool('masterEnabled')).toBeUndefined();
+  });
 });

@@ -7,6 +7,12 @@ export interface PreferenceBackend {
   /** The stored text, or null when the key was never written. */
   get(key: string): Promise<string | null>;
   set(key: string, value: string): Promise<void>;
+  /**
+   * Calls `listener` when another writer (another tab of the app) changed `key`, or with null
+   * when it may have changed every key; returns the unsubscribe function. Absent where this
+   * app is the only writer.
+   */
+  watch?(listener: (key: string | null) => void): () => void;
 }
 
 /** The backend over `@capacitor/preferences`. */
@@ -36,6 +42,18 @@ export function webStoragePreferences(storage: Storage = localStorage): Preferen
     },
     get: async (key) => storage.getItem(WEB_STORAGE_PREFIX + key),
     set: async (key, value) => storage.setItem(WEB_STORAGE_PREFIX + key, value),
+    watch: (listener) => {
+      // The storage event fires in every other page of the origin, never in the writer's own.
+      const onStorage = (event: StorageEvent) => {
+        if (event.storageArea !== storage) return;
+        if (event.key === null) listener(null);
+        else if (event.key.startsWith(WEB_STORAGE_PREFIX)) {
+          listener(event.key.slice(WEB_STORAGE_PREFIX.length));
+        }
+      };
+      window.addEventListener('storage', onStorage);
+      return () => window.removeEventListener('storage', onStorage);
+    },
   };
 }
 
@@ -49,17 +67,28 @@ function platformPreferences(): PreferenceBackend {
 const TRUE = 'true';
 const FALSE = 'false';
 
+/** Hears the keys that another writer changed, once the cache holds their new texts. */
+export type ExternalChangeListener = (keys: readonly string[]) => void;
+
 /**
  * The key-value preference store: every key is loaded once, reads come from that cache
  * synchronously, and a write updates the cache at once and resolves when the backend has it.
+ * A refused write keeps its value in the cache (so it stays in use until the app closes) and
+ * rejects. Changes made by another writer (another tab) are read into the cache and reported.
  */
 export class PreferenceStore {
   private static _shared: Promise<PreferenceStore> | null = null;
+  /** What the backend holds as far as this store knows: read, written, or reported changed. */
+  private readonly _persisted: Map<string, string>;
+  private readonly _listeners = new Set<ExternalChangeListener>();
 
   private constructor(
     private readonly _backend: PreferenceBackend,
     private readonly _cache: Map<string, string>,
-  ) {}
+  ) {
+    this._persisted = new Map(_cache);
+    _backend.watch?.((key) => void this._reread(key));
+  }
 
   /** The one shared store over the platform's preferences. */
   static getInstance(): Promise<PreferenceStore> {
@@ -99,8 +128,58 @@ export class PreferenceStore {
     return this.setString(key, value ? TRUE : FALSE);
   }
 
-  setString(key: string, value: string): Promise<void> {
+  async setString(key: string, value: string): Promise<void> {
     this._cache.set(key, value);
-    return this._backend.set(key, value);
+    await this._backend.set(key, value);
+    this._persisted.set(key, value);
+  }
+
+  /** The text the backend is known to hold under `key`; differs from the cache after a refusal. */
+  persistedString(key: string): string | undefined {
+    return this._persisted.get(key);
+  }
+
+  /**
+   * Reads `key` from the backend again where another writer may have changed it (reporting a
+   * change as `onExternalChange` does); a backend with one writer has nothing to read.
+   */
+  async refresh(key: string): Promise<void> {
+    if (this._backend.watch) await this._reread(key);
+  }
+
+  /** Calls `listener` after another writer's changes are in the cache; returns the unsubscribe. */
+  onExternalChange(listener: ExternalChangeListener): () => void {
+    this._listeners.add(listener);
+    return () => this._listeners.delete(listener);
+  }
+
+  private async _reread(key: string | null): Promise<void> {
+    try {
+      const keys =
+        key === null
+          ? [...new Set([...(await this._backend.keys()), ...this._cache.keys()])]
+          : [key];
+      const changed: string[] = [];
+      for (const name of keys) {
+        const text = await this._backend.get(name);
+        if (
+          text === (this._persisted.get(name) ?? null) &&
+          text === (this._cache.get(name) ?? null)
+        )
+          continue;
+        if (text === null) {
+          this._cache.delete(name);
+          this._persisted.delete(name);
+        } else {
+          this._cache.set(name, text);
+          this._persisted.set(name, text);
+        }
+        changed.push(name);
+      }
+      if (changed.length === 0) return;
+      for (const listener of [...this._listeners]) listener(changed);
+    } catch (error) {
+      console.error('PreferenceStore: could not read a change made elsewhere', error);
+    }
   }
 }

@@ -22,6 +22,8 @@ export interface ControllerOptions {
   engine?: ScriptedEngine;
   /** A backend prepared beforehand (then `stored` is ignored). */
   backend?: MemoryPreferences;
+  /** Whether the controller runs on the phone (default: yes, the engine these tests model). */
+  native?: boolean;
 }
 
 /**
@@ -40,7 +42,7 @@ export function makeController(options: ControllerOptions = {}): ControllerFixtu
       redraws++;
       timeline.push('redraw');
     },
-    { channel: engine, preferences: () => backend.open() },
+    { channel: engine, preferences: () => backend.open(), native: options.native ?? true },
   );
   return { vm, engine, backend, redraws: () => redraws, timeline };
 }

@@ -11,22 +11,6 @@ import { makeController, type ControllerOptions } from '../testing/controller_fi
 import { MemoryPreferences } from '../testing/memory_preferences.ts';
 import { ScriptedEngine } from '../testing/scripted_engine.ts';
 
-const SAVED_KEYS = [
-  'shizukuMode',
-  'autoOutputSwitch',
-  'masterEnabled',
-  'channelBalanceExpanded',
-  'globalGainExpanded',
-  'clarityExpanded',
-  'bassBoostExpanded',
-  'evenHarmonicExpanded',
-  'convolveExpanded',
-  'limiterExpanded',
-  'speakerExciterExpanded',
-  'lowcatExpanded',
-  'equalizerExpanded',
-];
-
 const bands = (gain: number, count = 10): ValueOf<'bands'> =>
   Array.from(
     { length: count },
@@ -56,20 +40,21 @@ async function started(options: ControllerOptions = {}) {
 }
 
 describe('update', () => {
-  it('changes the configuration, sends one parameter, writes 14 keys, then redraws', async () => {
+  it('changes the configuration, sends one parameter, writes what the store lacks, then redraws', async () => {
     const { vm, engine, timeline, backend } = await started();
     const done = vm.update(ParamID.gainEffectGain, -3.0);
     // In place before anything is sent.
     expect(vm.get(ParamID.gainEffectGain)).toBe(-3.0);
     await done;
     expect(engine.effectParams()).toEqual([{ paramId: 0, value: -3.0 }]);
-    expect(timeline).toEqual([
-      'call setEffectParam',
-      'write config_disabled',
-      ...SAVED_KEYS.map((key) => `write ${key}`),
-      'redraw',
-    ]);
+    // The switches hold their defaults, which an absent key stands for: nothing to write.
+    expect(timeline).toEqual(['call setEffectParam', 'write config_disabled', 'redraw']);
     expect(AudioConfig.fromJsonString(backend.data.get('config_disabled')!)).toEqual(vm.config);
+
+    // Later saves write only what changed, so another tab's other values are left alone.
+    timeline.length = 0;
+    await vm.update(ParamID.bassEffectGain, 4);
+    expect(timeline).toEqual(['call setEffectParam', 'write config_disabled', 'redraw']);
   });
 
   it('sends ten bands as the 160-byte packed form', async () => {
@@ -125,12 +110,13 @@ describe('update', () => {
     expect(errors).toHaveBeenCalledOnce();
   });
 
-  it('a failed preference write stops it before the redraw and is logged', async () => {
+  it('a refused preference write is told on screen, and the redraw still comes', async () => {
     const { vm, backend, timeline } = await started();
-    backend.failWrites(new Error('disk full'), (key) => key === 'masterEnabled');
+    backend.failWrites(new Error('disk full'), (key) => key === 'config_disabled');
     await vm.update(ParamID.bassEffectGain, 3);
-    expect(timeline.at(-1)).toBe('write masterEnabled');
-    expect(errors).toHaveBeenCalledWith(expect.stringContaining('update'), new Error('disk full'));
+    expect(timeline.slice(-2)).toEqual(['write config_disabled', 'redraw']);
+    expect(vm.notices.notices.map((n) => [n.key, n.tone])).toEqual([['settings-save', 'error']]);
+    expect(errors).toHaveBeenCalledWith(expect.any(String), new Error('disk full'));
   });
 
   it('arriving before the settings are loaded, waits and then applies to the loaded configuration', async () => {
@@ -229,7 +215,9 @@ describe('switches and flags', () => {
     await vm.updateMasterEnabled(false);
     expect(engine.calls.map((c) => [c.method, c.argument])).toEqual([['setMasterEnabled', false]]);
     expect(backend.data.get('masterEnabled')).toBe('false');
-    expect(backend.writtenKeys()).toHaveLength(14);
+    backend.writes.length = 0;
+    await vm.updateMasterEnabled(true);
+    expect(backend.writtenKeys()).toEqual(['masterEnabled']);
   });
 
   it('toggleExpanded flips the named flag; twice restores it; an unknown name only saves', async () => {
@@ -238,20 +226,23 @@ describe('switches and flags', () => {
     await vm.toggleExpanded('equalizer');
     expect(vm.equalizerExpanded).toBe(true);
     expect(backend.data.get('equalizerExpanded')).toBe('true');
+    backend.writes.length = 0;
     await vm.toggleExpanded('equalizer');
     expect(vm.equalizerExpanded).toBe(false);
     await vm.toggleExpanded('lowcut');
-    expect(backend.writtenKeys()).toHaveLength(42);
+    expect(backend.writtenKeys()).toEqual(['equalizerExpanded']);
     expect(redraws()).toBe(before + 3);
   });
 
   it('toggleCapture asks the engine and waits for its report', async () => {
-    const { vm, engine, redraws } = await started();
-    const before = redraws();
+    const { vm, engine } = await started();
+    const starting: boolean[] = [];
+    vm.onStateChanged = () => starting.push(vm.captureStarting);
     await vm.toggleCapture();
     expect(engine.methods()).toEqual(['startCapture']);
     expect(vm.isCapturing).toBe(false);
-    expect(redraws()).toBe(before);
+    // The button says "starting" while the engine is asked, and no longer once it has answered.
+    expect(starting).toEqual([true, false]);
     await engine.emit('updateCaptureStatus', true);
     await vm.toggleCapture();
     expect(engine.methods()).toEqual(['startCapture', 'stopCapture']);

@@ -4,6 +4,8 @@ import { ConfigManager, OutputMode } from '../models/config_manager.ts';
 import { PreferenceStore, capacitorPreferences } from '../platform/preference_store.ts';
 import { makeController } from '../testing/controller_fixture.ts';
 import { ScriptedEngine } from '../testing/scripted_engine.ts';
+import { AppLocalizationsEn } from '../l10n/app_localizations_en.ts';
+import { AppLocalizationsZh } from '../l10n/app_localizations_zh.ts';
 import { failOnUnhandledRejections } from '../testing/unhandled_rejections.ts';
 import { DSPControllerViewModel, EXPANDED_FLAGS } from './dsp_controller_view_model.ts';
 
@@ -125,20 +127,32 @@ describe('start-up over wrong kinds in the bool keys', () => {
   );
 });
 
+const QUOTA = () => new DOMException('quota', 'QuotaExceededError');
+const noticeKeys = (vm: DSPControllerViewModel) => vm.notices.notices.map((n) => n.key);
+
 describe('a store that refuses writes', () => {
-  it('keeps what is shown, logs the failed save, and the next save after it heals writes it all', async () => {
+  it('mid-use: every command still redraws, the screen keeps the values, a notice says so, and the next save after it heals writes it all', async () => {
     const { vm, backend, redraws } = makeController();
     await vm.ready;
-    backend.failWrites(new DOMException('quota', 'QuotaExceededError'));
+    backend.failWrites(QUOTA());
     const before = redraws();
 
     await vm.update(ParamID.gainEffectGain, -4.0);
     await vm.toggleExpanded('limiter');
+    await vm.updateMasterEnabled(false);
     expect(vm.get(ParamID.gainEffectGain)).toBe(-4);
     expect(vm.limiterExpanded).toBe(true);
-    expect(redraws()).toBe(before);
-    expect(errors).toHaveBeenCalledTimes(2);
+    expect(vm.masterEnabled).toBe(false);
+    expect(redraws()).toBe(before + 3);
     expect(backend.data.has('config_disabled')).toBe(false);
+    expect(vm.notices.notices).toMatchObject([{ key: 'settings-save', tone: 'error' }]);
+    const [told] = vm.notices.notices;
+    expect(told!.text(new AppLocalizationsEn())).toBe(
+      'Settings could not be saved (storage full or refused): changes are kept until the app closes.',
+    );
+    expect(told!.text(new AppLocalizationsZh())).toBe(
+      '设置无法保存（存储已满或被拒绝）：更改会保留到应用关闭。',
+    );
 
     backend.failWrites(null);
     await vm.update(ParamID.bassEffectGain, 2);
@@ -146,6 +160,8 @@ describe('a store that refuses writes', () => {
     expect(saved).toEqual(vm.config);
     expect(saved.get(ParamID.gainEffectGain)).toBe(-4);
     expect(backend.data.get('limiterExpanded')).toBe('true');
+    expect(backend.data.get('masterEnabled')).toBe('false');
+    expect(vm.notices.notices).toEqual([]);
   });
 
   it('over localStorage that throws on quota: the same, through the platform preferences', async () => {
@@ -164,8 +180,7 @@ describe('a store that refuses writes', () => {
     });
     await vm.update(ParamID.gainEffectGain, -6.0);
     expect(vm.get(ParamID.gainEffectGain)).toBe(-6);
-    expect(errors).toHaveBeenCalledOnce();
-    expect(String(errors.mock.calls[0]![1])).toContain('quota');
+    expect(noticeKeys(vm)).toEqual(['settings-save']);
 
     setItem.mockRestore();
     await vm.updateMasterEnabled(false);
@@ -182,20 +197,45 @@ describe('a store that refuses writes', () => {
     expect(reloaded.masterEnabled).toBe(false);
   });
 
-  it('refusing writes from the start: settings load, start-up stops at the first write, commands still run', async () => {
+  it('refusing writes from the start: every stored value reaches the engine, the poll starts, a notice says so', async () => {
     const { vm, engine, backend } = makeController({
-      stored: { config_disabled: withGain(3).toJsonString() },
+      stored: { config_disabled: withGain(3).toJsonString(), shizukuMode: 'false' },
     });
-    backend.failWrites(new DOMException('quota', 'QuotaExceededError'));
+    backend.failWrites(QUOTA());
     await vm.ready;
     expect(vm.get(ParamID.gainEffectGain)).toBe(3);
-    // The stored Shizuku mode is written before it is sent again; that write fails.
-    expect(engine.methods()).toEqual(['getCaptureStatus']);
-    expect(errors).toHaveBeenCalledOnce();
+    const pushed = engine.effectParams();
+    expect(pushed).toHaveLength(33);
+    expect(pushed.at(-1)).toEqual({ paramId: 0, value: 3 });
+    expect(noticeKeys(vm)).toEqual(['settings-save']);
 
     engine.clearCalls();
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(engine.methods()).toContain('getAutoOutput');
     await vm.update(ParamID.gainEffectGain, 1.0);
     expect(engine.effectParams()).toEqual([{ paramId: 0, value: 1 }]);
     expect(vm.get(ParamID.gainEffectGain)).toBe(1);
+  });
+
+  it('an unreadable slot that cannot be copied aside is said to be dropped from use, and no save overwrites it until the copy is made', async () => {
+    const broken = '{"gainEffectGain":';
+    const { vm, backend } = makeController({ stored: { config_disabled: broken } });
+    backend.failWrites(QUOTA());
+    await vm.ready;
+    await vi.advanceTimersByTimeAsync(0);
+    const unreadable = vm.notices.notices.find((n) => n.key === 'settings-unreadable-disabled')!;
+    expect(unreadable.tone).toBe('error');
+    expect(unreadable.text(new AppLocalizationsEn())).toContain('could not be copied aside');
+
+    await vm.update(ParamID.gainEffectGain, -2);
+    expect(backend.data.get('config_disabled')).toBe(broken);
+    expect(backend.writtenKeys()).not.toContain('config_disabled');
+
+    backend.failWrites(null);
+    await vm.update(ParamID.gainEffectGain, -3);
+    expect(backend.data.get('config_disabled.unreadable')).toBe(broken);
+    expect(AudioConfig.fromJsonString(backend.data.get('config_disabled')!)).toEqual(vm.config);
+    const kept = vm.notices.notices.find((n) => n.key === 'settings-unreadable-disabled')!;
+    expect(kept.text(new AppLocalizationsEn())).toContain('kept aside');
   });
 });

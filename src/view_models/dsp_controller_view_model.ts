@@ -1,13 +1,20 @@
+import { Capacitor } from '@capacitor/core';
 import {
   AudioConfig,
   ParamID,
+  clampToRanges,
   isValueOfType,
   serializeIIREqualizerCoeffs,
   type ParamValue,
   type ValueOf,
   type ValueType,
 } from '../models/audio_config.ts';
-import { ConfigManager, OutputMode } from '../models/config_manager.ts';
+import {
+  ConfigManager,
+  OutputMode,
+  UnreadableNotKept,
+  type UnreadableReport,
+} from '../models/config_manager.ts';
 import type { OutputLevels } from '../platform/audio_capture/definitions.ts';
 import {
   EngineErrorReply,
@@ -16,6 +23,7 @@ import {
   type EngineChannel,
   type EngineValue,
 } from '../platform/engine_channel.ts';
+import type { ImpulseResponseInfo } from '../platform/audio_capture/definitions.ts';
 import { PreferenceStore } from '../platform/preference_store.ts';
 import { NoticeCenter } from './notice_center.ts';
 
@@ -27,6 +35,9 @@ export class AppError {
     return 'AppError';
   }
 }
+
+// The engine's error code of each failure, for the notice; callers see only the `AppError`.
+const errorCodes = new WeakMap<AppError, string>();
 
 /** The outcome of an engine call: a failure holding an `AppError`, or a success with the value. */
 export class CallResult<T = void> {
@@ -57,7 +68,52 @@ export class CallResult<T = void> {
 export interface ControllerPlatform {
   channel?: EngineChannel;
   preferences?: () => Promise<PreferenceStore>;
+  /** Whether the app runs on the phone, where the Shizuku capture path exists. */
+  native?: boolean;
 }
+
+export type { ImpulseResponseInfo };
+
+function impulseResponseInfoOf(value: EngineValue | undefined): ImpulseResponseInfo | null {
+  const info = value as Partial<Record<keyof ImpulseResponseInfo, unknown>> | null | undefined;
+  if (typeof info !== 'object' || info === null) return null;
+  const { channels, sampleRate, frames, truncated } = info;
+  const counts = [channels, sampleRate, frames];
+  if (!counts.every((n) => typeof n === 'number' && Number.isFinite(n) && n > 0)) return null;
+  if (typeof truncated !== 'boolean') return null;
+  return Object.freeze({
+    channels: channels as number,
+    sampleRate: sampleRate as number,
+    frames: frames as number,
+    truncated,
+  });
+}
+
+/** The parameters whose values differ between two configurations, with the values of `next`. */
+function changedParams(next: AudioConfig, previous: AudioConfig): Map<ParamID, ParamValue> {
+  const changes = new Map<ParamID, ParamValue>();
+  for (const id of ParamID.values) {
+    const value = next.get(id);
+    const before = previous.get(id);
+    // Configurations share unchanged values, band lists included: most are the same object.
+    if (value === null || value === before) continue;
+    const same = Array.isArray(value)
+      ? JSON.stringify(value) === JSON.stringify(before)
+      : Object.is(value, before);
+    if (!same) changes.set(id, value);
+  }
+  return changes;
+}
+
+/** Notice keys: a newer notice about the same thing replaces the older one. */
+const NOTICE = {
+  save: 'settings-save',
+  capture: 'capture',
+  ir: 'impulse-response',
+  clamped: 'values-clamped',
+  shizuku: 'shizuku',
+  unreadable: (mode: OutputMode) => `settings-unreadable-${mode.name}`,
+} as const;
 
 /** Card names as the screens pass them to `toggleExpanded`, with the flag each one flips. */
 export const EXPANDED_FLAGS = {
@@ -96,6 +152,20 @@ interface ResultTypes {
 }
 
 const pause = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
+
+function codedError(reply: EngineErrorReply): AppError {
+  const error = new AppError();
+  errorCodes.set(error, reply.code);
+  return error;
+}
+
+/** The engine's error code of a failure result; null for a success. */
+function failureCode(result: CallResult<unknown>): string | null {
+  return result.fold(
+    (error) => errorCodes.get(error) ?? 'ERROR',
+    () => null,
+  );
+}
 
 function describe(value: unknown): string {
   if (value === undefined) return 'nothing';
@@ -136,7 +206,13 @@ export class DSPControllerViewModel {
   audioOutput = 'unknown';
   appVersion = 'Unknown';
   isCapturing = false;
+  /** A capture start is in flight (the browser's share prompt may be open). */
+  captureStarting = false;
   masterEnabled = true;
+  /** What the engine loaded from the chosen impulse response; null when it does not say. */
+  impulseResponseInfo: ImpulseResponseInfo | null = null;
+  /** Whether the Shizuku capture path exists here (only on the phone). */
+  readonly shizukuAvailable: boolean;
   /** What the user must be told: refusals, losses, changes made on their behalf. */
   readonly notices = new NoticeCenter();
   private _channel!: EngineChannel;
@@ -146,6 +222,17 @@ export class DSPControllerViewModel {
   currentMode: OutputMode = OutputMode.disabled;
   private _lastDevice = '';
   private _pollTimer: ReturnType<typeof setInterval> | null = null;
+  /** The current mode's configuration as last read from or written to the store, unclamped. */
+  private _base: AudioConfig = AudioConfig.defaultConfig();
+  /** What the last capture tap asked for, until the engine has been brought there. */
+  private _captureWish: boolean | null = null;
+  /** A start or stop is being driven; cleared in the same step that ends the drive. */
+  private _captureDriving = false;
+  private _captureDone: Promise<void> = Promise.resolve();
+  /** The user asked for the last stop, so an end of capture is no surprise. */
+  private _stopAsked = true;
+  /** Impulse-response changes one after another, so the last pick is what stays. */
+  private _irQueue: Promise<void> = Promise.resolve();
 
   /** Settles when start-up has finished or stopped at a failure (which is logged). */
   readonly ready: Promise<void>;
@@ -160,6 +247,7 @@ export class DSPControllerViewModel {
   constructor(onStateChanged: (() => void) | null, platform: ControllerPlatform = {}) {
     this.onStateChanged = onStateChanged;
     this._platform = platform;
+    this.shizukuAvailable = platform.native ?? Capacitor.isNativePlatform();
     this.ready = this._initialize();
   }
 
@@ -178,6 +266,9 @@ export class DSPControllerViewModel {
 
   /** Changes one parameter: in the configuration, on the engine, in the store, on screen. */
   update<K extends ValueType>(id: ParamID<K>, value: ValueOf<K>): Promise<void> {
+    if (id === ParamID.convolveEffectIrPath) {
+      return this._command('update', true, () => this._queueIrPath(value as string));
+    }
     return this._command('update', true, () => this._update(id, value));
   }
 
@@ -214,11 +305,18 @@ export class DSPControllerViewModel {
     });
   }
 
-  /** Asks the engine to start or stop; `isCapturing` follows only what the engine reports. */
+  /**
+   * Asks the engine to start or stop; `isCapturing` follows only what the engine reports. Taps
+   * never overlap on the engine: while a start or stop is in flight a tap only changes what is
+   * wanted, and the last tap decides where the engine ends.
+   */
   toggleCapture(): Promise<void> {
-    return this._command('toggleCapture', false, async () => {
-      await this._invokeMethod(this.isCapturing ? 'stopCapture' : 'startCapture');
-    });
+    this._captureWish = !(this._captureWish ?? this.isCapturing);
+    if (!this._captureDriving) {
+      this._captureDriving = true;
+      this._captureDone = this._command('toggleCapture', false, () => this._driveCapture());
+    }
+    return this._captureDone;
   }
 
   setShizukuMode(enabled: boolean): Promise<void> {
@@ -253,6 +351,91 @@ export class DSPControllerViewModel {
     }
   }
 
+  private async _driveCapture(): Promise<void> {
+    // Where the engine was last sent; its own report may come later than its answer.
+    let reached = this.isCapturing;
+    try {
+      for (;;) {
+        const want = this._captureWish;
+        if (want === null || want === reached) break;
+        this._stopAsked = !want;
+        this.captureStarting = want;
+        this._notify();
+        const code = failureCode(await this._invokeMethod(want ? 'startCapture' : 'stopCapture'));
+        this.captureStarting = false;
+        if (code === null) {
+          reached = want;
+          if (want) this.notices.dismiss(NOTICE.capture);
+        } else {
+          if (want) this._noticeCaptureRefused(code);
+          // A refusal is not retried by itself; only a tap made meanwhile asks again.
+          if (this._captureWish === want) break;
+        }
+      }
+    } finally {
+      this._captureWish = null;
+      this._captureDriving = false;
+      this.captureStarting = false;
+      this._notify();
+    }
+  }
+
+  private _noticeCaptureRefused(code: string): void {
+    this.notices.show({
+      key: NOTICE.capture,
+      tone: 'error',
+      text: (t) => t.captureRefused(code),
+    });
+  }
+
+  private _queueIrPath(path: string): Promise<void> {
+    const run = this._irQueue.then(() => this._updateIrPath(path));
+    this._irQueue = run.catch(() => {});
+    return run;
+  }
+
+  /** The path is taken, saved and shown only once the engine has accepted the file. */
+  private async _updateIrPath(path: string): Promise<void> {
+    const code = failureCode(await this._setEffectParam(ParamID.convolveEffectIrPath.index, path));
+    if (code !== null) {
+      this._noticeIrRefused(path, code, true);
+      return;
+    }
+    this.notices.dismiss(NOTICE.ir);
+    this.config = this.config.copyWith(new Map([[ParamID.convolveEffectIrPath, path]]));
+    this.impulseResponseInfo = null;
+    await this._saveSettings();
+    this._notify();
+    await this._fetchImpulseResponseInfo();
+  }
+
+  private _noticeIrRefused(path: string, code: string, previousStays: boolean): void {
+    const file = path.slice(path.lastIndexOf('/') + 1);
+    this.notices.show({
+      key: NOTICE.ir,
+      tone: 'error',
+      text: (t) => t.irRefused(file, code, previousStays),
+    });
+  }
+
+  /** Asks what the engine loaded; an engine that cannot say shows nothing. */
+  private async _fetchImpulseResponseInfo(): Promise<void> {
+    let info: ImpulseResponseInfo | null = null;
+    if (this.config.get(ParamID.convolveEffectIrPath) !== '') {
+      try {
+        info = impulseResponseInfoOf(await this._channel.invokeMethod('getImpulseResponseInfo'));
+      } catch (error) {
+        // Only a description is lost; a push or a pick must not stop over it.
+        if (!(error instanceof EngineMethodMissing || error instanceof EngineErrorReply)) {
+          console.error('DSPControllerViewModel: "getImpulseResponseInfo" failed:', error);
+        }
+      }
+    }
+    if (info === this.impulseResponseInfo) return;
+    this.impulseResponseInfo = info;
+    this._notify();
+  }
+
   private async _update(id: ParamID, value: ParamValue): Promise<void> {
     // A value that does not fit would break every later save; refuse it before anything changes.
     if (!isValueOfType(id.valueType, value)) {
@@ -260,8 +443,9 @@ export class DSPControllerViewModel {
     }
     // Packing refuses other than ten bands; doing it first keeps the last good bands everywhere.
     if (id.valueType === 'bands') serializeIIREqualizerCoeffs(value as ValueOf<'bands'>);
-    this.config = this.config.copyWith(new Map([[id, value]]));
-    await this._setEffectParam(id.index, value);
+    // Out of its slider's range only by a caller's fault; bounded like everything stored.
+    this.config = clampToRanges(this.config.copyWith(new Map([[id, value]]))).config;
+    await this._setEffectParam(id.index, this.config.get(id));
     await this._saveSettings();
     this._notify();
   }
@@ -284,8 +468,21 @@ export class DSPControllerViewModel {
     for (let i = ParamID.values.length - 1; i >= 0; i--) {
       const id = ParamID.values[i]!;
       // Read afresh: a configuration replaced mid-push supplies the remaining parameters.
-      await this._setEffectParam(id.index, this.config.get(id));
+      const value = this.config.get(id);
+      const result = await this._setEffectParam(id.index, value);
+      if (id === ParamID.convolveEffectIrPath) await this._afterIrPush(value as string, result);
     }
+  }
+
+  /** A stored impulse response the engine refuses is told; one it takes is described. */
+  private async _afterIrPush(path: string, result: CallResult): Promise<void> {
+    const code = failureCode(result);
+    if (code !== null) {
+      this._noticeIrRefused(path, code, false);
+      this.impulseResponseInfo = null;
+      return;
+    }
+    await this._fetchImpulseResponseInfo();
   }
 
   private _setMasterEnabled(enabled: boolean): Promise<CallResult> {
@@ -293,17 +490,26 @@ export class DSPControllerViewModel {
   }
 
   private async _setShizukuMode(enabled: boolean): Promise<void> {
+    if (enabled && !this.shizukuAvailable) {
+      // A browser has no Shizuku path: switching it on would only hide the capture button.
+      this.shizukuMode = false;
+      this.notices.show({ key: NOTICE.shizuku, tone: 'info', text: (t) => t.shizukuAndroidOnly });
+      this._notify();
+      return;
+    }
     this.shizukuMode = enabled;
-    await this._prefs.setBool('shizukuMode', enabled);
+    await this._persist(() => this._prefs.setBool('shizukuMode', enabled));
     await this._invokeMethod('setShizukuMode', enabled);
     if (enabled) {
       await this._fetchShizukuStatus();
       if (!this.isCapturing) {
+        this._stopAsked = false;
         await this._invokeMethod('startCapture');
         await pause(CAPTURE_SETTLE_MS);
         await this._fetchCaptureStatus();
       }
     } else if (this.isCapturing) {
+      this._stopAsked = true;
       await this._invokeMethod('stopCapture');
       await pause(CAPTURE_SETTLE_MS);
       await this._fetchCaptureStatus();
@@ -313,8 +519,8 @@ export class DSPControllerViewModel {
 
   private async _setAutoOutputSwitch(enabled: boolean): Promise<void> {
     this.autoOutputSwitch = enabled;
-    await this._prefs.setBool('autoOutputSwitch', enabled);
-    await this._configManager.setAutoOutputSwitch(enabled);
+    await this._persist(() => this._prefs.setBool('autoOutputSwitch', enabled));
+    await this._persist(() => this._configManager.setAutoOutputSwitch(enabled));
     await this._invokeMethod('setAutoOutputSwitch', enabled);
     if (enabled) {
       await this._fetchAutoOutput();
@@ -323,18 +529,148 @@ export class DSPControllerViewModel {
       await this._configManager.updateOutputDevice(this.audioOutput);
       // That is `disabled`, unless a `setAutoOutputSwitch(true)` ran while this one waited and
       // let the store decide another mode; the two copies of the mode must then still agree.
-      const mode = this._configManager.currentMode;
-      this.currentMode = mode;
-      this.config = this._configManager.loadConfig(mode);
+      this._takeStoredConfig(this._configManager.currentMode);
       await this._applyAllParams();
     }
     this._notify();
   }
 
-  /** The current mode's configuration, then the 13 switches: 14 writes, one after another. */
+  /**
+   * Writes what differs from the store: the current mode's configuration (this tab's changes
+   * laid over the newest stored text, so another tab's change of another value survives), then
+   * each switch whose stored value differs, one write after another. Never rejects: a refused
+   * write keeps its value in memory, is told on screen and is tried again by the next save.
+   */
   private async _saveSettings(): Promise<void> {
-    await this._configManager.saveConfig(this.currentMode, this.config);
-    for (const [key] of STORED_SWITCHES) await this._prefs.setBool(key, this[key]);
+    let failure: unknown = null;
+    try {
+      await this._saveConfig();
+    } catch (error) {
+      failure = error;
+    }
+    for (const [key, fallback] of STORED_SWITCHES) {
+      // An absent key reads as its default, so writing the default would only risk undoing
+      // another tab's newer write of it.
+      if ((this._prefs.persistedString(key) ?? String(fallback)) === String(this[key])) continue;
+      try {
+        await this._prefs.setBool(key, this[key]);
+      } catch (error) {
+        failure ??= error;
+      }
+    }
+    this._reportSave(failure);
+  }
+
+  private async _saveConfig(): Promise<void> {
+    const mode = this.currentMode;
+    const key = ConfigManager.configKey(mode);
+    // Another tab may have written since its change was last heard; take that in first.
+    await this._prefs.refresh(key);
+    if (mode !== this.currentMode) return;
+    const local = changedParams(this.config, this._base);
+    const stored = this._base;
+    const merged = local.size > 0 ? stored.copyWith(local) : stored;
+    if (local.size === 0 && this._prefs.persistedString(key) === merged.toJsonString()) return;
+    await this._configManager.saveConfig(mode, merged);
+    if (mode === this.currentMode && this._base === stored) this._base = merged;
+  }
+
+  /** Runs one write; a refusal is told and start-up or the command goes on. */
+  private async _persist(write: () => Promise<void>): Promise<void> {
+    try {
+      await write();
+    } catch (error) {
+      this._reportSave(error);
+    }
+  }
+
+  private _reportSave(failure: unknown): void {
+    if (failure === null) {
+      this.notices.dismiss(NOTICE.save);
+      return;
+    }
+    if (!(failure instanceof UnreadableNotKept)) {
+      console.error('DSPControllerViewModel: settings could not be saved:', failure);
+    }
+    this.notices.show({ key: NOTICE.save, tone: 'error', text: (t) => t.settingsNotSaved });
+  }
+
+  /** Takes a mode's stored configuration: kept as read for saving, shown and sent clamped. */
+  private _takeStoredConfig(mode: OutputMode, loaded = this._configManager.loadConfig(mode)) {
+    this.currentMode = mode;
+    this._base = loaded;
+    const { config, clamped } = clampToRanges(loaded);
+    this.config = config;
+    this._noticeClamped(clamped.length);
+  }
+
+  private _noticeClamped(count: number): void {
+    if (count === 0) return;
+    this.notices.show({ key: NOTICE.clamped, tone: 'info', text: (t) => t.valuesClamped(count) });
+  }
+
+  private readonly _onUnreadable = (report: UnreadableReport): void => {
+    this.notices.show({
+      key: NOTICE.unreadable(report.mode),
+      tone: 'error',
+      text: (t) => t.settingsUnreadable(report.mode.name, report.replacement, report.kept),
+    });
+  };
+
+  /** Another tab changed stored keys: take the new values, send them, redraw. */
+  private readonly _onExternalChange = (keys: readonly string[]): void => {
+    const changed = new Set(keys);
+    const engineWork: (() => Promise<unknown>)[] = [];
+    if (changed.has(ConfigManager.configKey(this.currentMode))) {
+      // This tab's unsaved changes stay laid over the newer text.
+      const local = changedParams(this.config, this._base);
+      const before = this.config;
+      const fresh = this._configManager.loadConfig(this.currentMode);
+      this._base = fresh;
+      const { config, clamped } = clampToRanges(local.size > 0 ? fresh.copyWith(local) : fresh);
+      this.config = config;
+      this._noticeClamped(clamped.length);
+      for (const [id, value] of changedParams(config, before)) {
+        engineWork.push(async () => {
+          const result = await this._setEffectParam(id.index, value);
+          if (id === ParamID.convolveEffectIrPath) await this._afterIrPush(value as string, result);
+        });
+      }
+    }
+    for (const [key, fallback] of STORED_SWITCHES) {
+      if (!changed.has(key)) continue;
+      const value = this._prefs.getBool(key) ?? fallback;
+      if (value === this[key]) continue;
+      if (key === 'masterEnabled') {
+        engineWork.push(() => this._setMasterEnabled(value));
+      } else if (key === 'autoOutputSwitch') {
+        engineWork.push(() => this._followAutoOutputSwitch(value));
+      } else if (key === 'shizukuMode') {
+        if (!this.shizukuAvailable) continue;
+        engineWork.push(() => this._invokeMethod('setShizukuMode', value));
+      }
+      this[key] = value;
+    }
+    this._notify();
+    void (async () => {
+      for (const work of engineWork) await work();
+      this._notify();
+    })().catch((error: unknown) =>
+      console.error('DSPControllerViewModel: following another tab failed:', error),
+    );
+  };
+
+  /** Switching turned on or off elsewhere: the store already holds the flag. */
+  private async _followAutoOutputSwitch(enabled: boolean): Promise<void> {
+    this.autoOutputSwitch = enabled;
+    await this._invokeMethod('setAutoOutputSwitch', enabled);
+    if (enabled) {
+      await this._fetchAutoOutput();
+      return;
+    }
+    this._configManager.currentMode = OutputMode.disabled;
+    this._takeStoredConfig(OutputMode.disabled);
+    await this._applyAllParams();
   }
 
   private _notify(): void {
@@ -350,7 +686,7 @@ export class DSPControllerViewModel {
         ? this._channel.invokeMethod(method)
         : this._channel.invokeMethod(method, argument));
     } catch (error) {
-      if (error instanceof EngineErrorReply) return CallResult.failure(new AppError());
+      if (error instanceof EngineErrorReply) return CallResult.failure(codedError(error));
       throw error;
     }
     return CallResult.success(undefined);
@@ -404,9 +740,12 @@ export class DSPControllerViewModel {
     this._configManager = new ConfigManager(this._prefs);
     await this._configManager.initialize();
     this._configManager.onConfigChanged = this._onConfigChanged;
-    this.config = this._configManager.getCurrentConfig();
-    this.currentMode = this._configManager.currentMode;
+    this._configManager.onUnreadable = this._onUnreadable;
+    this._prefs.onExternalChange(this._onExternalChange);
+    this._takeStoredConfig(this._configManager.currentMode);
     for (const [key, fallback] of STORED_SWITCHES) this[key] = this._prefs.getBool(key) ?? fallback;
+    // A Shizuku mode stored in a browser (by an older build) means nothing here.
+    if (!this.shizukuAvailable) this.shizukuMode = false;
     this._settings = 'loaded';
     this._settingsSettled();
     // The stored values are shown now rather than after the engine has answered six queries.
@@ -422,8 +761,7 @@ export class DSPControllerViewModel {
   }
 
   private readonly _onConfigChanged = (mode: OutputMode, config: AudioConfig): Promise<void> => {
-    this.config = config;
-    this.currentMode = mode;
+    this._takeStoredConfig(mode, config);
     return (async () => {
       await this._applyAllParams();
       this._notify();
@@ -447,10 +785,19 @@ export class DSPControllerViewModel {
     (await this._invokeMethodWithResult('getCaptureStatus', 'bool')).fold(
       () => {},
       (capturing) => {
-        this.isCapturing = capturing;
+        this._setCapturing(capturing);
         this._notify();
       },
     );
+  }
+
+  /** What the engine says of capture; an end that nobody here asked for is told. */
+  private _setCapturing(capturing: boolean): void {
+    if (this.isCapturing && !capturing && !this._stopAsked) {
+      this.notices.show({ key: NOTICE.capture, tone: 'error', text: (t) => t.captureEnded });
+    }
+    if (capturing) this._stopAsked = false;
+    this.isCapturing = capturing;
   }
 
   private async _fetchShizukuStatus(): Promise<void> {
@@ -511,7 +858,7 @@ export class DSPControllerViewModel {
   private readonly _handleEngineCall = (method: string, argument: EngineValue | undefined) => {
     switch (method) {
       case 'updateCaptureStatus':
-        this.isCapturing = argumentOf(method, argument, 'boolean');
+        this._setCapturing(argumentOf(method, argument, 'boolean'));
         break;
       case 'shizukuStatusChanged':
         this.shizukuGranted = argumentOf(method, argument, 'boolean');

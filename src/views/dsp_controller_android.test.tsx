@@ -5,6 +5,7 @@ import { renderWithApp } from '../components/test_utils.tsx';
 import { lookupAppLocalizations } from '../l10n/app_localizations.ts';
 import { ParamID } from '../models/audio_config.ts';
 import { makeController, type ControllerOptions } from '../testing/controller_fixture.ts';
+import { ScriptedEngine } from '../testing/scripted_engine.ts';
 import {
   EXPANDED_FLAGS,
   type CardName,
@@ -31,7 +32,7 @@ const TITLES_IN_ORDER = [
 ];
 
 /** The screen over a scripted engine and an in-memory store, started up. */
-async function renderScreen(options: ControllerOptions = {}) {
+async function renderScreen(options: ControllerOptions = {}, locale: 'en' | 'zh' = 'en') {
   const fixture = makeController(options);
   const factory = vi.fn<ControllerFactory>((onStateChanged) => {
     fixture.vm.onStateChanged = onStateChanged;
@@ -41,6 +42,7 @@ async function renderScreen(options: ControllerOptions = {}) {
     <ControllerFactoryContext value={factory}>
       <DSPController />
     </ControllerFactoryContext>,
+    { locale },
   );
   await act(() => fixture.vm.ready);
   return { ...fixture, ...view, factory };
@@ -324,5 +326,55 @@ describe('CardActions', () => {
     expect(limiterAfter[0]!.value).toBe(-20);
     expect(actions.sliders('bassBoost', en)).toBe(bass);
     expect(actions.sliders('bassBoost', lookupAppLocalizations('zh'))).not.toBe(bass);
+  });
+});
+
+describe('what the screen tells', () => {
+  it.each([
+    ['en', 'Capture', 'Capture was refused.'],
+    ['zh', '捕获', '捕获被拒绝。'],
+  ] as const)(
+    'in %s: a refused capture is an alert, and the button is busy while the start is open',
+    async (locale, captureName, alertText) => {
+      const engine = new ScriptedEngine()
+        .replyError('startCapture', 'CAPTURE_DENIED')
+        .delay('startCapture', 200);
+      const { user } = await renderScreen({ engine }, locale);
+      const button = screen.getByRole('button', { name: captureName });
+      await user.click(button);
+      expect(button).toHaveAttribute('aria-busy', 'true');
+      expect(button).toHaveAttribute('data-starting', 'true');
+      expect(screen.getByRole('alert')).toBeEmptyDOMElement();
+
+      await waitFor(() => expect(button).toHaveAttribute('aria-busy', 'false'));
+      expect(screen.getByRole('alert')).toHaveTextContent(alertText);
+      // Told, never focused: the user stays where they were.
+      expect(document.activeElement).toBe(button);
+    },
+  );
+
+  it('shows under the file name what the engine loaded, and nothing where it cannot say', async () => {
+    const engine = new ScriptedEngine().answer('getImpulseResponseInfo', {
+      channels: 1,
+      sampleRate: 48000,
+      frames: 24000,
+      truncated: false,
+    });
+    const { vm } = await renderScreen({ engine });
+    await act(() => vm.toggleExpanded('convolve'));
+    await act(() => vm.update(ParamID.convolveEffectIrPath, '/ir/hall.wav'));
+    const card = region('Convolution Reverb');
+    expect(within(card).getByText('1 channel · 48000 Hz · 0.50 s')).toBeInTheDocument();
+
+    engine.missing('getImpulseResponseInfo');
+    await act(() => vm.update(ParamID.convolveEffectIrPath, '/ir/room.wav'));
+    expect(within(card).getByText('room.wav')).toBeInTheDocument();
+    expect(within(card).queryByText(/channel/)).toBeNull();
+  });
+
+  it('keeps the capture button in a browser whatever Shizuku mode was stored', async () => {
+    await renderScreen({ stored: { shizukuMode: 'true' }, native: false });
+    expect(screen.getByRole('button', { name: 'Capture' })).toBeInTheDocument();
+    expect(screen.queryByTestId('capture-spacer')).toBeNull();
   });
 });

@@ -81,6 +81,7 @@ function buildCard(
           key={row.id}
           {...common}
           irPath={vm.get(row.irPath)}
+          irInfo={vm.impulseResponseInfo}
           enabled={vm.get(row.enabled)}
           isExpanded={vm[EXPANDED_FLAGS[row.id]]}
           onToggleExpand={actions.toggle(row.id)}
@@ -148,6 +149,7 @@ function DSPControllerScreen() {
           onSettingsPressed={onSettingsPressed}
           onCaptureToggle={onCaptureToggle}
           isCapturing={vm.isCapturing}
+          isStarting={vm.captureStarting}
           showCaptureButton={!vm.shizukuMode}
         />
       </header>

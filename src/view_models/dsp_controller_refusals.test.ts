@@ -1,0 +1,262 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { lookupAppLocalizations } from '../l10n/app_localizations.ts';
+import { AudioConfig, ParamID } from '../models/audio_config.ts';
+import { makeController } from '../testing/controller_fixture.ts';
+import { ScriptedEngine } from '../testing/scripted_engine.ts';
+import { failOnUnhandledRejections } from '../testing/unhandled_rejections.ts';
+import type { DSPControllerViewModel } from './dsp_controller_view_model.ts';
+
+const en = lookupAppLocalizations('en');
+const zh = lookupAppLocalizations('zh');
+
+const notice = (vm: DSPControllerViewModel, key: string) =>
+  vm.notices.notices.find((n) => n.key === key);
+
+failOnUnhandledRejections();
+
+beforeEach(() => {
+  vi.useFakeTimers();
+  vi.spyOn(console, 'error').mockImplementation(() => {});
+  vi.spyOn(console, 'warn').mockImplementation(() => {});
+});
+
+afterEach(() => {
+  vi.useRealTimers();
+  vi.restoreAllMocks();
+});
+
+/**
+ * An engine whose capture start takes `startMs` (a slow share prompt) and which, like a real
+ * one, opens a source per start it is given and reports its state; `live` counts the sources.
+ */
+function captureEngine(startMs: number) {
+  const engine = new ScriptedEngine().delay('startCapture', startMs).delay('stopCapture', 20);
+  const state = { live: 0, overlapping: 0 };
+  const report = () => void engine.emit('updateCaptureStatus', state.live > 0);
+  engine.onCall = (call) => {
+    const busy = call.openCalls.filter((m) => m === 'startCapture' || m === 'stopCapture');
+    if ((call.method === 'startCapture' || call.method === 'stopCapture') && busy.length > 0) {
+      state.overlapping++;
+    }
+  };
+  engine.answer('startCapture', () => {
+    state.live++;
+    queueMicrotask(report);
+    return undefined;
+  });
+  engine.answer('stopCapture', () => {
+    state.live = 0;
+    queueMicrotask(report);
+    return undefined;
+  });
+  engine.answer('getCaptureStatus', () => state.live > 0);
+  return { engine, state };
+}
+
+describe('capture taps', () => {
+  it.each([
+    [1, true],
+    [2, false],
+    [5, true],
+    [9, true],
+    [10, false],
+  ])(
+    '%i quick taps over a slow start: one call at a time, the last tap wins, at most one source',
+    async (taps, on) => {
+      const { engine, state } = captureEngine(800);
+      const { vm } = makeController({ engine });
+      await vm.ready;
+      for (let i = 0; i < taps; i++) {
+        void vm.toggleCapture();
+        await vi.advanceTimersByTimeAsync(50);
+      }
+      await vi.advanceTimersByTimeAsync(5000);
+      expect(state.overlapping).toBe(0);
+      expect(state.live).toBe(on ? 1 : 0);
+      expect(vm.isCapturing).toBe(on);
+      expect(vm.captureStarting).toBe(false);
+      expect(engine.methods().filter((m) => m === 'startCapture').length).toBeLessThanOrEqual(
+        Math.ceil(taps / 2),
+      );
+    },
+  );
+
+  it('shows that capture is starting for exactly as long as the start is in flight', async () => {
+    const { engine } = captureEngine(800);
+    const { vm } = makeController({ engine });
+    await vm.ready;
+    void vm.toggleCapture();
+    await vi.advanceTimersByTimeAsync(799);
+    expect(vm.captureStarting).toBe(true);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(vm.captureStarting).toBe(false);
+    expect(vm.isCapturing).toBe(true);
+  });
+
+  it.each([
+    ['CAPTURE_DENIED', 'Capture was refused', '捕获被拒绝'],
+    ['CAPTURE_NO_AUDIO', 'carries no sound', '没有声音'],
+    ['FILE_UNREADABLE', 'cannot be played', '无法播放'],
+    ['ENGINE_FAILED', 'Capture could not start (ENGINE_FAILED)', '无法开始捕获（ENGINE_FAILED）'],
+  ])(
+    'a start refused with %s is told as an error, in both languages',
+    async (code, english, chinese) => {
+      const engine = new ScriptedEngine().replyError('startCapture', code);
+      const { vm } = makeController({ engine });
+      await vm.ready;
+      await vm.toggleCapture();
+      const shown = notice(vm, 'capture')!;
+      expect(shown.tone).toBe('error');
+      expect(shown.text(en)).toContain(english);
+      expect(shown.text(zh)).toContain(chinese);
+      expect(vm.isCapturing).toBe(false);
+      // Not retried by itself: one start per tap.
+      expect(engine.methods().filter((m) => m === 'startCapture')).toHaveLength(1);
+    },
+  );
+
+  it('an end the user did not ask for is told; a stop the user asked for is not', async () => {
+    const { engine } = captureEngine(10);
+    const { vm } = makeController({ engine });
+    await vm.ready;
+    void vm.toggleCapture();
+    await vi.advanceTimersByTimeAsync(100);
+    expect(vm.isCapturing).toBe(true);
+    void vm.toggleCapture();
+    await vi.advanceTimersByTimeAsync(100);
+    expect(vm.isCapturing).toBe(false);
+    expect(notice(vm, 'capture')).toBeUndefined();
+
+    void vm.toggleCapture();
+    await vi.advanceTimersByTimeAsync(100);
+    await engine.emit('updateCaptureStatus', false);
+    expect(notice(vm, 'capture')!.text(en)).toBe(en.captureEnded);
+  });
+});
+
+const INFO = { channels: 2, sampleRate: 44100, frames: 65536, truncated: true };
+
+describe('picking an impulse response', () => {
+  it.each([
+    ['IR_EMPTY', 'the file is empty', '文件是空的'],
+    ['IR_NOT_AUDIO', 'not an audio file', '不是音频文件'],
+    ['IR_NON_FINITE', 'not numbers', '不是数字'],
+    ['IR_UNREADABLE', 'cannot be read', '无法读取'],
+  ])(
+    'refused with %s: the previous file stays in use, in the store and on screen, and why is told',
+    async (code, english, chinese) => {
+      const engine = new ScriptedEngine().answer('getImpulseResponseInfo', INFO);
+      const { vm, backend } = makeController({ engine });
+      await vm.ready;
+      await vm.update(ParamID.convolveEffectIrPath, '/ir/hall.wav');
+      const saved = backend.data.get('config_disabled');
+
+      engine.replyError('setEffectParam', code);
+      await vm.update(ParamID.convolveEffectIrPath, '/ir/broken.wav');
+      expect(vm.get(ParamID.convolveEffectIrPath)).toBe('/ir/hall.wav');
+      expect(backend.data.get('config_disabled')).toBe(saved);
+      expect(vm.impulseResponseInfo).toEqual(INFO);
+      const shown = notice(vm, 'impulse-response')!;
+      expect(shown.tone).toBe('error');
+      expect(shown.text(en)).toContain('“broken.wav” was not loaded');
+      expect(shown.text(en)).toContain(english);
+      expect(shown.text(zh)).toContain(chinese);
+    },
+  );
+
+  it('an accepted file is saved, then described; an engine that cannot describe shows nothing', async () => {
+    const engine = new ScriptedEngine().answer('getImpulseResponseInfo', INFO);
+    const { vm, backend } = makeController({ engine });
+    await vm.ready;
+    engine.clearCalls();
+    await vm.update(ParamID.convolveEffectIrPath, '/ir/hall.wav');
+    expect(engine.methods()).toEqual(['setEffectParam', 'getImpulseResponseInfo']);
+    const stored = AudioConfig.fromJsonString(backend.data.get('config_disabled')!);
+    expect(stored.get(ParamID.convolveEffectIrPath)).toBe('/ir/hall.wav');
+    expect(vm.impulseResponseInfo).toEqual(INFO);
+    expect(en.irInfo(2, 44100, 65536, true)).toBe(
+      '2 channels · 44100 Hz · 1.49 s · cut to 65 536 frames',
+    );
+
+    engine.missing('getImpulseResponseInfo');
+    await vm.update(ParamID.convolveEffectIrPath, '/ir/room.wav');
+    expect(vm.get(ParamID.convolveEffectIrPath)).toBe('/ir/room.wav');
+    expect(vm.impulseResponseInfo).toBeNull();
+  });
+
+  it('a stored file the engine refuses at start-up is told, with none in use', async () => {
+    const text = AudioConfig.defaultConfig()
+      .copyWith(new Map([[ParamID.convolveEffectIrPath, '/ir/gone.wav']]))
+      .toJsonString();
+    // Error replies to the other parameters are ignored; only the file's refusal is told.
+    const engine = new ScriptedEngine().replyError('setEffectParam', 'IR_UNREADABLE');
+    const { vm } = makeController({ engine, stored: { config_disabled: text } });
+    await vm.ready;
+    expect(notice(vm, 'impulse-response')!.text(en)).toBe(
+      '“gone.wav” was not loaded: it cannot be read. No impulse response is in use; pick another file.',
+    );
+    expect(vm.impulseResponseInfo).toBeNull();
+  });
+
+  it('two quick picks: the last one stays, whichever the engine answers first', async () => {
+    const engine = new ScriptedEngine().delay('setEffectParam', (call) =>
+      (call.argument as { value: string }).value === '/ir/slow.wav' ? 500 : 10,
+    );
+    const { vm } = makeController({ engine });
+    await vi.advanceTimersByTimeAsync(1000);
+    await vm.ready;
+    void vm.update(ParamID.convolveEffectIrPath, '/ir/slow.wav');
+    void vm.update(ParamID.convolveEffectIrPath, '/ir/fast.wav');
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(vm.get(ParamID.convolveEffectIrPath)).toBe('/ir/fast.wav');
+    const sent = engine.effectParams().filter((p) => p.paramId === 14);
+    expect(sent.at(-1)!.value).toBe('/ir/fast.wav');
+  });
+});
+
+describe('stored values out of range', () => {
+  it('are shown and sent clamped, the stored text kept until the next save, with a notice', async () => {
+    const text = AudioConfig.defaultConfig()
+      .copyWith(
+        new Map<ParamID, number>([
+          [ParamID.gainEffectGain, 60.0],
+          [ParamID.limiterEffectMakeupGain, 200],
+        ]),
+      )
+      .toJsonString();
+    const { vm, engine, backend } = makeController({ stored: { config_disabled: text } });
+    await vm.ready;
+    expect(vm.get(ParamID.gainEffectGain)).toBe(9);
+    expect(vm.get(ParamID.limiterEffectMakeupGain)).toBe(15);
+    const sent = new Map(engine.effectParams().map((p) => [p.paramId, p.value]));
+    expect(sent.get(0)).toBe(9);
+    expect(sent.get(19)).toBe(15);
+    expect(backend.data.get('config_disabled')).toBe(text);
+    const shown = notice(vm, 'values-clamped')!;
+    expect(shown.tone).toBe('info');
+    expect(shown.text(en)).toBe(en.valuesClamped(2));
+    expect(shown.text(zh)).toContain('2 个');
+
+    await vm.toggleExpanded('limiter');
+    const saved = AudioConfig.fromJsonString(backend.data.get('config_disabled')!);
+    expect(saved.get(ParamID.gainEffectGain)).toBe(9);
+    expect(saved.get(ParamID.limiterEffectMakeupGain)).toBe(15);
+  });
+});
+
+describe('Shizuku mode in a browser', () => {
+  it('a stored "on" neither hides capture nor starts it; switching it on is refused with the reason', async () => {
+    const { vm, engine } = makeController({ stored: { shizukuMode: 'true' }, native: false });
+    await vm.ready;
+    expect(vm.shizukuMode).toBe(false);
+    expect(engine.methods()).not.toContain('startCapture');
+
+    engine.clearCalls();
+    await vm.setShizukuMode(true);
+    expect(vm.shizukuMode).toBe(false);
+    expect(engine.methods()).toEqual([]);
+    expect(notice(vm, 'shizuku')!.text(en)).toBe(
+      'Applies to Android only; in a browser it changes nothing.',
+    );
+  });
+});

@@ -1,0 +1,57 @@
+// The whole app over the real Web Audio engine, with every call the controller makes to it
+// recorded in window.engineCalls, and the shared sources counted, so a test can see what the
+// engine was asked and what stays live.
+import { start } from '../../../src/main.tsx';
+import { installInPageEngine } from '../../../src/platform/audio_capture/index.ts';
+import type { InPageEngine } from '../../../src/platform/audio_capture/definitions.ts';
+import { WebAudioEngine } from '../../../src/web_engine/web_audio_engine.ts';
+
+declare global {
+  interface Window {
+    engineCalls: [string, unknown][];
+    /** How long the share prompt stays open before it answers, in ms. */
+    pickerDelayMs: number;
+    /** Audio tracks of every shared source that are still live. */
+    liveAudioTracks(): number;
+    sharedSources: number;
+    /** The user's answer to the share prompt: refuse instead of sharing. */
+    refuseShare: boolean;
+  }
+}
+
+window.engineCalls = [];
+window.pickerDelayMs = 0;
+window.sharedSources = 0;
+window.refuseShare = false;
+const streams: MediaStream[] = [];
+window.liveAudioTracks = () =>
+  streams.flatMap((s) => s.getAudioTracks()).filter((t) => t.readyState === 'live').length;
+
+const media = navigator.mediaDevices;
+const share = media.getDisplayMedia.bind(media);
+media.getDisplayMedia = async (constraints) => {
+  await new Promise((resolve) => setTimeout(resolve, window.pickerDelayMs));
+  if (window.refuseShare) throw new DOMException('Permission denied', 'NotAllowedError');
+  const stream = await share(constraints);
+  window.sharedSources++;
+  streams.push(stream);
+  return stream;
+};
+
+installInPageEngine(async () => {
+  const engine = new WebAudioEngine();
+  return new Proxy(engine, {
+    get(target, name, receiver) {
+      const value: unknown = Reflect.get(target, name, receiver);
+      if (typeof value !== 'function' || name === 'attach') {
+        return typeof value === 'function' ? value.bind(target) : value;
+      }
+      return (argument?: unknown) => {
+        window.engineCalls.push([String(name), argument]);
+        return (value as (a?: unknown) => unknown).call(target, argument);
+      };
+    },
+  }) as InPageEngine;
+});
+
+void start(document.getElementById('harness')!);

@@ -1,0 +1,282 @@
+// @vitest-environment node
+import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
+import type { Browser, Page } from 'playwright-core';
+import { launchChromium, openPhonePage, screenshot } from './chromium.ts';
+import { floatWav, impulseWav } from './engine/wav.ts';
+import { MainScreen } from './pages/main_screen.ts';
+
+const PREFIX = 'CapacitorStorage.';
+
+let browser: Browser;
+beforeAll(async () => {
+  browser = await launchChromium([
+    '--use-fake-device-for-media-stream',
+    '--use-fake-ui-for-media-stream',
+  ]);
+});
+afterAll(async () => {
+  await browser?.close();
+});
+
+/** The app over the real engine, every engine call recorded (see harness/app_harness.tsx). */
+async function openHarness(locale = 'en-US'): Promise<MainScreen> {
+  const page = await openPhonePage(browser, locale);
+  const main = new MainScreen(page);
+  await page.goto(`${inject('devUrl')}/tests/browser/harness/app.html`);
+  // A cold dev server optimises its dependencies first.
+  await main.card(0).waitFor({ timeout: 90_000 });
+  return main;
+}
+
+const engineCalls = (page: Page) =>
+  page.evaluate(() => window.engineCalls.map(([method, argument]) => ({ method, argument })));
+
+/** Fills the origin's localStorage until not one more character fits. */
+async function fillStorage(page: Page): Promise<void> {
+  await page.evaluate(() => {
+    let size = 1 << 20;
+    for (let i = 0; size >= 1; i++) {
+      try {
+        localStorage.setItem(`filler${i}`, 'x'.repeat(size));
+      } catch {
+        size = Math.floor(size / 2);
+      }
+    }
+  });
+}
+
+async function freeStorage(page: Page): Promise<void> {
+  await page.evaluate(() => {
+    for (const key of Object.keys(localStorage)) {
+      if (key.startsWith('filler')) localStorage.removeItem(key);
+    }
+  });
+}
+
+const gainSlider = (main: MainScreen) => main.card('Global Gain').getByRole('slider');
+// An empty region is not drawn, but stays in the page for screen readers.
+const alertText = (page: Page) => page.getByRole('alert', { includeHidden: true }).textContent();
+const NOT_SAVED =
+  'Settings could not be saved (storage full or refused): changes are kept until the app closes.';
+
+describe('a full localStorage', () => {
+  it('at start-up: the stored values reach the engine, the poll runs, and the screen says the settings are not saved', async () => {
+    const main = await openHarness();
+    const { page } = main;
+    await page.evaluate(
+      ([key]) => {
+        localStorage.clear();
+        localStorage.setItem(
+          key!,
+          JSON.stringify({ gainEffectGain: -10.0 }).replace('-10', '-10.0'),
+        );
+      },
+      [`${PREFIX}config_disabled`],
+    );
+    await fillStorage(page);
+    await main.reload();
+    await main.expand('Global Gain');
+
+    await expect.poll(() => gainSlider(main).getAttribute('aria-valuenow')).toBe('-10');
+    await expect.poll(() => alertText(page)).toContain(NOT_SAVED);
+    await expect
+      .poll(async () => (await engineCalls(page)).filter((c) => c.method === 'setEffectParam'))
+      .toHaveLength(33);
+    const pushed = (await engineCalls(page)).filter((c) => c.method === 'setEffectParam');
+    expect(pushed.at(-1)!.argument).toEqual({ paramId: 0, value: -10 });
+    // The device poll runs once a second.
+    const polls = async () =>
+      (await engineCalls(page)).filter((c) => c.method === 'getAutoOutput').length;
+    const first = await polls();
+    await expect.poll(polls, { timeout: 5000 }).toBeGreaterThan(first + 1);
+    await screenshot(page, 'storage-full-start-up');
+  });
+
+  it('at start-up over an unreadable slot: says it could not be copied aside, and no save destroys it until it can be', async () => {
+    const main = await openHarness();
+    const { page } = main;
+    const broken = '{"gainEffectGain":-3.0,';
+    await page.evaluate((text) => {
+      localStorage.clear();
+      localStorage.setItem('CapacitorStorage.config_disabled', text);
+    }, broken);
+    await fillStorage(page);
+    await main.reload();
+    await expect.poll(() => alertText(page)).toContain('could not be copied aside');
+
+    await main.expand('Global Gain');
+    const slider = gainSlider(main);
+    await slider.focus();
+    await page.keyboard.press('ArrowLeft');
+    await expect.poll(() => slider.getAttribute('aria-valuenow')).toBe('-1');
+    const slot = () =>
+      page.evaluate(() => localStorage.getItem('CapacitorStorage.config_disabled'));
+    expect(await slot()).toBe(broken);
+
+    await freeStorage(page);
+    await page.keyboard.press('ArrowLeft');
+    await expect
+      .poll(() =>
+        page.evaluate(() => localStorage.getItem('CapacitorStorage.config_disabled.unreadable')),
+      )
+      .toBe(broken);
+    expect(JSON.parse((await slot())!)).toMatchObject({ gainEffectGain: -2 });
+    await expect.poll(() => alertText(page)).toContain('The original text is kept aside.');
+  });
+
+  it('mid-use: every step shows what the engine plays, the notice says so, and a later save keeps it all', async () => {
+    const main = await openHarness();
+    const { page } = main;
+    await page.evaluate(() => localStorage.clear());
+    await main.reload();
+    await main.expand('Global Gain');
+    await fillStorage(page);
+
+    const slider = gainSlider(main);
+    await slider.focus();
+    for (const expected of ['-1', '-2', '-3']) {
+      await page.keyboard.press('ArrowLeft');
+      await expect.poll(() => slider.getAttribute('aria-valuenow')).toBe(expected);
+      const sent = (await engineCalls(page)).filter((c) => c.method === 'setEffectParam').at(-1);
+      expect(sent!.argument).toEqual({ paramId: 0, value: Number(expected) });
+    }
+    await main.masterButton().click();
+    await expect.poll(() => main.masterButton().getAttribute('aria-pressed')).toBe('false');
+    expect((await engineCalls(page)).at(-1)).toEqual({
+      method: 'setMasterEnabled',
+      argument: { value: false },
+    });
+    await expect.poll(() => alertText(page)).toContain(NOT_SAVED);
+    await screenshot(page, 'storage-full-mid-use');
+
+    await freeStorage(page);
+    await slider.focus();
+    await page.keyboard.press('ArrowLeft');
+    await expect.poll(() => alertText(page)).toBe('');
+    const stored = await page.evaluate(() => ({
+      config: JSON.parse(localStorage.getItem('CapacitorStorage.config_disabled')!) as {
+        gainEffectGain: number;
+      },
+      master: localStorage.getItem('CapacitorStorage.masterEnabled'),
+    }));
+    expect(stored.config.gainEffectGain).toBe(-4);
+    expect(stored.master).toBe('false');
+  });
+});
+
+describe('two pages of the same origin', () => {
+  it('each shows the other’s changes within a second, and neither undoes the other', async () => {
+    const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
+    const url = inject('appUrl');
+    const one = await new MainScreen(await context.newPage()).open(url);
+    const two = await new MainScreen(await context.newPage()).open(url);
+
+    await one.setCardSwitch('Limiter', true);
+    await one.masterButton().click();
+    await expect.poll(() => two.cardSwitch('Limiter').isChecked(), { timeout: 1000 }).toBe(true);
+    await expect
+      .poll(() => two.masterButton().getAttribute('aria-pressed'), { timeout: 1000 })
+      .toBe('false');
+
+    await two.setCardSwitch('Bass Boost', true);
+    await expect.poll(() => one.cardSwitch('Bass Boost').isChecked(), { timeout: 1000 }).toBe(true);
+    await one.setCardSwitch('Low Cut', true);
+
+    const fresh = await new MainScreen(await context.newPage()).open(url);
+    for (const title of ['Limiter', 'Bass Boost', 'Low Cut']) {
+      expect(await fresh.cardSwitch(title).isChecked(), title).toBe(true);
+    }
+    expect(await fresh.masterButton().getAttribute('aria-pressed')).toBe('false');
+    await context.close();
+  });
+});
+
+describe('the capture button', () => {
+  it.each([
+    [9, true],
+    [8, false],
+  ])(
+    'hammered %i times over a slow share prompt: at most one source, the last tap wins, stop silences it',
+    async (taps, on) => {
+      const main = await openHarness();
+      const { page } = main;
+      await page.evaluate(() => (window.pickerDelayMs = 400));
+      const button = main.captureButton();
+      for (let i = 0; i < taps; i++) await button.click();
+      await expect.poll(() => button.getAttribute('aria-busy'), { timeout: 10_000 }).toBe('false');
+      await expect.poll(() => button.getAttribute('aria-pressed')).toBe(String(on));
+      expect(await page.evaluate(() => window.liveAudioTracks())).toBe(on ? 1 : 0);
+      const starts = (await engineCalls(page)).filter((c) => c.method === 'startCapture');
+      expect(starts.length).toBeLessThanOrEqual(2);
+
+      if (on) {
+        await button.click();
+        await expect.poll(() => button.getAttribute('aria-pressed')).toBe('false');
+        expect(await page.evaluate(() => window.liveAudioTracks())).toBe(0);
+      }
+    },
+  );
+
+  it.each([
+    ['en-US', 'Capture', 'Capture was refused.'],
+    ['zh-CN', '捕获', '捕获被拒绝。'],
+  ])(
+    'in %s: shows that capture is starting while the prompt is open, then the refusal as an alert',
+    async (locale, name, refused) => {
+      const main = await openHarness(locale);
+      const { page } = main;
+      await page.evaluate(() => {
+        window.pickerDelayMs = 500;
+        window.refuseShare = true;
+      });
+      const button = page.getByRole('button', { name, exact: true });
+      await button.click();
+      await expect.poll(() => button.getAttribute('aria-busy')).toBe('true');
+      await expect.poll(() => alertText(page), { timeout: 5000 }).toContain(refused);
+      expect(await button.getAttribute('aria-busy')).toBe('false');
+      expect(await button.getAttribute('aria-pressed')).toBe('false');
+      await screenshot(page, `capture-refused-${locale}`);
+    },
+  );
+});
+
+const WAV = impulseWav(48_000, 480);
+
+describe('a refused impulse response', () => {
+  it.each([
+    ['empty.wav', Buffer.alloc(0), 'the file is empty.'],
+    ['notes.wav', Buffer.from('These are my notes, not a sound.\n'), 'it is not an audio file.'],
+    ['cut.wav', WAV.subarray(0, 30), /the file is empty\.|it is not an audio file\./],
+    [
+      'nan.wav',
+      floatWav(48_000, [1, 0.5, Number.NaN, 0.25]),
+      'some of its samples are not numbers.',
+    ],
+  ])(
+    '%s: the previous file stays on the card and after a reload, and why it was refused is told',
+    async (name, bytes, reason) => {
+      const main = await new MainScreen(await openPhonePage(browser)).open(inject('appUrl'));
+      const { page } = main;
+      await main.expand('Convolution Reverb');
+      await main.setCardSwitch('Convolution Reverb', true);
+      await main.pickIrFile('hall.wav', WAV);
+      const card = main.card('Convolution Reverb');
+      // What the engine loaded, under the file name.
+      await expect.poll(() => card.getByText('1 channel · 48000 Hz · 0.01 s').count()).toBe(1);
+
+      const chooser = page.waitForEvent('filechooser');
+      await main.irFileButton().click();
+      await (await chooser).setFiles({ name, mimeType: 'audio/wav', buffer: bytes });
+      await expect.poll(() => alertText(page)).toContain(`“${name}” was not loaded`);
+      const told = (await alertText(page))!;
+      if (typeof reason === 'string') expect(told).toContain(reason);
+      else expect(told).toMatch(reason);
+      expect(told).toContain('The previous impulse response stays.');
+      expect(await main.irFileButton().textContent()).toContain('hall.wav');
+
+      await main.reload();
+      expect(await main.irFileButton().textContent()).toContain('hall.wav');
+      expect(await alertText(page)).toBe('');
+    },
+  );
+});
