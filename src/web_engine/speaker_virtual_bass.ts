@@ -62,7 +62,10 @@ export class SpeakerVirtualBass implements Stage {
       channelCountMode: 'explicit',
       channelInterpretation: 'speakers',
     });
-    bandCopy(context, this.input, BASS_LOW, SPEAKER_LIMIT).connect(this.drive);
+    // The band filters and the drive are linear, so the mix can be made mono and driven first:
+    // the filters then run on one channel instead of two.
+    this.input.connect(this.drive);
+    const band = bandCopy(context, this.drive, BASS_LOW, SPEAKER_LIMIT);
     const harmonics = new GainNode(context);
     const weights = [
       { t2: 1, t4: 0, t6: 0 },
@@ -71,7 +74,7 @@ export class SpeakerVirtualBass implements Stage {
     ];
     this.coefficients = weights.map((w) => {
       const coefficient = new GainNode(context, { gain: 0 });
-      this.drive
+      band
         .connect(chebyshevShaper(context, w, SPEAKER_LIMIT))
         .connect(coefficient)
         .connect(harmonics);
