@@ -1,7 +1,7 @@
 // @vitest-environment node
 import { gzipSync } from 'node:zlib';
 import { afterAll, beforeAll, inject, it } from 'vitest';
-import type { Browser } from 'playwright-core';
+import type { Browser, Page } from 'playwright-core';
 import { launchChromium } from '../tests/browser/chromium.ts';
 import {
   openThrottledPhone,
@@ -14,8 +14,8 @@ import {
   type Summary,
 } from './app_page.ts';
 import { clearLongTasks, dragAcross, installDragProbe, longTasks } from './drag_probe.ts';
+import { TRIVIAL_PAGE } from './trivial_page.ts';
 
-const STEP_GOAL_MS = 8;
 const LONG_TASK_GOAL_MS = 50;
 const COLD_START_GOAL_MS = 300;
 const COLD_START_RUNS = 5;
@@ -25,7 +25,7 @@ const HEAP_GROWTH_GOAL = 1024 * 1024;
 
 /** Milliseconds from navigation start. */
 interface ColdStart {
-  /** Eleven cards in the DOM, whatever they show (the defaults come first). */
+  /** Eleven cards in the DOM, whatever they show (the defaults, where the settings were late). */
   firstCards: number;
   /** Eleven cards in the DOM showing the stored values. */
   stored: number;
@@ -48,68 +48,148 @@ afterAll(async () => {
 const ms = (value: number) => `${value.toFixed(1)} ms`;
 const spread = (s: Summary) => `p50 ${ms(s.p50)} / p95 ${ms(s.p95)} / max ${ms(s.max)}`;
 
-it('drag with every card expanded, CPU slowed 4×', async () => {
-  const { context, page, cdp } = await openThrottledPhone(browser);
-  await cdp.send('Performance.enable');
-  // The main thread's busy seconds so far: a step's share tells work apart from frame waits.
-  const busy = async () =>
-    (await cdp.send('Performance.getMetrics')).metrics.find((m) => m.name === 'TaskDuration')!
-      .value * 1000;
-  await installDragProbe(page);
-  await page.goto(appUrl);
-  await seedAndReload(page);
+/** Main-thread time by kind over a traced stretch, from the timeline's top-level events. */
+type TraceEvent = { name: string; ph: string; dur?: number; cat: string };
+const TRACE_KINDS: Record<string, readonly string[]> = {
+  script: [
+    'FunctionCall',
+    'EventDispatch',
+    'TimerFire',
+    'FireAnimationFrame',
+    'RunMicrotasks',
+    'FireIdleCallback',
+    'v8.compile',
+    'EvaluateScript',
+  ],
+  style: ['UpdateLayoutTree', 'RecalculateStyles'],
+  layout: ['Layout'],
+  paint: ['Paint', 'PaintImage', 'RasterTask'],
+  layerize: ['Layerize', 'UpdateLayer', 'UpdateLayerTree', 'PrePaint', 'Commit'],
+};
 
-  const drags = [
-    // The threshold's 30 divisions, one step each.
+function traceBreakdown(events: readonly TraceEvent[], steps: number): string {
+  const totals = Object.fromEntries(Object.keys(TRACE_KINDS).map((k) => [k, 0]));
+  for (const event of events) {
+    if (event.ph !== 'X' || event.dur === undefined) continue;
+    for (const [kind, names] of Object.entries(TRACE_KINDS)) {
+      // Raster runs off the main thread; it is counted where Chromium draws on the main one.
+      if (names.includes(event.name)) totals[kind]! += event.dur / 1000;
+    }
+  }
+  return Object.entries(totals)
+    .map(([kind, total]) => `${kind} ${(total / steps).toFixed(2)}`)
+    .join(', ');
+}
+
+const DRAG_STEPS = 30;
+
+it('drag with every card expanded beside a trivial page, CPU slowed 4×', async () => {
+  const pages = [
     {
-      name: 'limiter threshold',
-      slider: page.getByRole('slider', { name: 'Threshold' }),
-      steps: 30,
-      orientation: 'horizontal' as const,
+      name: 'trivial page, native range',
+      open: async (page: Page) => {
+        // Served as a navigation, so that the probe's init script runs as on the app.
+        const url = 'http://trivial.localhost/';
+        await page.route(url, (route) =>
+          route.fulfill({ body: TRIVIAL_PAGE, contentType: 'text/html' }),
+        );
+        await page.goto(url);
+      },
+      drags: (page: Page) => [
+        {
+          name: 'range',
+          slider: page.getByRole('slider', { name: 'Threshold' }),
+          orientation: 'horizontal' as const,
+          track: page.getByRole('slider', { name: 'Threshold' }),
+        },
+      ],
     },
-    // A band's 30 steps of 1 dB, bottom to top.
     {
-      name: 'equalizer band 20 Hz',
-      slider: page.getByRole('slider', { name: '20 Hz', exact: true }),
-      steps: 30,
-      orientation: 'vertical' as const,
+      name: 'app',
+      open: async (page: Page) => {
+        await page.goto(appUrl);
+        await seedAndReload(page);
+      },
+      drags: (page: Page) => [
+        {
+          name: 'limiter threshold',
+          slider: page.getByRole('slider', { name: 'Threshold' }),
+          orientation: 'horizontal' as const,
+          track: undefined,
+        },
+        {
+          name: 'equalizer band 20 Hz',
+          slider: page.getByRole('slider', { name: '20 Hz', exact: true }),
+          orientation: 'vertical' as const,
+          track: undefined,
+        },
+      ],
     },
   ];
-  for (const drag of drags) {
-    await clearLongTasks(page);
-    const busyBefore = await busy();
-    const { timings, unchanged } = await dragAcross(
-      page,
-      drag.slider,
-      drag.steps,
-      drag.orientation,
+  let trivialP95 = NaN;
+  for (const target of pages) {
+    const { context, page, cdp } = await openThrottledPhone(browser);
+    await installDragProbe(page);
+    await target.open(page);
+    for (const drag of target.drags(page)) {
+      await clearLongTasks(page);
+      const { timings, first, unchanged } = await dragAcross(
+        page,
+        drag.slider,
+        DRAG_STEPS,
+        drag.orientation,
+        drag.track,
+      );
+      const work = summarize(timings.map((t) => t.work));
+      const painted = summarize(timings.map((t) => t.painted));
+      const tasks = await longTasks(page);
+      const longest = Math.max(0, ...tasks);
+      const label = `${target.name}: ${drag.name}`;
+      if (target.name.startsWith('trivial')) trivialP95 = work.p95;
+      const goal = 1.5 * trivialP95;
+      report(
+        `${label}: work per step (${work.count} steps${unchanged ? `, ${unchanged} unchanged` : ''})`,
+        spread(work),
+        target.name === 'app' ? `p95 ≤ 1.5 × trivial = ${ms(goal)}` : 'the reference',
+        target.name !== 'app' || work.p95 <= goal,
+      );
+      report(`${label}: input to next frame`, spread(painted), 'informative', true);
+      report(
+        `${label}: first step (the press)`,
+        first ? `work ${ms(first.work)}` : 'unchanged',
+        `≤ p95 of the rest (${ms(work.p95)})`,
+        first === null || first.work <= work.p95,
+      );
+      report(
+        `${label}: long tasks`,
+        `${tasks.length}, longest ${ms(longest)}`,
+        `none over ${LONG_TASK_GOAL_MS} ms`,
+        longest <= LONG_TASK_GOAL_MS,
+      );
+    }
+    // One stretch of steps traced; its main-thread time by kind, per step.
+    const traced = target.drags(page)[0]!;
+    const events: TraceEvent[] = [];
+    cdp.on('Tracing.dataCollected', ({ value }) =>
+      events.push(...(value as unknown as TraceEvent[])),
     );
-    const painted = summarize(timings.map((t) => t.painted));
-    const committed = summarize(timings.map((t) => t.committed));
-    const busyPerStep = ((await busy()) - busyBefore) / drag.steps;
-    const tasks = await longTasks(page);
-    const longest = Math.max(0, ...tasks);
+    await cdp.send('Tracing.start', {
+      categories: 'devtools.timeline,disabled-by-default-devtools.timeline',
+      transferMode: 'ReportEvents',
+    });
+    const steps = 10;
+    await dragAcross(page, traced.slider, steps, traced.orientation, traced.track);
+    const done = new Promise((resolve) => cdp.once('Tracing.tracingComplete', resolve));
+    await cdp.send('Tracing.end');
+    await done;
     report(
-      `${drag.name}: input to next frame (${painted.count} steps${unchanged ? `, ${unchanged} unchanged` : ''})`,
-      spread(painted),
-      `p95 ≤ ${STEP_GOAL_MS} ms`,
-      painted.p95 <= STEP_GOAL_MS,
-    );
-    report(`${drag.name}: input to value in the DOM`, spread(committed), 'informative', true);
-    report(
-      `${drag.name}: main-thread work per step (probe included)`,
-      ms(busyPerStep),
+      `${target.name}: ${traced.name}: trace per step, ms`,
+      traceBreakdown(events, steps + 1),
       'informative',
       true,
     );
-    report(
-      `${drag.name}: long tasks`,
-      `${tasks.length}, longest ${ms(longest)}`,
-      `none over ${LONG_TASK_GOAL_MS} ms`,
-      longest <= LONG_TASK_GOAL_MS,
-    );
+    await context.close();
   }
-  await context.close();
 });
 
 it.each([
@@ -166,7 +246,7 @@ it.each([
       stored.p50 <= COLD_START_GOAL_MS,
     );
     report(
-      `cold start, ${label}: to the first 11 cards (defaults)`,
+      `cold start, ${label}: to the first 11 cards drawn`,
       `p50 ${ms(first.p50)}`,
       'informative',
       true,

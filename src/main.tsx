@@ -1,5 +1,6 @@
 import { StrictMode, useEffect, useMemo, useSyncExternalStore } from 'react';
 import { createRoot } from 'react-dom/client';
+import { Capacitor } from '@capacitor/core';
 // Latin only: the Chinese glyphs come in a face of their own, loaded with the Chinese texts.
 import '@fontsource/roboto/latin-400.css';
 import '@fontsource/roboto/latin-500.css';
@@ -13,6 +14,7 @@ import { DSPController } from './views/dsp_controller_android.tsx';
 import { lookupAppLocalizations, resolveLocale } from './l10n/app_localizations.ts';
 import { installInPageEngine } from './platform/audio_capture/index.ts';
 import { registerPlugins, type PluginRegistration } from './platform/plugins.ts';
+import { PreferenceStore } from './platform/preference_store.ts';
 import { registerServiceWorker } from './platform/service_worker.ts';
 
 /** The title the system shows in its task list (the product's name, not localized). */
@@ -77,12 +79,21 @@ export async function main(container: HTMLElement): Promise<void> {
   );
 }
 
-/** Plug-in registration first, then the app, whatever the registration met. */
+/**
+ * Plug-in registration first, then the app, whatever the registration met. In a browser the
+ * stored settings (localStorage, read at once) are loaded before the first build, so the
+ * controller's start-up finds them cached and the first frame already shows them; on a phone
+ * the store answers through the bridge, and the app is not held up for it.
+ */
 export async function start(
   container: HTMLElement,
   registrations?: readonly PluginRegistration[],
 ): Promise<void> {
   await registerPlugins(registrations);
+  if (!Capacitor.isNativePlatform()) {
+    // A failed load is the controller's to report when it asks again; the app starts anyway.
+    await PreferenceStore.getInstance().catch(() => undefined);
+  }
   await main(container);
 }
 

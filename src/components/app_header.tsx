@@ -24,34 +24,36 @@ export const AppHeader = memo(function AppHeader({
 }: AppHeaderProps) {
   const texts = useAppLocalizations();
   return (
-    <div className="app-header">
-      <button
-        type="button"
-        className="app-header__button"
-        aria-label={texts.settings}
-        onClick={onSettingsPressed}
-      >
-        <Icon name="keyboard_control" size={24} />
-      </button>
-      {/* The product's name, the same in every language. */}
-      <h1 className="app-header__title">Sorva</h1>
-      {showCaptureButton ? (
+    <div className="app-header-container">
+      <div className="app-header">
         <button
           type="button"
-          className="app-header__button app-header__capture"
-          data-capturing={isCapturing}
-          data-starting={isStarting}
-          aria-label={texts.capture}
-          aria-pressed={isCapturing}
-          aria-busy={isStarting}
-          title={isStarting ? texts.captureStarting : undefined}
-          onClick={onCaptureToggle}
+          className="app-header__button"
+          aria-label={texts.settings}
+          onClick={onSettingsPressed}
         >
-          <Icon name={isCapturing ? 'fiber_manual_record' : 'videocam'} size={24} />
+          <Icon name="keyboard_control" size={24} />
         </button>
-      ) : (
-        <span className="app-header__spacer" data-testid="capture-spacer" />
-      )}
+        {/* The product's name, the same in every language. */}
+        <h1 className="app-header__title">Sorva</h1>
+        {showCaptureButton ? (
+          <button
+            type="button"
+            className="app-header__button app-header__capture"
+            data-capturing={isCapturing}
+            data-starting={isStarting}
+            aria-label={texts.capture}
+            aria-pressed={isCapturing}
+            aria-busy={isStarting}
+            title={isStarting ? texts.captureStarting : undefined}
+            onClick={onCaptureToggle}
+          >
+            <Icon name={isCapturing ? 'fiber_manual_record' : 'videocam'} size={24} />
+          </button>
+        ) : (
+          <span className="app-header__spacer" data-testid="capture-spacer" />
+        )}
+      </div>
     </div>
   );
 });

@@ -85,17 +85,16 @@ describe('ControlCard', () => {
 
     const onChanged = vi.fn();
     rerender(<ControlCard {...props} value={0} onChanged={onChanged} />);
-    const control = document.querySelector('.neumorphic-slider__control') as HTMLElement;
+    const control = document.querySelector('.neumorphic-slider') as HTMLElement;
+    const track = control.querySelector('.neumorphic-slider__track') as HTMLElement;
     const rect = { x: 0, y: 0, left: 0, top: 0, width: 240, height: 44, right: 240, bottom: 44 };
-    for (const el of [control, control.firstElementChild as HTMLElement]) {
-      el.getBoundingClientRect = () => ({ ...rect, toJSON: () => rect });
-    }
+    track.getBoundingClientRect = () => ({ ...rect, toJSON: () => rect });
     // Start on the built value's step (120 px is 0 dB) and wander across several steps.
     fireEvent.pointerDown(control, { clientX: 121, clientY: 22, button: 0, pointerId: 1 });
     for (const x of [125, 131, 147, 163, 171, 199, 233]) {
-      fireEvent.pointerMove(document, { clientX: x, clientY: 22, buttons: 1, pointerId: 1 });
+      fireEvent.pointerMove(control, { clientX: x, clientY: 22, buttons: 1, pointerId: 1 });
     }
-    fireEvent.pointerUp(document, { clientX: 233, clientY: 22, pointerId: 1 });
+    fireEvent.pointerUp(control, { clientX: 233, clientY: 22, pointerId: 1 });
     const values = onChanged.mock.calls.map(([v]) => v as number);
     expect(values.length).toBeGreaterThan(0);
     expect(values.every((v) => Number.isInteger(v) && v !== 0 && v >= -6 && v <= 6)).toBe(true);

@@ -1,9 +1,9 @@
-import { memo, useId } from 'react';
+import { memo, useId, useMemo } from 'react';
 import { useAppLocalizations } from '../l10n/app_localizations.ts';
 import { filePicker as systemFilePicker, type FilePickerService } from '../platform/file_picker.ts';
 import type { ImpulseResponseInfo } from '../view_models/dsp_controller_view_model.ts';
-import { CardFrame, CardHeader, ExpandableBody, useCardIds } from './control_card.tsx';
 import { Icon, type IconName } from './icons.tsx';
+import { SwitchCard } from './switch_card.tsx';
 import './convolve_control_card.css';
 
 /** The part of `irPath` after its last "/": the whole text without one, "" when it ends in one. */
@@ -122,22 +122,11 @@ export const ConvolveControlCard = memo(function ConvolveControlCard({
   onFilePicked,
   filePicker = systemFilePicker,
 }: ConvolveControlCardProps) {
-  const ids = useCardIds();
-  return (
-    <CardFrame active={enabled} titleId={ids.titleId}>
-      <CardHeader
-        ids={ids}
-        icon={icon}
-        title={title}
-        description={description}
-        active={enabled}
-        dimTitleWhenInactive
-        enabled={enabled}
-        onEnabledChanged={onEnabledChanged}
-        isExpanded={isExpanded}
-        onToggleExpand={onToggleExpand}
-      />
-      <ExpandableBody id={ids.bodyId} isExpanded={isExpanded}>
+  const expandable = useMemo(
+    () => ({
+      isExpanded,
+      onToggleExpand,
+      body: () => (
         <div className="card-body ir-content" data-enabled={enabled} inert={!enabled}>
           <FileRow
             irPath={irPath}
@@ -147,7 +136,18 @@ export const ConvolveControlCard = memo(function ConvolveControlCard({
             filePicker={filePicker}
           />
         </div>
-      </ExpandableBody>
-    </CardFrame>
+      ),
+    }),
+    [isExpanded, onToggleExpand, enabled, irPath, irInfo, onFilePicked, filePicker],
+  );
+  return (
+    <SwitchCard
+      icon={icon}
+      title={title}
+      description={description}
+      enabled={enabled}
+      onEnabledChanged={onEnabledChanged}
+      expandable={expandable}
+    />
   );
 });

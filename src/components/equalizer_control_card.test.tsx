@@ -93,8 +93,8 @@ describe('EqualizerControlCard', () => {
     expect(labels.every((el) => el.getAttribute('data-sign') === 'zero')).toBe(true);
     const slider = screen.getByRole('slider', { name: '1k Hz' });
     expect(slider).toHaveAttribute('aria-orientation', 'vertical');
-    expect(slider).toHaveAttribute('min', '-15');
-    expect(slider).toHaveAttribute('max', '15');
+    expect(slider).toHaveAttribute('aria-valuemin', '-15');
+    expect(slider).toHaveAttribute('aria-valuemax', '15');
     expect(slider).toHaveAttribute('aria-valuetext', '0 dB');
   });
 

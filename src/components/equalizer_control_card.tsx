@@ -1,14 +1,14 @@
-import { memo, useCallback, useReducer, useRef } from 'react';
-import { flushSync } from 'react-dom';
+import { memo, useCallback, useMemo, useReducer, useRef, type FocusEvent } from 'react';
 import {
   BAND_GAIN_RANGE,
   IIREqualizerCoeffs,
   type Decibels,
   type Hertz,
 } from '../models/audio_config.ts';
-import { CardFrame, CardHeader, ExpandableBody, useCardIds } from './control_card.tsx';
 import type { IconName } from './icons.tsx';
 import { NeumorphicSlider } from './neumorphic_slider.tsx';
+import { useRedrawScheduler } from './redraw_scheduler.tsx';
+import { SwitchCard } from './switch_card.tsx';
 import './equalizer_control_card.css';
 
 const { min: MIN_GAIN, max: MAX_GAIN } = BAND_GAIN_RANGE;
@@ -49,23 +49,32 @@ interface BandColumnProps {
   onChanged: (position: number, value: number) => void;
 }
 
-// Primitive props only: a drag re-renders the one column whose gain moved.
+const gainText = (value: number) => `${gainLabel(value)} dB`;
+
+// Primitive props only: a render touches the one column whose gain moved.
 const BandColumn = memo(function BandColumn({
   position,
   gain,
   startFreq,
   onChanged,
 }: BandColumnProps) {
+  const gainRef = useRef<HTMLSpanElement>(null);
   const onSliderChanged = useCallback(
     (value: number) => onChanged(position, value),
     [onChanged, position],
   );
-  const label = gainLabel(gain);
+  // The gain label follows the thumb in the frame of the step, before any render.
+  const onLiveChange = useCallback((value: number) => {
+    const el = gainRef.current;
+    if (!el) return;
+    el.textContent = gainLabel(value);
+    el.dataset['sign'] = gainSign(value);
+  }, []);
   const freq = _freq(startFreq);
   return (
     <div className="eq-band">
-      <span className="eq-band__gain" data-sign={gainSign(gain)} aria-hidden="true">
-        {label}
+      <span ref={gainRef} className="eq-band__gain" data-sign={gainSign(gain)} aria-hidden="true">
+        {gainLabel(gain)}
       </span>
       <div className="eq-band__slider">
         <NeumorphicSlider
@@ -76,8 +85,10 @@ const BandColumn = memo(function BandColumn({
           max={MAX_GAIN}
           divisions={GAIN_DIVISIONS}
           onChanged={onSliderChanged}
+          onLiveChange={onLiveChange}
           label={`${freq} Hz`}
-          valueText={`${label} dB`}
+          valueText={gainText}
+          wholeNumbers
         />
       </div>
       <span className="eq-band__freq" aria-hidden="true">
@@ -93,6 +104,8 @@ export interface EqSliderPanelProps {
   bands: readonly IIREqualizerCoeffs[];
   /** Receives every new band list, a list of its own each time. */
   onChanged: (bands: readonly IIREqualizerCoeffs[]) => void;
+  /** See `EqualizerControlCard.onLiveBandsChange`. */
+  onLiveChange?: (bands: readonly IIREqualizerCoeffs[]) => void;
 }
 
 /**
@@ -102,7 +115,9 @@ export interface EqSliderPanelProps {
 export const _EqSliderPanel = memo(function EqSliderPanel({
   bands,
   onChanged,
+  onLiveChange,
 }: EqSliderPanelProps) {
+  const scheduler = useRedrawScheduler();
   // A ref rather than state: two reports between renders must build on each other.
   const owners = useRef<readonly IIREqualizerCoeffs[] | null>(null);
   const _bands = useRef<readonly IIREqualizerCoeffs[]>([]);
@@ -111,6 +126,7 @@ export const _EqSliderPanel = memo(function EqSliderPanel({
     _bands.current = copyBands(bands);
   }
   const [, redraw] = useReducer((n: number) => n + 1, 0);
+  const pressed = useRef(false);
 
   const _onChanged = useCallback(
     (position: number, value: number) => {
@@ -124,15 +140,25 @@ export const _EqSliderPanel = memo(function EqSliderPanel({
         roundHalfAwayFromZero(value),
       );
       _bands.current = next;
-      // At once, so that the thumb and its label follow the finger in the coming frame.
-      flushSync(redraw);
-      onChanged(Object.freeze(next.slice()));
+      const reported = Object.freeze(next.slice());
+      onLiveChange?.(reported);
+      onChanged(reported);
+      // The slider and its label show the step already; the tree catches up when there is time.
+      scheduler.schedule(redraw);
     },
-    [onChanged],
+    [onChanged, onLiveChange, scheduler],
   );
 
   return (
-    <div className="eq-panel__row">
+    <div
+      className="eq-panel__row"
+      onPointerDownCapture={() => (pressed.current = true)}
+      onFocus={(event) => {
+        // A band focused by a press is where the finger is; only one reached by keys scrolls.
+        if (pressed.current) pressed.current = false;
+        else revealFocusedBand(event);
+      }}
+    >
       {_bands.current.map((band, position) => (
         <BandColumn
           key={position}
@@ -146,6 +172,14 @@ export const _EqSliderPanel = memo(function EqSliderPanel({
   );
 });
 
+/** A band reached by Tab comes fully into view, not half under the row's edge. */
+function revealFocusedBand(event: FocusEvent<HTMLDivElement>): void {
+  const band = (event.target as Element).closest('.eq-band');
+  // A DOM without layout (jsdom) has no scrollIntoView.
+  if (band && 'scrollIntoView' in band)
+    band.scrollIntoView({ block: 'nearest', inline: 'nearest' });
+}
+
 export interface EqualizerControlCardProps {
   icon: IconName;
   title: string;
@@ -157,6 +191,12 @@ export interface EqualizerControlCardProps {
   bands: readonly IIREqualizerCoeffs[];
   onEnabledChanged: (value: boolean) => void;
   onBandsChanged: (bands: readonly IIREqualizerCoeffs[]) => void;
+  /**
+   * Called synchronously with the same list just before each `onBandsChanged`, in the frame
+   * of the slider's input: during a drag the card's render is deferred, so a drawing that must
+   * follow the finger (a response curve) subscribes here rather than to `bands`.
+   */
+  onLiveBandsChange?: (bands: readonly IIREqualizerCoeffs[]) => void;
 }
 
 /** The equalizer card. Switched off, the band panel is dimmed and takes no input at all. */
@@ -170,23 +210,13 @@ export const EqualizerControlCard = memo(function EqualizerControlCard({
   bands,
   onEnabledChanged,
   onBandsChanged,
+  onLiveBandsChange,
 }: EqualizerControlCardProps) {
-  const ids = useCardIds();
-  return (
-    <CardFrame active={enabled} titleId={ids.titleId}>
-      <CardHeader
-        ids={ids}
-        icon={icon}
-        title={title}
-        description={description}
-        active={enabled}
-        dimTitleWhenInactive
-        enabled={enabled}
-        onEnabledChanged={onEnabledChanged}
-        isExpanded={isExpanded}
-        onToggleExpand={onToggleExpand}
-      />
-      <ExpandableBody id={ids.bodyId} isExpanded={isExpanded}>
+  const expandable = useMemo(
+    () => ({
+      isExpanded,
+      onToggleExpand,
+      body: (ids: { titleId: string }) => (
         <div className="card-body">
           <div
             className="eq-panel"
@@ -195,10 +225,25 @@ export const EqualizerControlCard = memo(function EqualizerControlCard({
             data-enabled={enabled}
             inert={!enabled}
           >
-            <_EqSliderPanel bands={bands} onChanged={onBandsChanged} />
+            <_EqSliderPanel
+              bands={bands}
+              onChanged={onBandsChanged}
+              onLiveChange={onLiveBandsChange}
+            />
           </div>
         </div>
-      </ExpandableBody>
-    </CardFrame>
+      ),
+    }),
+    [isExpanded, onToggleExpand, enabled, bands, onBandsChanged, onLiveBandsChange],
+  );
+  return (
+    <SwitchCard
+      icon={icon}
+      title={title}
+      description={description}
+      enabled={enabled}
+      onEnabledChanged={onEnabledChanged}
+      expandable={expandable}
+    />
   );
 });

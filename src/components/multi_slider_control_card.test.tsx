@@ -123,11 +123,10 @@ describe('MultiSliderControlCard', () => {
     const { props, onChanged } = limiter();
     renderWithApp(<MultiSliderControlCard {...props} />);
     const threshold = screen.getByRole('slider', { name: 'Threshold' });
-    const control = threshold.closest('.neumorphic-slider__control') as HTMLElement;
+    const control = threshold.closest('.neumorphic-slider') as HTMLElement;
+    const track = control.querySelector('.neumorphic-slider__track') as HTMLElement;
     const rect = { x: 0, y: 0, left: 0, top: 0, width: 300, height: 44, right: 300, bottom: 44 };
-    for (const el of [control, control.firstElementChild as HTMLElement]) {
-      el.getBoundingClientRect = () => ({ ...rect, toJSON: () => rect });
-    }
+    track.getBoundingClientRect = () => ({ ...rect, toJSON: () => rect });
     // 0.61 of the way from -30 to 0 is -11.7, which snaps to -12: the built value, no report.
     fireEvent.pointerDown(control, { clientX: 183, clientY: 22, button: 0, pointerId: 1 });
     fireEvent.pointerUp(control, { clientX: 183, clientY: 22, button: 0, pointerId: 1 });
@@ -143,7 +142,7 @@ describe('MultiSliderControlCard', () => {
     const sliders = screen.getAllByRole('slider');
     expect(sliders).toHaveLength(3);
     for (const slider of sliders) {
-      expect(slider).toBeDisabled();
+      expect(slider).toHaveAttribute('aria-disabled', 'true');
       fireEvent.keyDown(slider, { key: 'ArrowRight' });
       fireEvent.keyDown(slider, { key: 'End' });
     }

@@ -1,15 +1,10 @@
-import { memo } from 'react';
-import {
-  CardFrame,
-  CardHeader,
-  EndLabels,
-  ExpandableBody,
-  SliderWell,
-  useCardIds,
-} from './control_card.tsx';
+import { memo, useCallback, useMemo } from 'react';
 import { boundLabel, valueText } from './format.ts';
 import type { IconName } from './icons.tsx';
+import { LiveText, useLiveTextRef, writeLiveText, type LiveTextRef } from './live_text.tsx';
 import { NeumorphicSlider } from './neumorphic_slider.tsx';
+import { EndLabels, SliderWell } from './slider_well.tsx';
+import { SwitchCard } from './switch_card.tsx';
 import './multi_slider_control_card.css';
 
 export interface SliderConfigInit {
@@ -24,6 +19,11 @@ export interface SliderConfigInit {
   /** Steps between `min` and `max`, at least 1; a step need not be 1. */
   divisions: number;
   onChanged: (value: number) => void;
+  /**
+   * The parameter behind the slider is an int (the owner truncates what the slider reports):
+   * keys then always move to another whole number, and the texts show the truncated value.
+   */
+  wholeNumbers?: boolean;
 }
 
 /** The immutable description of one slider of a `MultiSliderControlCard`. */
@@ -35,12 +35,22 @@ export class SliderConfig {
   readonly unit: string;
   readonly divisions: number;
   readonly onChanged: (value: number) => void;
+  readonly wholeNumbers: boolean;
   /** "-30.0dB": the shortest decimal with at least one fraction digit, then the unit. */
   readonly minLabel: string;
   readonly maxLabel: string;
   readonly decimals: number = 2;
 
-  constructor({ label, value, min, max, unit, divisions, onChanged }: SliderConfigInit) {
+  constructor({
+    label,
+    value,
+    min,
+    max,
+    unit,
+    divisions,
+    onChanged,
+    wholeNumbers = false,
+  }: SliderConfigInit) {
     this.label = label;
     this.value = value;
     this.min = min;
@@ -48,6 +58,7 @@ export class SliderConfig {
     this.unit = unit;
     this.divisions = divisions;
     this.onChanged = onChanged;
+    this.wholeNumbers = wholeNumbers;
     this.minLabel = boundLabel(min, unit);
     this.maxLabel = boundLabel(max, unit);
     Object.freeze(this);
@@ -55,7 +66,12 @@ export class SliderConfig {
 
   /** `value` with `decimals` fraction digits and the unit, no blank: "-12.00dB". */
   get valueText(): string {
-    return valueText(this.value, this.unit, this.decimals);
+    return this.textFor(this.value);
+  }
+
+  /** The text for a value the slider shows before the owner has the new config. */
+  textFor(shown: number): string {
+    return valueText(this.wholeNumbers ? Math.trunc(shown) : shown, this.unit, this.decimals);
   }
 }
 
@@ -76,16 +92,33 @@ interface SliderBlockProps {
   enabled: boolean;
   /** Names an unlabelled slider. */
   fallbackName: string;
+  /** The card header's value line, which the first slider writes while dragged. */
+  headerValueRef: LiveTextRef | null;
 }
 
-const SliderBlock = memo(function SliderBlock({ config, enabled, fallbackName }: SliderBlockProps) {
+const SliderBlock = memo(function SliderBlock({
+  config,
+  enabled,
+  fallbackName,
+  headerValueRef,
+}: SliderBlockProps) {
   const text = config.valueText;
+  const labelValueRef = useLiveTextRef();
+  const onLiveChange = useCallback(
+    (shown: number) => {
+      const live = config.textFor(shown);
+      writeLiveText(labelValueRef, live);
+      if (headerValueRef) writeLiveText(headerValueRef, live);
+    },
+    [config, labelValueRef, headerValueRef],
+  );
+  const textFor = useCallback((shown: number) => config.textFor(shown), [config]);
   return (
     <div className="slider-block">
       {config.label !== '' && (
         <div className="slider-block__label-row" aria-hidden="true">
           <span className="slider-block__label">{config.label}</span>
-          <span className="slider-block__value">{text}</span>
+          <LiveText ref={labelValueRef} className="slider-block__value" text={text} />
         </div>
       )}
       <SliderWell active={enabled}>
@@ -94,9 +127,11 @@ const SliderBlock = memo(function SliderBlock({ config, enabled, fallbackName }:
           min={config.min}
           max={config.max}
           divisions={config.divisions}
+          wholeNumbers={config.wholeNumbers}
           onChanged={enabled ? config.onChanged : null}
+          onLiveChange={onLiveChange}
           label={config.label !== '' ? config.label : fallbackName}
-          valueText={text}
+          valueText={textFor}
         />
       </SliderWell>
       <EndLabels minLabel={config.minLabel} maxLabel={config.maxLabel} />
@@ -118,28 +153,37 @@ export const MultiSliderControlCard = memo(function MultiSliderControlCard({
   onEnabledChanged,
   sliders,
 }: MultiSliderControlCardProps) {
-  const ids = useCardIds();
-  return (
-    <CardFrame active={enabled} titleId={ids.titleId}>
-      <CardHeader
-        ids={ids}
-        icon={icon}
-        title={title}
-        description={description}
-        active={enabled}
-        valueLine={sliders[0]?.valueText}
-        enabled={enabled}
-        onEnabledChanged={onEnabledChanged}
-        isExpanded={isExpanded}
-        onToggleExpand={onToggleExpand}
-      />
-      <ExpandableBody id={ids.bodyId} isExpanded={isExpanded}>
+  const headerValueRef = useLiveTextRef();
+  const expandable = useMemo(
+    () => ({
+      isExpanded,
+      onToggleExpand,
+      body: () => (
         <div className="card-body slider-blocks">
           {sliders.map((config, index) => (
-            <SliderBlock key={index} config={config} enabled={enabled} fallbackName={title} />
+            <SliderBlock
+              key={index}
+              config={config}
+              enabled={enabled}
+              fallbackName={title}
+              headerValueRef={index === 0 ? headerValueRef : null}
+            />
           ))}
         </div>
-      </ExpandableBody>
-    </CardFrame>
+      ),
+    }),
+    [isExpanded, onToggleExpand, sliders, enabled, title, headerValueRef],
+  );
+  return (
+    <SwitchCard
+      icon={icon}
+      title={title}
+      description={description}
+      enabled={enabled}
+      onEnabledChanged={onEnabledChanged}
+      valueLine={sliders[0]?.valueText ?? ''}
+      valueLineRef={headerValueRef}
+      expandable={expandable}
+    />
   );
 });

@@ -9,7 +9,7 @@ import {
   useState,
   type ReactNode,
 } from 'react';
-import { backQuietly, historyEntryId, isOwnBack } from './history_entries.ts';
+import { useBackStack } from './back_stack.tsx';
 import type { IconName } from './icons.tsx';
 import './neumorphic_description_dialog.css';
 
@@ -40,9 +40,6 @@ export interface DialogContext {
 }
 
 const HostContext = createContext<DialogContext | null>(null);
-
-const HISTORY_KEY = 'sorvaDialog';
-let dialogEntries = 0;
 
 /** The dialog host of the nearest `DescriptionDialogHost`; throws when there is none. */
 export function useDialogContext(): DialogContext {
@@ -100,24 +97,14 @@ export function DescriptionDialogHost({ children }: { children: ReactNode }) {
   );
   const context = useMemo<DialogContext>(() => ({ open: openDialog }), [openDialog]);
 
-  // An open dialog owns a history entry, so that the browser's back action closes it, as the
-  // system back action does on a phone; closed any other way, it takes the entry off again.
+  // An open dialog is the newest entry of the back stack: back, Escape and Android's back
+  // button close it; closed any other way, it leaves the stack.
+  const backStack = useBackStack();
   useEffect(() => {
     if (!open) return;
-    const id = ++dialogEntries;
-    history.pushState({ [HISTORY_KEY]: id }, '');
-    let entryTaken = false;
-    const onPopState = (event: PopStateEvent) => {
-      if (isOwnBack(event) || historyEntryId(HISTORY_KEY) === id) return;
-      entryTaken = true;
-      setOpen(false);
-    };
-    window.addEventListener('popstate', onPopState);
-    return () => {
-      window.removeEventListener('popstate', onPopState);
-      if (!entryTaken && historyEntryId(HISTORY_KEY) === id) backQuietly();
-    };
-  }, [open]);
+    const entry = backStack.push(() => setOpen(false));
+    return () => entry.release();
+  }, [open, backStack]);
 
   const onOpenChange = useCallback((next: boolean) => {
     if (!next) setOpen(false);

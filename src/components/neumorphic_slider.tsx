@@ -1,5 +1,14 @@
-import { Slider } from '@base-ui/react/slider';
-import { memo, useCallback } from 'react';
+import {
+  memo,
+  useCallback,
+  useLayoutEffect,
+  useRef,
+  type KeyboardEvent,
+  type PointerEvent,
+} from 'react';
+import { useLatest } from './live_text.tsx';
+import { useRedrawScheduler } from './redraw_scheduler.tsx';
+import { fractionOf, isSliderKey, stepAt, valueForKey, type SliderGrid } from './slider_steps.ts';
 import './neumorphic_slider.css';
 
 export interface NeumorphicSliderProps {
@@ -9,23 +18,79 @@ export interface NeumorphicSliderProps {
   /** Steps between `min` and `max`; the slider only ever reports `min + k * step`. */
   divisions: number;
   /**
-   * Called with each snapped value that differs from `value`. Absent or null: the slider is
-   * disabled, ignores pointer and keys and reports nothing.
+   * Called with each snapped value that differs from the one the slider shows. Absent or null:
+   * the slider is disabled, ignores pointer and keys and reports nothing.
    */
   onChanged?: ((value: number) => void) | null;
+  /**
+   * Called synchronously, in the frame of the input, with each value the slider shows on a
+   * user's step (before `onChanged`), and once more with `value` when a drag ends. React may
+   * not render the card again until the drag is over, so texts and drawings that must follow
+   * the finger (the card's value line, an equalizer curve) are written from here.
+   */
+  onLiveChange?: (value: number) => void;
   /** The accessible name (the slider's label, or the card's title). */
   label: string;
-  /** What a screen reader reads for the value, unit included: "-12.00dB". */
-  valueText: string;
+  /** What a screen reader reads for a value, unit included: "-12.00dB". */
+  valueText: (value: number) => string;
+  /** The parameter keeps whole numbers (see `SliderGrid`): a key always changes it. */
+  wholeNumbers?: boolean;
   orientation?: 'horizontal' | 'vertical';
   /** Extra class on the root, e.g. to resize the thumb. */
   className?: string;
 }
 
+// Paused animations place thumb and active track: the compositor moves them, with no style
+// recalculation of the card and no repaint, where a changed inline style would need both.
+const TIMELINE_MS = 1000;
+
+interface Placement {
+  place(fraction: number): void;
+  cancel(): void;
+}
+
+function placeBy(
+  el: HTMLElement,
+  keyframes: (fraction: number) => string,
+  property: 'transform',
+): Placement {
+  if (typeof el.animate !== 'function') {
+    // No Web Animations (a test DOM): an inline style does the same, more slowly.
+    return {
+      place: (f) => {
+        el.style[property] = keyframes(f);
+      },
+      cancel: () => {},
+    };
+  }
+  const animation = el.animate([{ [property]: keyframes(0) }, { [property]: keyframes(1) }], {
+    duration: TIMELINE_MS,
+    fill: 'both',
+    easing: 'linear',
+  });
+  animation.pause();
+  return {
+    place: (f) => {
+      animation.currentTime = f * TIMELINE_MS;
+    },
+    cancel: () => animation.cancel(),
+  };
+}
+
+interface Drag {
+  pointerId: number;
+  track: DOMRect;
+  /** A touch reports only once it moves, so that a tap meant to scroll changes nothing. */
+  moved: boolean;
+  end: () => void;
+}
+
 /**
- * Controlled: the thumb stands at `value` and moves only when the owner passes a new one, so a
- * drag follows the finger as fast as the owner re-renders. Track 6 high, 20 px thumb; active
- * track and thumb in the primary colour, the rest in surface-container-highest.
+ * Our own slider: `role="slider"` on the thumb, with pointer (mouse, pen, touch) and keys.
+ * Controlled, with one difference made for speed: during a drag it shows the finger's step at
+ * once (thumb, `aria-valuenow`, `aria-valuetext`, `onLiveChange`) and takes `value` again when
+ * the drag ends. Track 6 high, 20 px thumb; active track and thumb in the primary colour, the
+ * rest in surface-container-highest.
  */
 export const NeumorphicSlider = memo(function NeumorphicSlider({
   value,
@@ -33,46 +98,151 @@ export const NeumorphicSlider = memo(function NeumorphicSlider({
   max,
   divisions,
   onChanged,
+  onLiveChange,
   label,
   valueText,
+  wholeNumbers = false,
   orientation = 'horizontal',
   className,
 }: NeumorphicSliderProps) {
-  const step = (max - min) / divisions;
-  const onValueChange = useCallback(
-    (raw: number) => {
-      if (!onChanged) return;
-      // Recomputed from the step count so that reports are exactly min + k * step, free of the
-      // rounding noise that accumulates when a fractional step is added repeatedly.
-      const k = Math.min(divisions, Math.max(0, Math.round((raw - min) / step)));
-      const snapped = min + k * step;
-      if (snapped !== value) onChanged(snapped);
+  const scheduler = useRedrawScheduler();
+  const trackRef = useRef<HTMLDivElement>(null);
+  const railRef = useRef<HTMLDivElement>(null);
+  const indicatorRef = useRef<HTMLDivElement>(null);
+  const thumbRef = useRef<HTMLDivElement>(null);
+  const placements = useRef<Placement[]>([]);
+  const shown = useRef(value);
+  const drag = useRef<Drag | null>(null);
+  const latest = useLatest({ value, onChanged, onLiveChange, valueText });
+  const grid: SliderGrid = { min, max, divisions, wholeNumbers };
+  const gridRef = useLatest(grid);
+  const vertical = orientation === 'vertical';
+
+  const show = useCallback(
+    (next: number) => {
+      shown.current = next;
+      const fraction = fractionOf(gridRef.current, next);
+      for (const placement of placements.current) placement.place(fraction);
+      const thumb = thumbRef.current;
+      if (thumb) {
+        thumb.setAttribute('aria-valuenow', String(next));
+        thumb.setAttribute('aria-valuetext', latest.current.valueText(next));
+      }
     },
-    [onChanged, divisions, min, step, value],
+    [gridRef, latest],
   );
+
+  useLayoutEffect(() => {
+    const rail = railRef.current;
+    const indicator = indicatorRef.current;
+    if (!rail || !indicator) return;
+    placements.current = vertical
+      ? [
+          placeBy(rail, (f) => `translateY(${-100 * f}%)`, 'transform'),
+          placeBy(indicator, (f) => `scaleY(${f})`, 'transform'),
+        ]
+      : [
+          placeBy(rail, (f) => `translateX(${100 * f}%)`, 'transform'),
+          placeBy(indicator, (f) => `scaleX(${f})`, 'transform'),
+        ];
+    show(shown.current);
+    return () => {
+      for (const placement of placements.current) placement.cancel();
+      placements.current = [];
+    };
+  }, [vertical, show]);
+
+  // A new value from the owner shows at once, except under a dragging finger.
+  useLayoutEffect(() => {
+    if (drag.current === null) show(value);
+  }, [value, min, max, divisions, show]);
+
+  const step = useCallback(
+    (next: number) => {
+      if (next === shown.current) return;
+      show(next);
+      latest.current.onLiveChange?.(next);
+      latest.current.onChanged?.(next);
+    },
+    [show, latest],
+  );
+
+  const valueAt = (event: PointerEvent, track: DOMRect): number => {
+    const fraction = vertical
+      ? (track.bottom - event.clientY) / track.height
+      : (event.clientX - track.left) / track.width;
+    return stepAt(gridRef.current, fraction);
+  };
+
+  const endDrag = (event: PointerEvent) => {
+    const current = drag.current;
+    if (!current || current.pointerId !== event.pointerId) return;
+    if (event.type === 'pointerup' && !current.moved) step(valueAt(event, current.track));
+    drag.current = null;
+    // Runs the deferred renders, so `latest` holds what the owner made of the drag.
+    current.end();
+    show(latest.current.value);
+    latest.current.onLiveChange?.(latest.current.value);
+    // Keys go on from here. Focused at the end, not at the press: the focus change (style,
+    // layout, focus events through the tree) would otherwise weigh on the drag's first step.
+    if (event.type === 'pointerup') thumbRef.current?.focus({ preventScroll: true });
+  };
+
   const disabled = !onChanged;
+
+  const onPointerDown = (event: PointerEvent<HTMLDivElement>) => {
+    if (disabled || drag.current || event.button !== 0 || !trackRef.current) return;
+    event.preventDefault();
+    // Read while layout is still clean; focusing first would make this read do a style pass.
+    const track = trackRef.current.getBoundingClientRect();
+    event.currentTarget.setPointerCapture(event.pointerId);
+    const touch = event.pointerType === 'touch';
+    drag.current = { pointerId: event.pointerId, track, moved: !touch, end: scheduler.beginDrag() };
+    if (!touch) step(valueAt(event, track));
+  };
+
+  const onPointerMove = (event: PointerEvent<HTMLDivElement>) => {
+    const current = drag.current;
+    if (!current || current.pointerId !== event.pointerId) return;
+    current.moved = true;
+    step(valueAt(event, current.track));
+  };
+
+  const onKeyDown = (event: KeyboardEvent<HTMLDivElement>) => {
+    if (disabled || !isSliderKey(event.key)) return;
+    event.preventDefault();
+    const next = valueForKey(gridRef.current, event.key, shown.current);
+    if (next !== null) step(next);
+  };
+
   return (
-    <Slider.Root
+    <div
       className={className ? `neumorphic-slider ${className}` : 'neumorphic-slider'}
-      value={value}
-      min={min}
-      max={max}
-      step={step}
-      largeStep={step * Math.max(1, Math.round(divisions / 10))}
-      orientation={orientation}
-      disabled={disabled}
-      onValueChange={onValueChange}
+      data-orientation={orientation}
+      data-disabled={disabled || undefined}
+      onPointerDown={onPointerDown}
+      onPointerMove={onPointerMove}
+      onPointerUp={endDrag}
+      onPointerCancel={endDrag}
+      onLostPointerCapture={endDrag}
     >
-      <Slider.Control className="neumorphic-slider__control">
-        <Slider.Track className="neumorphic-slider__track">
-          <Slider.Indicator className="neumorphic-slider__indicator" />
-          <Slider.Thumb
+      <div ref={trackRef} className="neumorphic-slider__track">
+        <div ref={indicatorRef} className="neumorphic-slider__indicator" />
+        <div ref={railRef} className="neumorphic-slider__rail">
+          <div
+            ref={thumbRef}
             className="neumorphic-slider__thumb"
+            role="slider"
+            tabIndex={disabled ? -1 : 0}
             aria-label={label}
-            aria-valuetext={valueText}
+            aria-orientation={orientation}
+            aria-valuemin={min}
+            aria-valuemax={max}
+            aria-disabled={disabled || undefined}
+            onKeyDown={onKeyDown}
           />
-        </Slider.Track>
-      </Slider.Control>
-    </Slider.Root>
+        </div>
+      </div>
+    </div>
   );
 });

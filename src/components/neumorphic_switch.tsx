@@ -1,4 +1,3 @@
-import { Switch } from '@base-ui/react/switch';
 import { memo, useCallback, type MouseEvent } from 'react';
 import './neumorphic_switch.css';
 
@@ -11,26 +10,36 @@ export interface NeumorphicSwitchProps {
   label: string;
 }
 
-// A switch inside a tappable header must not also count as a tap on the header.
-const stop = (event: MouseEvent) => event.stopPropagation();
-
-/** The material 3 switch: thumb in the primary colour when on; always enabled. */
+/**
+ * The material 3 switch, a `<button role="switch">`: thumb in the primary colour when on;
+ * always enabled. A tap, Space or Enter flips it, and so does dragging the thumb across (the
+ * press and release both land on the switch, which makes a click).
+ */
 export const NeumorphicSwitch = memo(function NeumorphicSwitch({
   checked,
   onChanged,
   label,
 }: NeumorphicSwitchProps) {
-  const onCheckedChange = useCallback(() => onChanged(!checked), [onChanged, checked]);
+  const onClick = useCallback(
+    (event: MouseEvent) => {
+      // A switch inside a tappable header must not also count as a tap on the header.
+      event.stopPropagation();
+      onChanged(!checked);
+    },
+    [onChanged, checked],
+  );
   return (
-    <span className="neumorphic-switch__target" onClick={stop}>
-      <Switch.Root
+    <span className="neumorphic-switch__target" onClick={onClick}>
+      <button
+        type="button"
+        role="switch"
         className="neumorphic-switch"
-        checked={checked}
-        onCheckedChange={onCheckedChange}
+        aria-checked={checked}
+        data-checked={checked || undefined}
         aria-label={label}
       >
-        <Switch.Thumb className="neumorphic-switch__thumb" />
-      </Switch.Root>
+        <span className="neumorphic-switch__thumb" data-checked={checked || undefined} />
+      </button>
     </span>
   );
 });

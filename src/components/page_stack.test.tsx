@@ -47,7 +47,8 @@ function renderStack() {
   return { ...view, closed, open, pageGone };
 }
 
-const historyPage = () => (history.state as { sorvaPage?: number } | null)?.sorvaPage;
+/** How many of the app's entries the browser history holds below and at the current one. */
+const historyPage = () => (history.state as { sorvaBack?: number } | null)?.sorvaBack;
 
 describe('PageStack', () => {
   it('moves focus into the page, back to the opener, and resolves once the page has gone', async () => {
@@ -129,7 +130,7 @@ describe('PageStack', () => {
         <Base />
       </PageStack>,
     );
-    const dialogEntry = () => (history.state as { sorvaDialog?: number } | null)?.sorvaDialog;
+    const dialogEntry = historyPage;
 
     await user.click(screen.getByRole('button', { name: 'Help' }));
     expect(await screen.findByRole('dialog')).toBeInTheDocument();

@@ -1,5 +1,3 @@
-import { App } from '@capacitor/app';
-import { Capacitor } from '@capacitor/core';
 import {
   createContext,
   useCallback,
@@ -11,7 +9,7 @@ import {
   useRef,
   type ReactNode,
 } from 'react';
-import { backQuietly, historyEntryId, isOwnBack } from './history_entries.ts';
+import { useBackStack, type BackEntry } from './back_stack.tsx';
 import './page_stack.css';
 
 /** Pushes pages over the screen it is given and closes them again; see `PageStack`. */
@@ -50,17 +48,7 @@ interface PageEntry {
   readonly resolve: () => void;
   /** What had focus when the page was pushed; it gets it back when the page has gone. */
   readonly opener: HTMLElement | null;
-}
-
-const HISTORY_KEY = 'sorvaPage';
-
-const historyPageId = () => historyEntryId(HISTORY_KEY);
-
-/** A modal dialog that is open now (Base UI keeps a closing one mounted while it fades). */
-function openDialog(): HTMLElement | null {
-  return document.querySelector<HTMLElement>(
-    '[role="dialog"][data-open], [role="alertdialog"][data-open]',
-  );
+  back: BackEntry | null;
 }
 
 const topOf = (entries: readonly PageEntry[]) => entries.findLast((e) => !e.leaving);
@@ -68,9 +56,9 @@ const topOf = (entries: readonly PageEntry[]) => entries.findLast((e) => !e.leav
 const FOCUSABLE = 'button, [href], input, select, textarea, [tabindex]:not([tabindex="-1"])';
 
 /**
- * A stack of pages over one base screen, as a phone app has: `push` slides a page in and adds
- * a browser history entry for it, so that the browser's back action closes it; Escape and (on
- * Android) the system back button close it too. An open dialog is closed before any page.
+ * A stack of pages over one base screen, as a phone app has: `push` slides a page in and puts
+ * it on the back stack, so that the browser's back, Escape and (on Android) the system back
+ * button close it; a dialog opened over it is newer and closes first.
  * The screen below stays mounted with its state and scroll position, but is inert while
  * covered. Focus moves into a page when it opens and back to its opener when it has gone.
  */
@@ -83,11 +71,13 @@ export function PageStack({ children }: { children: ReactNode }) {
   // Exit transitions still running; a stack that goes away cancels them rather than redraw.
   const leaving = useRef(new Set<ReturnType<typeof setTimeout>>());
 
-  const close = useCallback((entry: PageEntry, consumeHistory: boolean) => {
+  const backStack = useBackStack();
+
+  const close = useCallback((entry: PageEntry) => {
     if (entry.leaving) return;
     entry.leaving = true;
+    entry.back?.release();
     redraw();
-    if (consumeHistory && historyPageId() === entry.id) backQuietly();
     const timer = setTimeout(() => {
       leaving.current.delete(timer);
       entries.current = entries.current.filter((e) => e !== entry);
@@ -112,77 +102,27 @@ export function PageStack({ children }: { children: ReactNode }) {
         return new Promise<void>((resolve) => {
           const id = ++nextId.current;
           const active = document.activeElement;
-          entries.current = [
-            ...entries.current,
-            {
-              id,
-              page,
-              leaving: false,
-              resolve,
-              opener: active instanceof HTMLElement && active !== document.body ? active : null,
-            },
-          ];
-          history.pushState({ [HISTORY_KEY]: id }, '');
+          const entry: PageEntry = {
+            id,
+            page,
+            leaving: false,
+            resolve,
+            opener: active instanceof HTMLElement && active !== document.body ? active : null,
+            back: null,
+          };
+          entry.back = backStack.push(() => close(entry));
+          entries.current = [...entries.current, entry];
           focusTarget.current = 'top';
           redraw();
         });
       },
       pop() {
         const top = topOf(entries.current);
-        if (top) close(top, true);
+        if (top) close(top);
       },
     }),
-    [close],
+    [close, backStack],
   );
-
-  // One "back": the dialog first, then the page on top; false when there was nothing to close.
-  const back = useCallback((): boolean => {
-    if (openDialog()) {
-      // An open dialog owns the history entry on top and closes when it is popped, as on the
-      // browser's back.
-      history.back();
-      return true;
-    }
-    const top = topOf(entries.current);
-    if (!top) return false;
-    close(top, true);
-    return true;
-  }, [close]);
-
-  useEffect(() => {
-    const onPopState = (event: PopStateEvent) => {
-      // An open dialog has an entry of its own above the page's, and takes this back itself.
-      if (isOwnBack(event) || openDialog()) return;
-      const top = topOf(entries.current);
-      if (top) close(top, false);
-    };
-    // Capture phase: decide before the dialog's own Escape handling has closed it.
-    const onKeyDown = (event: KeyboardEvent) => {
-      if (event.key !== 'Escape' || event.defaultPrevented || openDialog()) return;
-      const top = topOf(entries.current);
-      if (!top) return;
-      event.preventDefault();
-      close(top, true);
-    };
-    window.addEventListener('popstate', onPopState);
-    window.addEventListener('keydown', onKeyDown, true);
-    return () => {
-      window.removeEventListener('popstate', onPopState);
-      window.removeEventListener('keydown', onKeyDown, true);
-    };
-  }, [close]);
-
-  useEffect(() => {
-    // The web has no back button of its own to listen to; the browser's history serves there.
-    if (!Capacitor.isNativePlatform()) return;
-    const listener = App.addListener('backButton', () => {
-      // With nothing left to close, back leaves the app, as it would without a listener.
-      if (!back()) void App.exitApp();
-    });
-    return () => {
-      void listener.then((handle) => handle.remove());
-    };
-  }, [back]);
 
   useLayoutEffect(() => {
     const target = focusTarget.current;

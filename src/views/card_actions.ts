@@ -85,6 +85,7 @@ export class CardActions {
               unit: row.unit,
               divisions: row.divisions,
               onChanged: this.setNumber(row.param),
+              wholeNumbers: row.param.valueType === 'int',
             }),
       ),
     );

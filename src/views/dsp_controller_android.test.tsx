@@ -108,7 +108,8 @@ describe('the main control screen', () => {
       if (i % 2 === 0) {
         expect(entry).toHaveRole('region');
       } else {
-        expect(entry.style.height).toBe(i === 21 ? '80px' : '16px');
+        // In rem, so that the gaps grow with the text: 80 and 16 at the default size.
+        expect(entry.style.height).toBe(i === 21 ? '5rem' : '1rem');
         expect(entry).toBeEmptyDOMElement();
       }
     });
@@ -150,7 +151,11 @@ describe('the main control screen', () => {
   describe('sliders of int parameters send whole numbers, truncated toward zero', () => {
     it.each([
       // label, stored value, key, value sent
-      ['Ratio', 5, 'PageUp', 5, ParamID.limiterEffectRatio], // the step 5.95
+      // Steps of 0.45 on an int: every key reaches the next whole number that way.
+      ['Ratio', 1, 'ArrowRight', 2, ParamID.limiterEffectRatio], // the step 2.35
+      ['Ratio', 2, 'ArrowLeft', 1, ParamID.limiterEffectRatio], // the step 1.9
+      ['Ratio', 5, 'PageUp', 6, ParamID.limiterEffectRatio], // the step 6.4
+      ['Ratio', 5, 'PageDown', 4, ParamID.limiterEffectRatio], // the step 4.15
       ['Ratio', 1, 'End', 10, ParamID.limiterEffectRatio],
       ['Threshold', -13, 'ArrowRight', -12, ParamID.limiterEffectThreshold],
       ['Attack', 2, 'ArrowLeft', 1, ParamID.limiterEffectAttack],
@@ -179,6 +184,36 @@ describe('the main control screen', () => {
     ])('%s: %d becomes %d', (param, reported, sent) => {
       expect(sliderValueFor(param as ParamID<'int'>, reported)).toBe(sent);
     });
+  });
+
+  it('shows a drag step in the card at once, sends and saves it, and keeps it after the drag', async () => {
+    const { vm, engine, backend } = await renderScreen();
+    await act(async () => {
+      await vm.update(ParamID.limiterEffectEnabled, true);
+      await vm.toggleExpanded('limiter');
+    });
+    const limiter = region('Limiter');
+    const slider = within(limiter).getByRole('slider', { name: 'Threshold' });
+    const root = slider.closest('.neumorphic-slider') as HTMLElement;
+    const track = root.querySelector('.neumorphic-slider__track') as HTMLElement;
+    const rect = { x: 0, y: 0, left: 0, top: 0, width: 300, height: 44, right: 300, bottom: 44 };
+    track.getBoundingClientRect = () => ({ ...rect, toJSON: () => rect });
+    fireEvent.pointerDown(root, { pointerId: 1, button: 0, pointerType: 'mouse', clientX: 0 });
+    fireEvent.pointerMove(root, { pointerId: 1, pointerType: 'mouse', clientX: 100 });
+    // -30 + 100/300 of 30 steps: -20, drawn by the slider itself in the step's frame.
+    expect(slider).toHaveAttribute('aria-valuenow', '-20');
+    expect(within(limiter).getAllByText('-20.00dB')).toHaveLength(2);
+    await waitFor(() => expect(lastSent(engine, ParamID.limiterEffectThreshold)).toBe(-20));
+    expect(vm.get(ParamID.limiterEffectThreshold)).toBe(-20);
+    const savedConfig = () => backend.writes.findLast((w) => w.key.startsWith('config_'))?.value;
+    await waitFor(() => expect(savedConfig()).toMatch(/"limiterEffectThreshold":-20\b/));
+
+    act(() => {
+      fireEvent.pointerUp(root, { pointerId: 1, pointerType: 'mouse', clientX: 100 });
+    });
+    // The screen's own render has caught up by the end of the drag and shows the same.
+    expect(slider).toHaveAttribute('aria-valuenow', '-20');
+    expect(within(limiter).getAllByText('-20.00dB')).toHaveLength(2);
   });
 
   it('switches the Multi-Band Limiter through its own parameter, not the limiter', async () => {

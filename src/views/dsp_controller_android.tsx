@@ -1,4 +1,4 @@
-import { useCallback, useContext, useReducer, useRef, type ReactElement } from 'react';
+import { useCallback, useContext, useEffect, useReducer, useRef, type ReactElement } from 'react';
 import { createPortal, flushSync } from 'react-dom';
 import { AppHeader } from '../components/app_header.tsx';
 import { ControlCard } from '../components/control_card.tsx';
@@ -8,6 +8,11 @@ import { MultiSliderControlCard } from '../components/multi_slider_control_card.
 import { NoticeArea } from '../components/notice_area.tsx';
 import { OutputMeter } from '../components/output_meter.tsx';
 import { PageStack, useNavigator } from '../components/page_stack.tsx';
+import {
+  createRedrawScheduler,
+  RedrawSchedulerContext,
+  type RedrawScheduler,
+} from '../components/redraw_scheduler.tsx';
 import { SettingsPage } from '../components/settings_page.tsx';
 import { SimpleControlCard } from '../components/simple_control_card.tsx';
 import { useAppLocalizations, type AppLocalizations } from '../l10n/app_localizations.ts';
@@ -25,7 +30,17 @@ interface _DSPControllerState {
   /** Made once, when the screen is created; lives as long as the app. */
   readonly _viewModel: DSPControllerViewModel;
   readonly actions: CardActions;
+  readonly scheduler: RedrawScheduler;
+  /** The controller has reported its stored settings (or they are overdue). */
+  started: boolean;
 }
+
+/**
+ * How long the screen waits for the stored settings before it shows the defaults. In a browser
+ * they are read before the app starts and arrive within the first task; on a phone the store
+ * answers over the bridge.
+ */
+const SETTINGS_WAIT_MS = 200;
 
 /** One card from its row, with the controller's current values and stable callbacks. */
 function buildCard(
@@ -117,12 +132,31 @@ function DSPControllerScreen() {
   // A ref, not state: StrictMode calls state initialisers twice, which would start two controllers.
   const state = useRef<_DSPControllerState | null>(null);
   if (state.current === null) {
-    // Synchronously: a report comes after the controller's awaits, and a redraw left to React's
-    // scheduler would miss the coming frame, so a dragged value would show a frame late.
-    const _viewModel = createViewModel(() => flushSync(redraw));
-    state.current = { _viewModel, actions: new CardActions(_viewModel) };
+    // A report outside a drag redraws synchronously: left to React's scheduler it would miss
+    // the coming frame. During a drag the slider has drawn the step itself, and the render
+    // waits for an idle moment or the drag's end (see RedrawScheduler).
+    const scheduler = createRedrawScheduler();
+    const redrawNow = () => flushSync(redraw);
+    const _viewModel = createViewModel(() => {
+      state.current!.started = true;
+      scheduler.schedule(redrawNow);
+    });
+    state.current = { _viewModel, actions: new CardActions(_viewModel), scheduler, started: false };
   }
-  const { _viewModel: vm, actions } = state.current;
+  const { _viewModel: vm, actions, scheduler, started } = state.current;
+
+  // The screen is first built with what start-up loaded, not with the defaults and then again:
+  // an all-expanded screen costs its build twice otherwise. Settings that are slow to come
+  // (or never come, when loading fails) give way to the defaults.
+  useEffect(() => {
+    if (state.current!.started) return;
+    const timer = setTimeout(() => {
+      if (state.current!.started) return;
+      state.current!.started = true;
+      redraw();
+    }, SETTINGS_WAIT_MS);
+    return () => clearTimeout(timer);
+  }, []);
 
   const onSettingsPressed = useCallback(() => {
     void navigator.push(<SettingsPage viewModel={vm} />).then(() => {
@@ -138,31 +172,39 @@ function DSPControllerScreen() {
     column.push(buildCard(row, vm, actions, texts));
     const gap = index === CARDS.length - 1 ? LAST_CARD_GAP : CARD_GAP;
     column.push(
-      <div key={`${row.id} gap`} className="dsp-controller__gap" style={{ height: gap }} />,
+      <div
+        key={`${row.id} gap`}
+        className="dsp-controller__gap"
+        style={{ height: `${gap / 16}rem` }}
+      />,
     );
   });
 
+  if (!started) return <div className="dsp-controller" />;
+
   return (
-    <div className="dsp-controller">
-      <header className="dsp-controller__app-bar">
-        <AppHeader
-          onSettingsPressed={onSettingsPressed}
-          onCaptureToggle={onCaptureToggle}
-          isCapturing={vm.isCapturing}
-          isStarting={vm.captureStarting}
-          showCaptureButton={!vm.shizukuMode}
-        />
-      </header>
-      <OutputMeter source={vm} capturing={vm.isCapturing} />
-      <main className="dsp-controller__body">
-        <div className="dsp-controller__column" data-testid="card-column">
-          {column}
-        </div>
-      </main>
-      <MasterButton enabled={vm.masterEnabled} onPressed={onMasterPressed} />
-      {/* On the body, so that notices stay above whatever page is pushed over this screen. */}
-      {createPortal(<NoticeArea center={vm.notices} />, document.body)}
-    </div>
+    <RedrawSchedulerContext value={scheduler}>
+      <div className="dsp-controller">
+        <header className="dsp-controller__app-bar">
+          <AppHeader
+            onSettingsPressed={onSettingsPressed}
+            onCaptureToggle={onCaptureToggle}
+            isCapturing={vm.isCapturing}
+            isStarting={vm.captureStarting}
+            showCaptureButton={!vm.shizukuMode}
+          />
+        </header>
+        <OutputMeter source={vm} capturing={vm.isCapturing} />
+        <main className="dsp-controller__body">
+          <div className="dsp-controller__column" data-testid="card-column">
+            {column}
+          </div>
+        </main>
+        <MasterButton enabled={vm.masterEnabled} onPressed={onMasterPressed} />
+        {/* On the body, so that notices stay above whatever page is pushed over this screen. */}
+        {createPortal(<NoticeArea center={vm.notices} />, document.body)}
+      </div>
+    </RedrawSchedulerContext>
   );
 }
 

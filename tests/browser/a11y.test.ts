@@ -3,10 +3,9 @@ import { readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
-import { AudioConfig, ParamID, type ParamValue } from '../../src/models/audio_config.ts';
-import { EXPANDED_FLAGS } from '../../src/view_models/dsp_controller_view_model.ts';
 import { launchChromium, openPhonePage } from './chromium.ts';
 import { MainScreen } from './pages/main_screen.ts';
+import { openEverythingOn } from './pages/seed.ts';
 
 const axeSource = readFileSync(
   createRequire(import.meta.url).resolve('axe-core/axe.min.js'),
@@ -32,47 +31,13 @@ async function seriousViolations(page: Page): Promise<string[]> {
   const results = await page.evaluate(async () => {
     const axe = (window as unknown as { axe: { run(c: unknown, o?: unknown): Promise<AxeResult> } })
       .axe;
-    const all = await axe.run(document, { rules: { 'color-contrast': { enabled: false } } });
-    // Two texts are drawn faint on purpose and fall below the contrast ratio: the end labels
-    // under the sliders (0.6 opacity) and the IR file row's placeholder before a file is chosen
-    // (0.5). Every other text is held to the ratio.
-    const contrast = await axe.run(
-      {
-        include: [document],
-        exclude: [['.end-labels'], ['.ir-file__text[data-placeholder="true"]']],
-      },
-      { runOnly: ['color-contrast'] },
-    );
-    return [...all.violations, ...contrast.violations];
+    // Every rule, colour contrast included, on the whole page: no text is exempt.
+    const all = await axe.run(document);
+    return all.violations;
   });
   return results
     .filter((v) => v.impact === 'serious' || v.impact === 'critical')
     .flatMap((v) => v.nodes.map((n) => `${v.id}: ${n.target.join(' ')}`));
-}
-
-const STORAGE_PREFIX = 'CapacitorStorage.';
-const ENABLE_FLAGS = ParamID.values.filter(
-  (id) => id.valueType === 'bool' && id.name.endsWith('Enabled'),
-);
-
-/** Every card switched on and expanded, so that every control of the screen is live. */
-async function openEverythingOn(page: Page): Promise<MainScreen> {
-  const main = await new MainScreen(page).open(inject('appUrl'));
-  const config = AudioConfig.defaultConfig().copyWith(
-    new Map<ParamID, ParamValue>(ENABLE_FLAGS.map((id) => [id, true])),
-  );
-  const entries: Record<string, string> = {};
-  for (const mode of ['speaker', 'headphone', 'disabled']) {
-    entries[`${STORAGE_PREFIX}config_${mode}`] = config.toJsonString();
-  }
-  for (const flag of Object.values(EXPANDED_FLAGS)) entries[STORAGE_PREFIX + flag] = 'true';
-  await page.evaluate((e) => {
-    for (const [key, value] of Object.entries(e)) localStorage.setItem(key, value);
-  }, entries);
-  await main.reload();
-  await expect.poll(() => page.locator('button[aria-expanded="false"]').count()).toBe(0);
-  await expect.poll(() => page.getByRole('switch', { checked: false }).count()).toBe(0);
-  return main;
 }
 
 describe('axe finds nothing serious', () => {
@@ -92,6 +57,14 @@ describe('axe finds nothing serious', () => {
 
     await main.openSettings();
     expect(await seriousViolations(page), 'settings').toEqual([]);
+  });
+
+  it('on the notice area, an error and an information with an action', async () => {
+    const page = await openPhonePage(browser);
+    await page.goto(`${inject('devUrl')}/tests/browser/shell/notices.html`);
+    await page.getByRole('alert').waitFor();
+    await page.getByRole('status').waitFor();
+    expect(await seriousViolations(page)).toEqual([]);
   });
 });
 

@@ -4,7 +4,8 @@ import type { Browser, Page } from 'playwright-core';
 import { launchChromium, openPhonePage, screenshot, computedStyle } from './chromium.ts';
 
 const PRIMARY = 'rgb(2, 103, 125)';
-const ORANGE = 'rgb(255, 152, 0)';
+// The palette's orange darkened to 4.7:1 on the surface, its hue kept.
+const ORANGE = 'rgb(163, 97, 0)';
 const ON_SURFACE = 'rgb(23, 28, 31)';
 const ON_SURFACE_VARIANT = 'rgb(64, 72, 75)';
 const OUTLINE_VARIANT = 'rgb(191, 200, 204)';
@@ -165,13 +166,14 @@ describe('the convolution card in Chromium', () => {
     expect(await reports('pick')).toEqual([{ type: 'any', allowMultiple: false, withData: false }]);
   });
 
-  it('dims the switched-off row and shows the placeholder at half opacity', async () => {
+  it('dims the switched-off row and shows the placeholder in the faint text colour', async () => {
     const card = region('Reverb Off');
     await card.scrollIntoViewIfNeeded();
     const content = card.locator('.ir-content');
     expect(await style(content, 'opacity')).toBe('0.3');
     const placeholder = card.getByText('Select your IR File');
-    expect(await style(placeholder, 'color')).toBe('color(srgb 0.25098 0.282353 0.294118 / 0.5)');
+    // Faint by lightness, not opacity, so it keeps 4.5:1 on the surface when the row is on.
+    expect(await style(placeholder, 'color')).toBe('rgb(101, 114, 118)');
     await clearReports();
     await placeholder.click({ force: true });
     expect(await reports('pick')).toEqual([]);

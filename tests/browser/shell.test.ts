@@ -136,7 +136,8 @@ describe('the cards in real Chromium', () => {
     expect(await style(thumb, 'background-color')).toBe(PRIMARY);
     const label = card.getByText('-15.0dB');
     expect(await style(label, 'font-size')).toBe('12px');
-    expect(await style(label, 'color')).toBe('color(srgb 0.25098 0.282353 0.294118 / 0.6)');
+    // Faint by lightness, not opacity: 4.7:1 on the surface.
+    expect(await style(label, 'color')).toBe('rgb(101, 114, 118)');
   });
 
   it('reports only snapped ratio steps while the thumb is dragged', async () => {

@@ -1,0 +1,125 @@
+import { act, screen, waitFor } from '@testing-library/react';
+import { describe, expect, it, vi } from 'vitest';
+import { useDialogContext } from './neumorphic_description_dialog.tsx';
+import { PageStack, useNavigator } from './page_stack.tsx';
+import { renderWithApp } from './test_utils.tsx';
+
+const android = vi.hoisted(() => ({
+  backButton: null as (() => void) | null,
+  exitApp: vi.fn(),
+}));
+
+vi.mock('@capacitor/core', async (original) => ({
+  ...(await original<typeof import('@capacitor/core')>()),
+  Capacitor: { isNativePlatform: () => true, getPlatform: () => 'android' },
+}));
+
+vi.mock('@capacitor/app', () => ({
+  App: {
+    addListener: async (_event: string, listener: () => void) => {
+      android.backButton = listener;
+      return { remove: async () => undefined };
+    },
+    exitApp: android.exitApp,
+  },
+}));
+
+function Page() {
+  const dialogs = useDialogContext();
+  return (
+    <div>
+      <h1>Page</h1>
+      <button
+        type="button"
+        onClick={() => void dialogs.open({ icon: 'waves', title: 'Help', description: 'Text' })}
+      >
+        Help
+      </button>
+    </div>
+  );
+}
+
+function Base() {
+  const navigator = useNavigator();
+  return (
+    <button type="button" onClick={() => void navigator.push(<Page />)}>
+      Open
+    </button>
+  );
+}
+
+const browserBack = () =>
+  act(async () => {
+    const popped = new Promise((resolve) =>
+      window.addEventListener('popstate', resolve, { once: true }),
+    );
+    history.back();
+    await popped;
+  });
+
+const BACKS = [
+  // how, one back, whether back with nothing open leaves the app
+  ['the browser’s back', browserBack, false],
+  [
+    'Escape',
+    () =>
+      act(async () => {
+        window.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape', bubbles: true }));
+      }),
+    false,
+  ],
+  ['Android’s back button', () => act(async () => android.backButton!()), true],
+] as const;
+
+describe('one back', () => {
+  it.each(BACKS)(
+    '%s closes the dialog, then the page under it, then has nothing left to close',
+    async (_how, back, exits) => {
+      android.exitApp.mockClear();
+      const { user } = renderWithApp(
+        <PageStack>
+          <Base />
+        </PageStack>,
+      );
+      await waitFor(() => expect(android.backButton).not.toBeNull());
+      await user.click(screen.getByRole('button', { name: 'Open' }));
+      await user.click(screen.getByRole('button', { name: 'Help' }));
+      expect(await screen.findByRole('dialog')).toBeInTheDocument();
+
+      await back();
+      await waitFor(() => expect(screen.queryByRole('dialog')).toBe(null));
+      expect(screen.getByRole('heading', { name: 'Page' })).toBeInTheDocument();
+
+      await back();
+      await waitFor(() => expect(screen.queryByRole('heading', { name: 'Page' })).toBe(null));
+      // The page has gone once its exit transition is over and the screen below is live again.
+      await screen.findByRole('button', { name: 'Open' });
+      // Every entry the app added to the history is gone again.
+      await waitFor(() => expect(history.state).toBeNull());
+
+      if (exits) {
+        await back();
+        expect(android.exitApp).toHaveBeenCalledOnce();
+      } else {
+        expect(android.exitApp).not.toHaveBeenCalled();
+      }
+    },
+  );
+
+  it('a dialog closed by its own button takes its history entry along, and a page still closes on back', async () => {
+    const { user } = renderWithApp(
+      <PageStack>
+        <Base />
+      </PageStack>,
+    );
+    await user.click(screen.getByRole('button', { name: 'Open' }));
+    const pageDepth = (history.state as { sorvaBack: number }).sorvaBack;
+    await user.click(screen.getByRole('button', { name: 'Help' }));
+    await screen.findByRole('dialog');
+    await user.click(screen.getByRole('button', { name: 'Close' }));
+    await waitFor(() => expect(screen.queryByRole('dialog')).toBe(null));
+    await waitFor(() => expect(history.state).toEqual({ sorvaBack: pageDepth }));
+    await browserBack();
+    await waitFor(() => expect(screen.queryByRole('heading', { name: 'Page' })).toBe(null));
+  });
+});

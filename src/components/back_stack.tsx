@@ -1,0 +1,160 @@
+import { App } from '@capacitor/app';
+import { Capacitor } from '@capacitor/core';
+import { createContext, useContext, useEffect, useState, type ReactNode } from 'react';
+
+/** An open page or dialog, as the back stack knows it. */
+export interface BackEntry {
+  /** Closed some other way (its own button, the barrier): its history entry goes too. */
+  release(): void;
+}
+
+/**
+ * The one owner of "back". Pages and dialogs push a close function when they open, in order;
+ * the browser's back, Escape and Android's back button each close the newest one. Each entry
+ * also holds a browser history entry, so the browser's back and forward stay in step.
+ */
+export interface BackStack {
+  push(close: () => void): BackEntry;
+  /** Closes the newest entry; false when nothing is open. */
+  back(): boolean;
+}
+
+const HISTORY_KEY = 'sorvaBack';
+
+interface Entry {
+  /** The history depth of the entry that belongs to it. */
+  readonly depth: number;
+  readonly close: () => void;
+}
+
+function historyDepth(): number {
+  const state: unknown = history.state;
+  if (typeof state !== 'object' || state === null) return 0;
+  const depth = (state as Record<string, unknown>)[HISTORY_KEY];
+  return typeof depth === 'number' ? depth : 0;
+}
+
+/** A back stack over this window's history; it hears back and Escape while `listen`ing. */
+export function createBackStack(): BackStack & { listen(): () => void } {
+  const entries: Entry[] = [];
+  // A released entry's history depth, whose entry is taken off after the current task unless
+  // an entry opened meanwhile takes it over (an effect that is cleaned up and run again).
+  let trimming: number | null = null;
+  // The browser goes back asynchronously: the app's own backs not yet arrived, and the
+  // entries to push once they have (pushed before, they would be what the back removes).
+  let pendingBacks = 0;
+  const queuedPushes: number[] = [];
+  const depthNow = () => historyDepth() - pendingBacks + queuedPushes.length;
+
+  const trim = (depth: number) => {
+    if (depth !== depthNow()) return;
+    trimming = depth;
+    queueMicrotask(() => {
+      if (trimming !== depth) return;
+      trimming = null;
+      if (depth !== depthNow()) return;
+      if (queuedPushes.at(-1) === depth) {
+        queuedPushes.pop();
+        return;
+      }
+      // The popstate that follows is the app's own and closes nothing.
+      pendingBacks++;
+      history.back();
+    });
+  };
+
+  const remove = (entry: Entry): boolean => {
+    const index = entries.indexOf(entry);
+    if (index < 0) return false;
+    entries.splice(index, 1);
+    return true;
+  };
+
+  const back = (): boolean => {
+    const top = entries.at(-1);
+    if (!top) return false;
+    remove(top);
+    trim(top.depth);
+    top.close();
+    return true;
+  };
+
+  const onPopState = () => {
+    if (pendingBacks > 0) {
+      pendingBacks--;
+      if (pendingBacks === 0) {
+        for (const depth of queuedPushes.splice(0)) history.pushState({ [HISTORY_KEY]: depth }, '');
+      }
+      return;
+    }
+    const depth = historyDepth();
+    // The user went back past these entries: close them, newest first.
+    for (let top = entries.at(-1); top && top.depth > depth; top = entries.at(-1)) {
+      remove(top);
+      top.close();
+    }
+  };
+  // Capture phase, so that Base UI's own Escape handling of a dialog never runs as well.
+  const onKeyDown = (event: KeyboardEvent) => {
+    if (event.key !== 'Escape' || event.defaultPrevented || entries.length === 0) return;
+    event.preventDefault();
+    event.stopPropagation();
+    back();
+  };
+
+  return {
+    push(close) {
+      let depth: number;
+      if (trimming !== null && trimming === depthNow()) {
+        depth = trimming;
+        trimming = null;
+      } else {
+        depth = depthNow() + 1;
+        if (pendingBacks > 0) queuedPushes.push(depth);
+        else history.pushState({ [HISTORY_KEY]: depth }, '');
+      }
+      const entry: Entry = { depth, close };
+      entries.push(entry);
+      return {
+        release() {
+          if (remove(entry)) trim(entry.depth);
+        },
+      };
+    },
+    back,
+    listen() {
+      window.addEventListener('popstate', onPopState);
+      window.addEventListener('keydown', onKeyDown, true);
+      return () => {
+        window.removeEventListener('popstate', onPopState);
+        window.removeEventListener('keydown', onKeyDown, true);
+      };
+    },
+  };
+}
+
+const BackStackContext = createContext<BackStack | null>(null);
+
+/** The back stack of the nearest `BackStackProvider`; throws when there is none. */
+export function useBackStack(): BackStack {
+  const stack = useContext(BackStackContext);
+  if (stack === null) throw new Error('No BackStackProvider found: render inside it.');
+  return stack;
+}
+
+/** Owns the app's back stack, and on Android its back button: with nothing open, it exits. */
+export function BackStackProvider({ children }: { children: ReactNode }) {
+  const [stack] = useState(createBackStack);
+  useEffect(() => stack.listen(), [stack]);
+  useEffect(() => {
+    // The web has no back button of its own to listen to; the browser's history serves there.
+    if (!Capacitor.isNativePlatform()) return;
+    const listener = App.addListener('backButton', () => {
+      if (!stack.back()) void App.exitApp();
+    });
+    return () => {
+      void listener.then((handle) => handle.remove());
+    };
+  }, [stack]);
+  return <BackStackContext value={stack}>{children}</BackStackContext>;
+}

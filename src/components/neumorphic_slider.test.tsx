@@ -1,0 +1,120 @@
+import { fireEvent, render, screen } from '@testing-library/react';
+import { describe, expect, it, vi } from 'vitest';
+import { NeumorphicSlider, type NeumorphicSliderProps } from './neumorphic_slider.tsx';
+import { valueForKey, type SliderGrid, type SliderKey } from './slider_steps.ts';
+// Its pointer-capture stand-ins: jsdom has none.
+import './test_utils.tsx';
+
+const RATIO: SliderGrid = { min: 1, max: 10, divisions: 20, wholeNumbers: true };
+const THRESHOLD: SliderGrid = { min: -30, max: 0, divisions: 30, wholeNumbers: true };
+const QUALITY: SliderGrid = { min: 0.1, max: 1.5, divisions: 140 };
+const ATTACK: SliderGrid = { min: 1, max: 200, divisions: 199, wholeNumbers: true };
+
+describe('a key moves the value', () => {
+  it.each<[string, SliderGrid, number, SliderKey, number | null]>([
+    // The ratio's 0.45 steps on an int parameter: each key reaches another whole number.
+    ['ratio up from 1', RATIO, 1, 'ArrowRight', 2.35],
+    ['ratio up from 2 (between steps)', RATIO, 2, 'ArrowUp', 3.25],
+    ['ratio down from 2', RATIO, 2, 'ArrowLeft', 1.9],
+    ['ratio down at the bottom', RATIO, 1, 'ArrowDown', null],
+    ['ratio a tenth up from 5', RATIO, 5, 'PageUp', 6.4],
+    ['ratio a tenth down from 5', RATIO, 5, 'PageDown', 4.15],
+    ['ratio to the end', RATIO, 1, 'End', 10],
+    ['ratio to the start', RATIO, 5, 'Home', 1],
+    ['ratio at the end', RATIO, 10, 'End', null],
+    ['threshold one up', THRESHOLD, -13, 'ArrowRight', -12],
+    ['threshold a tenth down', THRESHOLD, -12, 'PageDown', -15],
+    ['attack a tenth up', ATTACK, 1, 'PageUp', 21],
+    ['quality (a double) one step', QUALITY, 0.6, 'ArrowRight', 0.1 + 51 * (1.4 / 140)],
+    ['quality a tenth down', QUALITY, 0.6, 'PageDown', 0.1 + 36 * (1.4 / 140)],
+    ['quality to the start', QUALITY, 0.6, 'Home', 0.1],
+  ])('%s', (_case, grid, from, key, expected) => {
+    const next = valueForKey(grid, key, from);
+    if (expected === null) expect(next).toBeNull();
+    else expect(next).toBeCloseTo(expected, 12);
+  });
+});
+
+function renderSlider(props: Partial<NeumorphicSliderProps> = {}) {
+  const onChanged = vi.fn();
+  const onLiveChange = vi.fn();
+  const all: NeumorphicSliderProps = {
+    value: -12,
+    min: -30,
+    max: 0,
+    divisions: 30,
+    wholeNumbers: true,
+    label: 'Threshold',
+    valueText: (v) => `${v.toFixed(2)}dB`,
+    onChanged,
+    onLiveChange,
+    ...props,
+  };
+  const view = render(<NeumorphicSlider {...all} />);
+  const slider = screen.getByRole('slider', { name: 'Threshold' });
+  const root = view.container.querySelector('.neumorphic-slider') as HTMLElement;
+  const track = root.querySelector('.neumorphic-slider__track') as HTMLElement;
+  // 300 × 300 px: wide for a horizontal slider, tall for a vertical one.
+  const rect = { x: 0, y: 0, left: 0, top: 0, width: 300, height: 300, right: 300, bottom: 300 };
+  track.getBoundingClientRect = () => ({ ...rect, toJSON: () => rect });
+  return { ...view, slider, root, onChanged, onLiveChange, props: all };
+}
+
+describe('NeumorphicSlider', () => {
+  it('drags with a mouse: reports each new step, shows it before the owner renders, takes the owner’s value at the end', () => {
+    const { slider, root, onChanged, onLiveChange } = renderSlider();
+    fireEvent.pointerDown(root, { pointerId: 1, button: 0, pointerType: 'mouse', clientX: 0 });
+    for (const x of [5, 10, 11, 150]) {
+      fireEvent.pointerMove(root, { pointerId: 1, pointerType: 'mouse', clientX: x });
+    }
+    // 0 → -30, 5 → -30 (same step, no report), 10 → -29, 11 → -29, 150 → -15.
+    expect(onChanged.mock.calls.map(([v]) => v)).toEqual([-30, -29, -15]);
+    expect(onLiveChange.mock.calls.map(([v]) => v)).toEqual([-30, -29, -15]);
+    expect(slider).toHaveAttribute('aria-valuenow', '-15');
+    expect(slider).toHaveAttribute('aria-valuetext', '-15.00dB');
+    // The owner never rendered a new value: at the end the slider shows the owner's again.
+    fireEvent.pointerUp(root, { pointerId: 1, pointerType: 'mouse', clientX: 150 });
+    expect(slider).toHaveAttribute('aria-valuenow', '-12');
+    expect(onLiveChange).toHaveBeenLastCalledWith(-12);
+  });
+
+  it('on touch, reports nothing at the press (it may start a scroll), then follows the finger', () => {
+    const { root, onChanged } = renderSlider();
+    fireEvent.pointerDown(root, { pointerId: 2, button: 0, pointerType: 'touch', clientX: 290 });
+    expect(onChanged).not.toHaveBeenCalled();
+    fireEvent.pointerMove(root, { pointerId: 2, pointerType: 'touch', clientX: 300 });
+    expect(onChanged).toHaveBeenLastCalledWith(0);
+    fireEvent.pointerCancel(root, { pointerId: 2, pointerType: 'touch' });
+    // A tap without a move reports where it landed, once lifted.
+    fireEvent.pointerDown(root, { pointerId: 3, button: 0, pointerType: 'touch', clientX: 0 });
+    fireEvent.pointerUp(root, { pointerId: 3, pointerType: 'touch', clientX: 0 });
+    expect(onChanged).toHaveBeenLastCalledWith(-30);
+  });
+
+  it('stands vertically with its minimum at the bottom', () => {
+    const { slider, root, onChanged } = renderSlider({ orientation: 'vertical' });
+    expect(slider).toHaveAttribute('aria-orientation', 'vertical');
+    fireEvent.pointerDown(root, { pointerId: 1, button: 0, pointerType: 'mouse', clientY: 300 });
+    fireEvent.pointerMove(root, { pointerId: 1, pointerType: 'mouse', clientY: 0 });
+    expect(onChanged.mock.calls.map(([v]) => v)).toEqual([-30, 0]);
+  });
+
+  it('steps from the keyboard and names its range', () => {
+    const { slider, onChanged } = renderSlider();
+    expect(slider).toHaveAttribute('aria-valuemin', '-30');
+    expect(slider).toHaveAttribute('aria-valuemax', '0');
+    fireEvent.keyDown(slider, { key: 'ArrowUp' });
+    fireEvent.keyDown(slider, { key: 'ArrowUp' });
+    expect(onChanged.mock.calls.map(([v]) => v)).toEqual([-11, -10]);
+  });
+
+  it('disabled, takes neither pointer nor keys and leaves the tab order', () => {
+    const { slider, root, onLiveChange } = renderSlider({ onChanged: null });
+    expect(slider).toHaveAttribute('aria-disabled', 'true');
+    expect(slider.tabIndex).toBe(-1);
+    fireEvent.pointerDown(root, { pointerId: 1, button: 0, pointerType: 'mouse', clientX: 0 });
+    fireEvent.keyDown(slider, { key: 'End' });
+    expect(onLiveChange).not.toHaveBeenCalled();
+    expect(slider).toHaveAttribute('aria-valuenow', '-12');
+  });
+});

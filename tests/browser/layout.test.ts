@@ -1,0 +1,176 @@
+// @vitest-environment node
+import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
+import type { Browser, Page } from 'playwright-core';
+import { launchChromium, screenshot } from './chromium.ts';
+import { MainScreen } from './pages/main_screen.ts';
+import { openEverythingOn } from './pages/seed.ts';
+
+let browser: Browser;
+beforeAll(async () => {
+  browser = await launchChromium();
+});
+afterAll(async () => {
+  await browser?.close();
+});
+
+/** A window `width` CSS px wide whose browser text size is `textScale` times the default. */
+async function openAt(width: number, textScale: number): Promise<Page> {
+  const context = await browser.newContext({
+    viewport: { width, height: 844 },
+    locale: 'en-US',
+    reducedMotion: 'reduce',
+  });
+  const page = await context.newPage();
+  // The browser's own text size setting: what `rem` follows, as Android's font scale does.
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Page.setFontSizes', { fontSizes: { standard: 16 * textScale } });
+  return page;
+}
+
+/**
+ * What is wrong with the layout as it stands: interactive elements that overlap, texts cut off
+ * by a box or the window, a page that scrolls sideways.
+ */
+function layoutFaults(page: Page, within = 'body'): Promise<string[]> {
+  return page.evaluate((rootSelector) => {
+    const root = document.querySelector(rootSelector)!;
+    const faults: string[] = [];
+    // From the top: the sticky app bar lies over whatever the column scrolled under it.
+    scrollTo(0, 0);
+    const name = (el: Element) =>
+      `${el.tagName.toLowerCase()}.${[...el.classList].join('.')} "${
+        el.getAttribute('aria-label') ?? el.textContent?.trim().slice(0, 30) ?? ''
+      }"`;
+    const visible = (el: Element) => el.checkVisibility() && el.closest('[inert]') === null;
+    // The master button floats over the column on purpose; the notices too.
+    const floating = (el: Element) => el.closest('.master-button, .notice-area') !== null;
+
+    if (document.documentElement.scrollWidth > innerWidth + 1) {
+      faults.push(`page scrolls sideways: ${document.documentElement.scrollWidth} > ${innerWidth}`);
+    }
+
+    const controls = [
+      ...root.querySelectorAll('button, [role="slider"], [role="switch"], input, a[href]'),
+    ].filter((el) => visible(el) && !floating(el));
+    const boxes = controls.map((el) => el.getBoundingClientRect());
+    for (let i = 0; i < controls.length; i++) {
+      for (let j = i + 1; j < controls.length; j++) {
+        const a = boxes[i]!;
+        const b = boxes[j]!;
+        const w = Math.min(a.right, b.right) - Math.max(a.left, b.left);
+        const h = Math.min(a.bottom, b.bottom) - Math.max(a.top, b.top);
+        const nested = controls[i]!.contains(controls[j]!) || controls[j]!.contains(controls[i]!);
+        if (w > 1 && h > 1 && !nested) {
+          faults.push(`overlap: ${name(controls[i]!)} / ${name(controls[j]!)}`);
+        }
+      }
+    }
+
+    const walker = document.createTreeWalker(root, NodeFilter.SHOW_TEXT);
+    for (let node = walker.nextNode(); node; node = walker.nextNode()) {
+      const parent = node.parentElement;
+      if (!parent || node.nodeValue!.trim() === '' || !visible(parent) || floating(parent)) {
+        continue;
+      }
+      // A file name is cut with an ellipsis by design; the button's name holds all of it.
+      if (getComputedStyle(parent).textOverflow === 'ellipsis') continue;
+      const range = document.createRange();
+      range.selectNodeContents(node);
+      const text = range.getBoundingClientRect();
+      if (text.width === 0) continue;
+      // The nearest box that cuts its content off. The band row scrolls sideways by design and
+      // shows the rest on scroll; any other box (the dialog scrolls up and down) must fit.
+      let clip: Element | null = parent;
+      while (clip && getComputedStyle(clip).overflowX === 'visible') clip = clip.parentElement;
+      if (clip?.matches('.eq-panel__row')) continue;
+      const bounds =
+        clip && clip !== document.documentElement && clip !== document.body
+          ? clip.getBoundingClientRect()
+          : new DOMRect(0, -Infinity, innerWidth, Infinity);
+      if (text.left < bounds.left - 1 || text.right > bounds.right + 1) {
+        faults.push(`text cut off: "${node.nodeValue!.trim().slice(0, 30)}" in ${name(parent)}`);
+      } else if (
+        parent.scrollWidth > parent.clientWidth + 1 &&
+        getComputedStyle(parent).overflowX !== 'visible'
+      ) {
+        faults.push(`text overflows its box: ${name(parent)}`);
+      }
+    }
+    return faults;
+  }, within);
+}
+
+const SIZES = [
+  // name, CSS px, text scale
+  ['a 390-px phone at 200 % zoom', 195, 1],
+  ['a small phone', 320, 1],
+  ['a phone', 390, 1],
+  ['a phone with the text doubled', 390, 2],
+  ['a 390-px phone at 200 % zoom with the text doubled', 195, 2],
+  ['a desktop window', 1440, 1],
+] as const;
+
+describe('the layout', () => {
+  it.each(SIZES)(
+    'on %s (%i px, text ×%i): every card expands by a tap, nothing overlaps or is cut',
+    async (label, width, scale) => {
+      const page = await openAt(width, scale);
+      const main = await new MainScreen(page).open(inject('appUrl'));
+      const shot = `layout-${width}px-text${scale * 100}`;
+      expect(await layoutFaults(page), 'collapsed').toEqual([]);
+      await screenshot(page, `${shot}-collapsed`);
+
+      // A tap lands on the title button itself: nothing covers it and it has room.
+      const titles = await main.cardTitles();
+      let expandable = 0;
+      for (const title of titles) {
+        const button = main.expandButton(title);
+        if ((await button.count()) === 0) continue;
+        expandable++;
+        await button.click();
+        await expect.poll(() => main.isExpanded(title)).toBe(true);
+      }
+      expect(expandable).toBe(10);
+      expect(await layoutFaults(page), 'expanded').toEqual([]);
+      await screenshot(page, `${shot}-expanded`);
+
+      await openEverythingOn(page);
+      expect(await layoutFaults(page), 'all on').toEqual([]);
+      await main.card('IIR equalizer').scrollIntoViewIfNeeded();
+      await screenshot(page, `${shot}-equalizer`);
+
+      await page.getByRole('button', { name: 'About Sorva Virtual Bass' }).click();
+      await page.getByRole('dialog').waitFor();
+      // The screen behind the modal dialog is covered by its barrier.
+      expect(await layoutFaults(page, '[role="dialog"]'), 'dialog').toEqual([]);
+      await screenshot(page, `${shot}-dialog`);
+      await page.keyboard.press('Escape');
+      await page.getByRole('dialog').waitFor({ state: 'detached' });
+
+      await main.openSettings();
+      expect(await layoutFaults(page), 'settings').toEqual([]);
+      await screenshot(page, `${shot}-settings`);
+      void label;
+      await page.context().close();
+    },
+  );
+
+  it('shows all ten bands on a desktop window, and on a phone scrolls a focused band fully into view', async () => {
+    const desktop = await openAt(1440, 1);
+    await openEverythingOn(desktop);
+    const row = desktop.locator('.eq-panel__row');
+    expect(await row.evaluate((el) => el.scrollWidth <= el.clientWidth)).toBe(true);
+    await desktop.context().close();
+
+    const phone = await openAt(390, 1);
+    await openEverythingOn(phone);
+    const phoneRow = phone.locator('.eq-panel__row');
+    expect(await phoneRow.evaluate((el) => el.scrollWidth > el.clientWidth)).toBe(true);
+    const band = phone.getByRole('slider', { name: '16k Hz', exact: true });
+    await band.focus();
+    const [rowBox, bandBox] = await Promise.all([phoneRow.boundingBox(), band.boundingBox()]);
+    expect(bandBox!.x).toBeGreaterThanOrEqual(rowBox!.x);
+    expect(bandBox!.x + bandBox!.width).toBeLessThanOrEqual(rowBox!.x + rowBox!.width);
+    await phone.context().close();
+  });
+});
