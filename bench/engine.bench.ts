@@ -151,21 +151,90 @@ it('profiles the chain one stage at a time', async () => {
   }
 });
 
-it('renders 60 s of stereo noise through the full chain', async () => {
+const RUNS = 5;
+
+function median(values: number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.floor(sorted.length / 2)];
+}
+
+/**
+ * An ffmpeg graph doing what the full chain does, stage for stage, with ffmpeg's nearest
+ * filters where it has no exact one (crystalizer for the transient boost, three aexciters for
+ * the three exciter bands, virtualbass for the speaker's virtual bass); `minPartition` sets its
+ * convolver's latency.
+ */
+function ffmpegArgs(input: string, ir: string, minPartition?: number): string[] {
+  const partitions = minPartition ? `:minp=${minPartition}` : '';
+  const bands = [20, 63, 125, 250, 500, 1000, 2000, 4000, 8000, 16000].map((start, i, all) => {
+    const end = all[i + 1] ?? 20000;
+    const octaves = Math.log2(end / start).toFixed(3);
+    return `equalizer=f=${Math.sqrt(start * end).toFixed(0)}:t=o:w=${octaves}:g=${i === 4 ? 6 : 0}`;
+  });
+  const chain = [
+    'volume=-1dB',
+    'pan=stereo|c0=0.7079*c0|c1=c1',
+    'highpass=f=120',
+    'equalizer=f=60:t=q:w=0.6:g=12',
+    ...bands,
+    'crystalizer=i=2',
+    ...['2000', '2000', '2000'].map((f) => `aexciter=freq=${f}`),
+    'virtualbass=cutoff=160',
+  ];
+  return [
+    ...['-v', 'error', '-threads', '1', '-filter_threads', '1', '-filter_complex_threads', '1'],
+    ...['-i', input, '-i', ir, '-filter_complex'],
+    `[0:a]${chain.join(',')}[d];` +
+      `[d][1:a]afir=wet=0.5${partitions},acompressor=threshold=0.1:ratio=10,alimiter=limit=0.966`,
+    ...['-f', 'null', '-'],
+  ];
+}
+
+it('renders 60 s of stereo noise through the full chain, against a pass-through and ffmpeg', async () => {
   const page = await openRenderPage(browser, inject('devUrl'));
-  const { renderMs, latencyFrames } = await render(page, {
+  const common = {
     sampleRate: RATE,
     seconds: SECONDS,
-    signal: { kind: 'noise', amplitude: 0 },
+    signal: { kind: 'noise' as const, amplitude: 0 },
     signalUrl: `${baseUrl}/noise.wav`,
     impulseUrl: `${baseUrl}/ir.wav`,
-    params: EVERY_EFFECT_ON,
     measures: [],
-  });
-  const chromium = (SECONDS * 1000) / renderMs;
+  };
+  /** × real time, the median of RUNS renders, taken in turns so that a burst of load is shared. */
+  const full: number[] = [];
+  const off: number[] = [];
+  const bare: number[] = [];
+  const delayed: number[] = [];
+  let latencyFrames = 0;
+  for (let run = 0; run < RUNS; run++) {
+    const on = await render(page, { ...common, params: EVERY_EFFECT_ON });
+    latencyFrames = on.latencyFrames;
+    full.push((SECONDS * 1000) / on.renderMs);
+    off.push((SECONDS * 1000) / (await render(page, { ...common, params: {} })).renderMs);
+    bare.push((SECONDS * 1000) / (await render(page, { ...common, bare: true })).renderMs);
+    const atLatency = await render(page, { ...common, bare: latencyFrames });
+    delayed.push((SECONDS * 1000) / atLatency.renderMs);
+  }
+  const chromium = median(full);
+  const allOff = median(off);
+  const passThrough = median(bare);
+  const delayOnly = median(delayed);
   const latencyMs = (latencyFrames / RATE) * 1000;
   console.log(
-    `Chromium OfflineAudioContext: ${chromium.toFixed(1)}× real time (${renderMs.toFixed(0)} ms for ${SECONDS} s)`,
+    `Median of ${RUNS} renders of ${SECONDS} s (the machine is shared: figures are noisy)`,
+  );
+  console.log(`  full chain, every effect on:  ${chromium.toFixed(1)}× real time`);
+  console.log(`  every effect off:             ${allOff.toFixed(1)}× real time`);
+  console.log(`  bare pass-through graph:      ${passThrough.toFixed(1)}× real time`);
+  console.log(
+    `  pass-through at the chain's latency (one DelayNode): ${delayOnly.toFixed(1)}× real time`,
+  );
+  const overhead = passThrough / allOff - 1;
+  const overDelay = delayOnly / allOff - 1;
+  console.log(
+    `  every effect off costs ${(100 * overhead).toFixed(1)} % more than the bare pass-through ` +
+      `(goal ≤ 10 %: ${overhead <= 0.1 ? 'met' : 'not met'}), ` +
+      `${(100 * overDelay).toFixed(1)} % more than the one at the same latency`,
   );
   console.log(
     `Chain latency: ${latencyFrames} frames = ${latencyMs.toFixed(2)} ms (goal ≤ ${LATENCY_GOAL_MS} ms: ${latencyMs <= LATENCY_GOAL_MS ? 'met' : 'not met'})`,
@@ -223,27 +292,25 @@ it('renders 60 s of stereo noise through the full chain', async () => {
     console.log('sox is not on PATH: its comparison is skipped');
   }
   if (onPath('ffmpeg')) {
-    const ms = timed(() =>
-      execFileSync('ffmpeg', [
-        '-v',
-        'error',
-        '-threads',
-        '1',
-        '-i',
-        input,
-        '-i',
-        ir,
-        '-filter_complex',
-        '[0:a]volume=-1dB,highpass=f=120,equalizer=f=60:t=q:w=0.6:g=12,equalizer=f=707:t=o:w=1:g=6[d];' +
-          '[d][1:a]afir=wet=0.5,acompressor=threshold=0.1:ratio=10,alimiter=limit=0.966',
-        '-f',
-        'null',
-        '-',
-      ]),
-    );
-    const ffmpeg = (SECONDS * 1000) / ms;
+    const at128: number[] = [];
+    const atDefault: number[] = [];
+    for (let run = 0; run < RUNS; run++) {
+      at128.push(
+        (SECONDS * 1000) / timed(() => execFileSync('ffmpeg', ffmpegArgs(input, ir, 128))),
+      );
+      atDefault.push((SECONDS * 1000) / timed(() => execFileSync('ffmpeg', ffmpegArgs(input, ir))));
+    }
+    const same = median(at128);
+    const loose = median(atDefault);
     console.log(
-      `ffmpeg (one thread): ${ffmpeg.toFixed(1)}× real time; Chromium / ffmpeg = ${(chromium / ffmpeg).toFixed(2)}`,
+      `ffmpeg, one thread, convolver partitioned at 128 frames: ${same.toFixed(1)}× real time`,
+    );
+    console.log(
+      `ffmpeg, one thread, default partitions (8192 frames):   ${loose.toFixed(1)}× real time`,
+    );
+    console.log(
+      `  Chromium / ffmpeg at the same latency = ${(chromium / same).toFixed(2)} (goal ≥ 1: ${chromium >= same ? 'met' : 'not met'}); ` +
+        `at ffmpeg's default latency = ${(chromium / loose).toFixed(2)}`,
     );
   } else {
     console.log('ffmpeg is not on PATH: its comparison is skipped');

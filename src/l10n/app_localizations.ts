@@ -50,6 +50,11 @@ export interface AppLocalizations {
   readonly harmonic6Coeffs: string;
   readonly equalizerTitle: string;
   readonly equalizerDescription: string;
+  // Output meter, read out as "Output level −12 dB, no clipping".
+  readonly outputLevel: string;
+  readonly noClipping: string;
+  readonly clipping: string;
+  readonly listSeparator: string;
   // Description dialog.
   readonly close: string;
   // Convolution card.

@@ -72,6 +72,10 @@ export class AppLocalizationsEn implements AppLocalizations {
   readonly capture = 'Capture';
   readonly masterSwitch = 'Master Switch';
   readonly back = 'Back';
+  readonly outputLevel = 'Output level';
+  readonly noClipping = 'no clipping';
+  readonly clipping = 'clipping';
+  readonly listSeparator = ', ';
   readonly dismissNotice = 'Dismiss';
   readonly undo = 'Undo';
   responseSummary(lowDb: number, highDb: number): string {

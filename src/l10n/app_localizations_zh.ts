@@ -71,6 +71,10 @@ export class AppLocalizationsZh implements AppLocalizations {
   readonly capture = '捕获';
   readonly masterSwitch = '总开关';
   readonly back = '返回';
+  readonly outputLevel = '输出电平';
+  readonly noClipping = '无削波';
+  readonly clipping = '削波';
+  readonly listSeparator = '，';
   readonly dismissNotice = '关闭提示';
   readonly undo = '撤销';
   responseSummary(lowDb: number, highDb: number): string {

@@ -105,6 +105,11 @@ const OUTGOING: Readonly<Record<AudioCaptureMethodName, Outgoing>> = {
   getShizukuStatus: (p) => () => p.getShizukuStatus().then((r) => r?.value),
   getAutoOutput: (p) => () => p.getAutoOutput().then((r) => r?.value),
   getAppVersion: (p) => () => p.getAppVersion().then((r) => r?.value),
+  getLevels: (p) => () => {
+    // A native plugin without the method rejects by itself; a plain object may simply lack it.
+    if (!p.getLevels) return Promise.reject({ code: 'UNIMPLEMENTED' });
+    return p.getLevels().then((r) => ({ ...r }));
+  },
   getImpulseResponseInfo: (p) => () =>
     p.getImpulseResponseInfo().then((r) => (r?.value ?? null) as EngineValue),
 };

@@ -45,6 +45,7 @@ export const DEFAULT_ANSWERS: Readonly<Record<AudioCaptureMethodName, EngineValu
   getShizukuStatus: false,
   getAutoOutput: 'unknown',
   getAppVersion: '1.2.3',
+  getLevels: { peakLeft: -120, peakRight: -120, rmsLeft: -120, rmsRight: -120, clipped: false },
   getImpulseResponseInfo: null,
 };
 

@@ -15,6 +15,7 @@ import {
   UnreadableNotKept,
   type UnreadableReport,
 } from '../models/config_manager.ts';
+import type { OutputLevels } from '../platform/audio_capture/definitions.ts';
 import {
   EngineErrorReply,
   EngineMethodMissing,
@@ -26,6 +27,8 @@ import type { ImpulseResponseInfo } from '../platform/audio_capture/definitions.
 import { PreferenceStore } from '../platform/preference_store.ts';
 import { SLOT_NOTICE_KEY, slotName } from './active_slot.ts';
 import { NoticeCenter } from './notice_center.ts';
+
+export type { OutputLevels };
 
 /** The engine answered a call with an error reply; it carries nothing else. */
 export class AppError {
@@ -935,5 +938,34 @@ export class DSPControllerViewModel {
       done = true;
     });
     return done;
+  }
+
+  // ----- the output meter -----
+
+  /**
+   * The output meter's reading since the last one; null when the engine has no meter (it
+   * answers "getLevels" as not implemented), so the meter can stay hidden for good.
+   */
+  async readLevels(): Promise<OutputLevels | null> {
+    let value: EngineValue | undefined;
+    try {
+      value = await this._channel.invokeMethod('getLevels');
+    } catch (error) {
+      if (error instanceof EngineMethodMissing) return null;
+      throw error;
+    }
+    const map = (value ?? {}) as Record<string, unknown>;
+    const db = (key: string) => {
+      if (typeof map[key] !== 'number') throw new TypeError(`"getLevels" lacks a number ${key}`);
+      return map[key];
+    };
+    if (typeof map.clipped !== 'boolean') throw new TypeError('"getLevels" lacks "clipped"');
+    return {
+      peakLeft: db('peakLeft'),
+      peakRight: db('peakRight'),
+      rmsLeft: db('rmsLeft'),
+      rmsRight: db('rmsRight'),
+      clipped: map.clipped,
+    };
   }
 }

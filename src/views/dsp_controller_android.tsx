@@ -7,6 +7,7 @@ import { ConvolveControlCard } from '../components/convolve_control_card.tsx';
 import { EqualizerControlCard } from '../components/equalizer_control_card.tsx';
 import { MultiSliderControlCard } from '../components/multi_slider_control_card.tsx';
 import { NoticeArea } from '../components/notice_area.tsx';
+import { OutputMeter } from '../components/output_meter.tsx';
 import { PageStack, useNavigator } from '../components/page_stack.tsx';
 import {
   createRedrawScheduler,
@@ -199,7 +200,11 @@ function DSPControllerScreen() {
           />
         </header>
         <main className="dsp-controller__body">
-          <ActiveSlotLine mode={vm.currentMode} device={vm.audioOutput} />
+          <ActiveSlotLine
+            mode={vm.currentMode}
+            device={vm.audioOutput}
+            trailing={<OutputMeter source={vm} capturing={vm.isCapturing} />}
+          />
           <div className="dsp-controller__column" data-testid="card-column">
             {column}
           </div>

@@ -1,5 +1,5 @@
 import type { EngineParams } from './params.ts';
-import { Crossfade, type Stage } from './stage.ts';
+import type { Stage } from './stage.ts';
 import { rampTo, VALUE_TIME_CONSTANT, type Decibels, type Hertz } from './units.ts';
 
 export interface BassBoostOptions {
@@ -18,6 +18,7 @@ export const BASS_BOOST_DEFAULTS: BassBoostOptions = {
 
 /** A peaking filter at the centre frequency (a low shelf would ignore Q). */
 export class BassBoost implements Stage {
+  readonly name = 'bass boost';
   readonly params = [
     'bassEffectEnabled',
     'bassEffectGain',
@@ -27,7 +28,6 @@ export class BassBoost implements Stage {
   readonly input: AudioNode;
   readonly output: AudioNode;
   private readonly filter: BiquadFilterNode;
-  private readonly switch: Crossfade;
 
   constructor(private readonly context: BaseAudioContext) {
     this.filter = new BiquadFilterNode(context, {
@@ -36,9 +36,11 @@ export class BassBoost implements Stage {
       Q: BASS_BOOST_DEFAULTS.q,
       gain: BASS_BOOST_DEFAULTS.gain,
     });
-    this.switch = new Crossfade(context, (input) => input.connect(this.filter));
-    this.input = this.switch.input;
-    this.output = this.switch.output;
+    this.input = this.output = this.filter;
+  }
+
+  engaged(params: EngineParams): boolean {
+    return params.bassEffectEnabled && params.bassEffectGain !== 0;
   }
 
   update(params: EngineParams, immediate: boolean): void {
@@ -53,6 +55,5 @@ export class BassBoost implements Stage {
     // Q at or below 0 has no bandwidth; the slider's floor is 0.1.
     rampTo(filter.Q, Math.max(0.01, params.bassEffectQ), context, VALUE_TIME_CONSTANT, immediate);
     rampTo(filter.gain, params.bassEffectGain, context, VALUE_TIME_CONSTANT, immediate);
-    this.switch.set(params.bassEffectEnabled, immediate);
   }
 }

@@ -14,6 +14,7 @@ export const CHANNEL_BALANCE_DEFAULTS: ChannelBalanceOptions = { balance: 0 };
  * alone, and each channel stays on its own side (an equal-power pan would mix them).
  */
 export class ChannelBalance implements Stage {
+  readonly name = 'channel balance';
   readonly params = ['balanceEffectBalance'] as const;
   readonly input: ChannelSplitterNode;
   readonly output: ChannelMergerNode;
@@ -34,6 +35,10 @@ export class ChannelBalance implements Stage {
       left: balance > 0 ? dbToGain(-balance) : 1,
       right: balance < 0 ? dbToGain(balance) : 1,
     };
+  }
+
+  engaged(params: EngineParams): boolean {
+    return params.balanceEffectBalance !== 0;
   }
 
   update(params: EngineParams, immediate: boolean): void {

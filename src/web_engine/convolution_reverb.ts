@@ -1,5 +1,5 @@
 import type { EngineParams } from './params.ts';
-import { BranchFeed, type Stage } from './stage.ts';
+import type { Stage } from './stage.ts';
 import { rampTo, SWITCH_TIME_CONSTANT, type NormalRange } from './units.ts';
 
 export interface ConvolutionReverbOptions {
@@ -35,22 +35,21 @@ export function trimImpulseResponse(buffer: AudioBuffer): AudioBuffer {
 interface Wet {
   convolver: ConvolverNode;
   gain: GainNode;
-  feed: BranchFeed;
 }
 
 /**
  * Convolution with the loaded impulse response, unnormalised, mixed with the dry signal by `mix`.
- * Without an impulse response the effect is bypassed. A new response gets a convolver of its
- * own, crossfaded in while the old one fades out, so swapping never clicks. A convolver that is
- * not heard (the effect off, or no wet signal) is cut from the input: it is the costliest node.
+ * Without an impulse response, with the mix at 0 or the switch off the stage is cut out of the
+ * chain. A new response gets a convolver of its own, crossfaded in while the old one fades out,
+ * so swapping never clicks.
  */
 export class ConvolutionReverb implements Stage {
+  readonly name = 'convolution reverb';
   readonly params = ['convolveEffectEnabled', 'convolveEffectMix'] as const;
   readonly input: GainNode;
   readonly output: GainNode;
   private readonly dry: GainNode;
   private wet: Wet | null = null;
-  private enabled = CONVOLUTION_REVERB_DEFAULTS.enabled;
   private mix = CONVOLUTION_REVERB_DEFAULTS.mix;
 
   constructor(private readonly context: BaseAudioContext) {
@@ -64,44 +63,49 @@ export class ConvolutionReverb implements Stage {
     return this.wet?.convolver.buffer ?? null;
   }
 
+  engaged(params: EngineParams): boolean {
+    return params.convolveEffectEnabled && this.wet !== null && params.convolveEffectMix > 0;
+  }
+
   /** Puts a new impulse response in place (null: none). */
   setImpulseResponse(buffer: AudioBuffer | null, immediate = false): void {
     const old = this.wet;
-    this.wet = null;
-    if (buffer) {
-      const convolver = new ConvolverNode(this.context, {
-        buffer: trimImpulseResponse(buffer),
-        disableNormalization: true,
-      });
-      const gain = new GainNode(this.context, { gain: 0 });
-      const feed = new BranchFeed(this.context, this.input, (head) =>
-        head.connect(convolver).connect(gain).connect(this.output),
-      );
-      this.wet = { convolver, gain, feed };
-    }
+    this.wet = buffer ? this.wetPath(trimImpulseResponse(buffer), immediate ? this.mix : 0) : null;
     if (old) {
       rampTo(old.gain.gain, 0, this.context, SWITCH_TIME_CONSTANT, immediate);
-      old.feed.set(false, immediate);
       // Ten time constants later the old one is silent and can go.
       setTimeout(() => {
+        this.input.disconnect(old.convolver);
         old.gain.disconnect();
-        old.convolver.disconnect();
       }, 200);
     }
     this.apply(immediate);
   }
 
+  /** A convolver put back starts empty, instead of playing the end of what it last heard. */
+  reset(): void {
+    const old = this.wet;
+    if (!old?.convolver.buffer) return;
+    this.input.disconnect(old.convolver);
+    old.gain.disconnect();
+    this.wet = this.wetPath(old.convolver.buffer, old.gain.gain.value);
+  }
+
+  private wetPath(buffer: AudioBuffer, gain: number): Wet {
+    const convolver = new ConvolverNode(this.context, { buffer, disableNormalization: true });
+    const wet = { convolver, gain: new GainNode(this.context, { gain }) };
+    this.input.connect(convolver).connect(wet.gain).connect(this.output);
+    return wet;
+  }
+
   update(params: EngineParams, immediate: boolean): void {
-    this.enabled = params.convolveEffectEnabled;
     this.mix = Math.min(1, Math.max(0, params.convolveEffectMix));
     this.apply(immediate);
   }
 
   private apply(immediate: boolean): void {
-    const wet = this.enabled && this.wet ? this.mix : 0;
+    const wet = this.wet ? this.mix : 0;
     rampTo(this.dry.gain, 1 - wet, this.context, SWITCH_TIME_CONSTANT, immediate);
-    if (!this.wet) return;
-    this.wet.feed.set(wet > 0, immediate);
-    rampTo(this.wet.gain.gain, wet, this.context, SWITCH_TIME_CONSTANT, immediate);
+    if (this.wet) rampTo(this.wet.gain.gain, wet, this.context, SWITCH_TIME_CONSTANT, immediate);
   }
 }

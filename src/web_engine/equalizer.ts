@@ -1,6 +1,6 @@
 import { BAND_COUNT, type EngineParams, type EqualizerBand } from './params.ts';
-import { Crossfade, type Stage } from './stage.ts';
-import { rampTo, VALUE_TIME_CONSTANT, type Hertz } from './units.ts';
+import { atContextTime, crossfade, PRE_ROLL, type Stage } from './stage.ts';
+import { rampTo, VALUE_TIME_CONSTANT, type Hertz, type Seconds } from './units.ts';
 
 export interface PeakingSettings {
   frequency: Hertz;
@@ -22,36 +22,126 @@ export function peakingFor(band: EqualizerBand, sampleRate: Hertz): PeakingSetti
   return { frequency, q };
 }
 
-/** Ten peaking filters in series, one per band, each with the band's gain in dB. */
+/** How long a band that went to 0 dB stays in place: thirteen time constants of its glide. */
+const BAND_REMOVAL_DELAY: Seconds = 0.2;
+
+interface Cascade {
+  /** A filter per band away from 0 dB, by band index. */
+  filters: Map<number, BiquadFilterNode>;
+  /** Between the last filter and the output. */
+  gate: GainNode;
+}
+
+/**
+ * Peaking filters in series, one per band, each with the band's gain in dB. A band at 0 dB
+ * passes the sound unchanged, so only the bands away from 0 dB have a filter in the graph.
+ * When that set changes, a new series is built beside the old one, fed for a moment and
+ * crossfaded in (through gates, so no connection is made or cut where it sounds); a band going
+ * to 0 dB first glides there, and only then is the series without it put in.
+ */
 export class Equalizer implements Stage {
+  readonly name = 'equalizer';
   readonly params = ['iirEqualizerEffectEnabled', 'iirEqualizerEffectCoeffs'] as const;
-  readonly input: AudioNode;
-  readonly output: AudioNode;
-  private readonly filters: BiquadFilterNode[];
-  private readonly switch: Crossfade;
+  readonly input: GainNode;
+  readonly output: GainNode;
+  private cascade: Cascade;
+  private bands: readonly EqualizerBand[] = [];
+  private swapping: Promise<void> | null = null;
+  private removalRequest = 0;
 
   constructor(private readonly context: BaseAudioContext) {
-    this.filters = Array.from(
-      { length: BAND_COUNT },
-      () => new BiquadFilterNode(context, { type: 'peaking', gain: 0 }),
+    this.input = new GainNode(context);
+    this.output = new GainNode(context);
+    this.cascade = this.build([], 1);
+  }
+
+  /** The peaking filters in the graph now, in band order, for asking their response. */
+  get filterNodes(): readonly BiquadFilterNode[] {
+    return [...this.cascade.filters.values()];
+  }
+
+  /** With every band at 0 dB (or the switch off) the stage is cut out of the chain. */
+  engaged(params: EngineParams): boolean {
+    return (
+      params.iirEqualizerEffectEnabled && params.iirEqualizerEffectCoeffs.some((b) => b.gain !== 0)
     );
-    this.switch = new Crossfade(context, (input) =>
-      this.filters.reduce<AudioNode>((previous, filter) => previous.connect(filter), input),
-    );
-    this.input = this.switch.input;
-    this.output = this.switch.output;
+  }
+
+  private build(bands: readonly EqualizerBand[], gateGain: number): Cascade {
+    const filters = new Map<number, BiquadFilterNode>();
+    let previous: AudioNode = this.input;
+    bands.forEach((band, i) => {
+      if (i >= BAND_COUNT || band.gain === 0) return;
+      const { frequency, q } = peakingFor(band, this.context.sampleRate);
+      const filter = new BiquadFilterNode(this.context, {
+        type: 'peaking',
+        frequency,
+        Q: q,
+        gain: band.gain,
+      });
+      previous.connect(filter);
+      previous = filter;
+      filters.set(i, filter);
+    });
+    const gate = new GainNode(this.context, { gain: gateGain });
+    previous.connect(gate).connect(this.output);
+    return { filters, gate };
+  }
+
+  private unbuild(cascade: Cascade): void {
+    const first = cascade.filters.values().next().value ?? cascade.gate;
+    this.input.disconnect(first);
+    for (const filter of cascade.filters.values()) filter.disconnect();
+    cascade.gate.disconnect();
+  }
+
+  /** Whether the present series has a filter for exactly the bands away from 0 dB. */
+  private fits(bands: readonly EqualizerBand[]): boolean {
+    const wanted = bands.flatMap((band, i) => (band.gain !== 0 && i < BAND_COUNT ? [i] : []));
+    const present = [...this.cascade.filters.keys()];
+    return wanted.length === present.length && wanted.every((i, k) => present[k] === i);
+  }
+
+  /** Builds series until one fits the latest bands, each crossfaded in after the last. */
+  private swap(): void {
+    this.swapping ??= (async () => {
+      while (!this.fits(this.bands)) {
+        const old = this.cascade;
+        const next = this.build(this.bands, 0);
+        this.cascade = next;
+        await crossfade(this.context, old.gate, next.gate, PRE_ROLL, () => this.unbuild(old));
+      }
+      this.swapping = null;
+    })();
   }
 
   update(params: EngineParams, immediate: boolean): void {
     const { context } = this;
-    params.iirEqualizerEffectCoeffs.forEach((band, i) => {
-      const filter = this.filters[i];
+    this.bands = params.iirEqualizerEffectCoeffs;
+    if (immediate) {
+      this.unbuild(this.cascade);
+      this.cascade = this.build(this.bands, 1);
+      return;
+    }
+    let leaving = false;
+    this.bands.forEach((band, i) => {
+      const filter = this.cascade.filters.get(i);
       if (!filter) return;
       const { frequency, q } = peakingFor(band, context.sampleRate);
-      rampTo(filter.frequency, frequency, context, VALUE_TIME_CONSTANT, immediate);
-      rampTo(filter.Q, q, context, VALUE_TIME_CONSTANT, immediate);
-      rampTo(filter.gain, band.gain, context, VALUE_TIME_CONSTANT, immediate);
+      rampTo(filter.frequency, frequency, context, VALUE_TIME_CONSTANT);
+      rampTo(filter.Q, q, context, VALUE_TIME_CONSTANT);
+      rampTo(filter.gain, band.gain, context, VALUE_TIME_CONSTANT);
+      if (band.gain === 0) leaving = true;
     });
-    this.switch.set(params.iirEqualizerEffectEnabled, immediate);
+    const arriving = this.bands.some((band, i) => band.gain !== 0 && !this.cascade.filters.has(i));
+    if (arriving || !leaving) {
+      if (!this.fits(this.bands)) this.swap();
+      return;
+    }
+    // Only bands going to 0 dB: they glide there first, and then leave.
+    const request = ++this.removalRequest;
+    void atContextTime(context, context.currentTime + BAND_REMOVAL_DELAY, () => {
+      if (request === this.removalRequest) this.swap();
+    });
   }
 }

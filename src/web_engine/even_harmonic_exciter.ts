@@ -1,13 +1,7 @@
 import { bandCopy, chebyshevShaper, dcBlocker, type EvenWeights } from './harmonics.ts';
 import type { EngineParams, ParamName } from './params.ts';
 import { BranchFeed, type Stage } from './stage.ts';
-import {
-  rampTo,
-  SWITCH_TIME_CONSTANT,
-  VALUE_TIME_CONSTANT,
-  type Hertz,
-  type NormalRange,
-} from './units.ts';
+import { rampTo, VALUE_TIME_CONSTANT, type Hertz, type NormalRange } from './units.ts';
 
 export interface EvenHarmonicOptions {
   enabled: boolean;
@@ -57,10 +51,11 @@ const AMOUNT_SCALE = 0.5;
 
 /**
  * Even harmonics of three band-limited copies, mixed onto the untouched signal. Each amount is the
- * gain of its band's harmonics, so an amount of 0 (or the switch off) is exactly the dry signal;
- * a band that is silent is also cut from the input, so its shaper costs nothing.
+ * gain of its band's harmonics; a band at 0 is cut from the input, so its shaper costs nothing,
+ * and with every band at 0 (or the switch off) the stage is cut out of the chain.
  */
 export class EvenHarmonicExciter implements Stage {
+  readonly name = 'even-harmonic exciter';
   readonly params = [
     'evenHarmonicEffectEnabled',
     ...EXCITER_BANDS.map((band) => band.param),
@@ -68,37 +63,38 @@ export class EvenHarmonicExciter implements Stage {
   readonly input: GainNode;
   readonly output: GainNode;
   private readonly amounts: GainNode[];
-  private readonly switch: GainNode;
   private readonly feeds: BranchFeed[] = [];
 
   constructor(private readonly context: BaseAudioContext) {
     this.input = new GainNode(context);
     this.output = new GainNode(context);
-    this.switch = new GainNode(context, { gain: 0 });
     this.input.connect(this.output);
+    // The DC blocker is linear: one after the sum of the bands does what one per band would.
+    const harmonics = new GainNode(context);
+    harmonics.connect(dcBlocker(context)).connect(this.output);
     this.amounts = EXCITER_BANDS.map((band) => {
       const amount = new GainNode(context, { gain: 0 });
       const feed = new BranchFeed(context, this.input, (input) =>
         bandCopy(context, input, band.low, band.high)
           .connect(chebyshevShaper(context, EXCITER_WEIGHTS, band.high))
-          .connect(dcBlocker(context))
           .connect(amount)
-          .connect(this.switch),
+          .connect(harmonics),
       );
       this.feeds.push(feed);
       return amount;
     });
-    this.switch.connect(this.output);
+  }
+
+  engaged(params: EngineParams): boolean {
+    return params.evenHarmonicEffectEnabled && EXCITER_BANDS.some((band) => params[band.param] > 0);
   }
 
   update(params: EngineParams, immediate: boolean): void {
     const { context } = this;
     EXCITER_BANDS.forEach((band, i) => {
       const amount = Math.max(0, params[band.param]) * AMOUNT_SCALE;
-      this.feeds[i].set(params.evenHarmonicEffectEnabled && amount > 0, immediate);
+      this.feeds[i].set(amount > 0, immediate);
       rampTo(this.amounts[i].gain, amount, context, VALUE_TIME_CONSTANT, immediate);
     });
-    const on = params.evenHarmonicEffectEnabled ? 1 : 0;
-    rampTo(this.switch.gain, on, context, SWITCH_TIME_CONSTANT, immediate);
   }
 }

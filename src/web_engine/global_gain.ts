@@ -8,14 +8,19 @@ export interface GlobalGainOptions {
 
 export const GLOBAL_GAIN_DEFAULTS: GlobalGainOptions = { gain: 0 };
 
-/** The output level in dB; always in the chain (0 dB is exactly unity). */
+/** The output level in dB; at 0 dB it is cut out of the chain. */
 export class GlobalGain implements Stage {
+  readonly name = 'global gain';
   readonly params = ['gainEffectGain'] as const;
   readonly input: GainNode;
   readonly output: GainNode;
 
   constructor(private readonly context: BaseAudioContext) {
     this.input = this.output = new GainNode(context, { gain: dbToGain(GLOBAL_GAIN_DEFAULTS.gain) });
+  }
+
+  engaged(params: EngineParams): boolean {
+    return params.gainEffectGain !== 0;
   }
 
   update(params: EngineParams, immediate: boolean): void {

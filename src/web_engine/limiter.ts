@@ -1,13 +1,8 @@
+import { lookAheadFrames } from './look_ahead_limiter.ts';
 import type { EngineParams } from './params.ts';
-import { Crossfade, type Stage } from './stage.ts';
-import {
-  dbToGain,
-  rampTo,
-  VALUE_TIME_CONSTANT,
-  type Decibels,
-  type Frames,
-  type Milliseconds,
-} from './units.ts';
+import { WorkletSlot, type Stage } from './stage.ts';
+import type { Decibels, Frames, Milliseconds } from './units.ts';
+import { PROCESSORS } from './worklet_modules.ts';
 
 export interface LimiterOptions {
   enabled: boolean;
@@ -27,24 +22,29 @@ export const LIMITER_DEFAULTS: LimiterOptions = {
   release: 2,
 };
 
-/**
- * Chromium's compressor delays its output by a fixed 6 ms to look ahead (whole frames); the off
- * path is delayed as much, so switching never shifts the sound in time.
- */
-export function compressorDelayFrames(sampleRate: number): Frames {
-  return Math.floor(0.006 * sampleRate);
+/** The static curve of the limiter: where a steady level ends up, makeup included. */
+export function limiterCurve(
+  level: Decibels,
+  threshold: Decibels,
+  ratio: number,
+  makeup: Decibels,
+) {
+  const above = Math.max(0, level - threshold);
+  return level - above + above / ratio + makeup;
 }
 
-/**
- * The makeup gain that the compressor adds by itself: with a hard knee its curve maps 0 dBFS to
- * T·(1 − 1/R) dB, and it makes up 0.6 of that loss.
- */
-export function automaticMakeup(threshold: Decibels, ratio: number): Decibels {
-  return -0.6 * threshold * (1 - 1 / ratio);
-}
+type DynamicsParam =
+  'compressor' | 'threshold' | 'ratio' | 'makeup' | 'attack' | 'release' | 'lookAhead';
 
-/** A hard-knee compressor with the user's makeup gain instead of its automatic one. */
+/**
+ * The chain's last stage, one worklet: the user's limiter (a feed-forward hard-knee compressor
+ * with makeup) followed by the look-ahead soft limiter, which lets nothing past
+ * the look-ahead ceiling (−0.3 dBFS). Its parameters glide inside the worklet, sample by sample, so values
+ * are handed over as they are. It delays by the look-ahead whether either is on or not; with
+ * both off it is cut out and a delay as long stands in.
+ */
 export class Limiter implements Stage {
+  readonly name = 'limiter';
   readonly params = [
     'limiterEffectEnabled',
     'limiterEffectThreshold',
@@ -52,51 +52,73 @@ export class Limiter implements Stage {
     'limiterEffectMakeupGain',
     'limiterEffectAttack',
     'limiterEffectRelease',
+    'lookAheadSoftLimitEffectEnabled',
   ] as const;
-  readonly input: AudioNode;
-  readonly output: AudioNode;
   readonly latency: Frames;
-  private readonly compressor: DynamicsCompressorNode;
-  private readonly makeup: GainNode;
-  private readonly switch: Crossfade;
+  private readonly slot: WorkletSlot;
+  private values: Record<DynamicsParam, number> = {
+    compressor: 0,
+    threshold: LIMITER_DEFAULTS.threshold,
+    ratio: LIMITER_DEFAULTS.ratio,
+    makeup: LIMITER_DEFAULTS.makeup,
+    attack: LIMITER_DEFAULTS.attack,
+    release: LIMITER_DEFAULTS.release,
+    lookAhead: 0,
+  };
+  private clipListener: (() => void) | null = null;
 
-  constructor(private readonly context: BaseAudioContext) {
-    this.latency = compressorDelayFrames(context.sampleRate);
-    this.compressor = new DynamicsCompressorNode(context, {
-      knee: 0,
-      threshold: LIMITER_DEFAULTS.threshold,
-      ratio: LIMITER_DEFAULTS.ratio,
-      attack: LIMITER_DEFAULTS.attack / 1000,
-      release: LIMITER_DEFAULTS.release / 1000,
+  constructor(context: BaseAudioContext) {
+    this.latency = lookAheadFrames(context.sampleRate);
+    this.slot = new WorkletSlot(() => {
+      const node = new AudioWorkletNode(context, PROCESSORS.dynamics, {
+        numberOfInputs: 1,
+        numberOfOutputs: 1,
+        outputChannelCount: [2],
+        channelCount: 2,
+        channelCountMode: 'explicit',
+        parameterData: this.values,
+        processorOptions: { lookAheadFrames: this.latency },
+      });
+      node.port.onmessage = () => this.clipListener?.();
+      return node;
     });
-    this.makeup = new GainNode(context);
-    this.switch = new Crossfade(
-      context,
-      (input) => input.connect(this.compressor).connect(this.makeup),
-      (input) =>
-        input.connect(
-          new DelayNode(context, {
-            delayTime: this.latency / context.sampleRate,
-            maxDelayTime: 0.05,
-          }),
-        ),
-    );
-    this.input = this.switch.input;
-    this.output = this.switch.output;
   }
 
-  update(params: EngineParams, immediate: boolean): void {
-    const { context, compressor } = this;
-    const ramp = (param: AudioParam, value: number) =>
-      rampTo(param, value, context, VALUE_TIME_CONSTANT, immediate);
-    const threshold = Math.min(0, Math.max(-100, params.limiterEffectThreshold));
-    const ratio = Math.min(20, Math.max(1, params.limiterEffectRatio));
-    ramp(compressor.threshold, threshold);
-    ramp(compressor.ratio, ratio);
-    ramp(compressor.attack, Math.max(0, params.limiterEffectAttack) / 1000);
-    ramp(compressor.release, Math.max(0, params.limiterEffectRelease) / 1000);
-    const makeup = params.limiterEffectMakeupGain - automaticMakeup(threshold, ratio);
-    ramp(this.makeup.gain, dbToGain(makeup));
-    this.switch.set(params.limiterEffectEnabled, immediate);
+  get input(): AudioWorkletNode {
+    return this.slot.current;
+  }
+
+  get output(): AudioWorkletNode {
+    return this.slot.current;
+  }
+
+  retire(): void {
+    this.slot.retire();
+  }
+
+  /** Called once per render block in which a sample entering the limiters was above 0 dBFS. */
+  onClip(listener: () => void): void {
+    this.clipListener = listener;
+  }
+
+  engaged(params: EngineParams): boolean {
+    return params.limiterEffectEnabled || params.lookAheadSoftLimitEffectEnabled;
+  }
+
+  update(params: EngineParams): void {
+    const node = this.slot.existing;
+    const set = (name: DynamicsParam, value: number) => {
+      if (!Number.isFinite(value)) throw new Error(`Non-finite value for ${name}: ${value}`);
+      this.values[name] = value;
+      const param = node?.parameters.get(name);
+      if (param) param.value = Math.min(param.maxValue, Math.max(param.minValue, value));
+    };
+    set('compressor', params.limiterEffectEnabled ? 1 : 0);
+    set('threshold', params.limiterEffectThreshold);
+    set('ratio', params.limiterEffectRatio);
+    set('makeup', params.limiterEffectMakeupGain);
+    set('attack', params.limiterEffectAttack);
+    set('release', params.limiterEffectRelease);
+    set('lookAhead', params.lookAheadSoftLimitEffectEnabled ? 1 : 0);
   }
 }

@@ -1,5 +1,5 @@
 import type { EngineParams } from './params.ts';
-import { Crossfade, type Stage } from './stage.ts';
+import type { Stage } from './stage.ts';
 import { rampTo, VALUE_TIME_CONSTANT, type Hertz } from './units.ts';
 
 export interface LowCutOptions {
@@ -14,11 +14,11 @@ export const BUTTERWORTH_Q_DB = -3.0103;
 
 /** A second-order Butterworth high-pass at the cutoff. */
 export class LowCut implements Stage {
+  readonly name = 'low cut';
   readonly params = ['lowcatEffectEnabled', 'lowcatEffectCutoffFrequency'] as const;
   readonly input: AudioNode;
   readonly output: AudioNode;
   private readonly filter: BiquadFilterNode;
-  private readonly switch: Crossfade;
 
   constructor(private readonly context: BaseAudioContext) {
     this.filter = new BiquadFilterNode(context, {
@@ -26,14 +26,15 @@ export class LowCut implements Stage {
       frequency: LOW_CUT_DEFAULTS.cutoff,
       Q: BUTTERWORTH_Q_DB,
     });
-    this.switch = new Crossfade(context, (input) => input.connect(this.filter));
-    this.input = this.switch.input;
-    this.output = this.switch.output;
+    this.input = this.output = this.filter;
+  }
+
+  engaged(params: EngineParams): boolean {
+    return params.lowcatEffectEnabled;
   }
 
   update(params: EngineParams, immediate: boolean): void {
     const cutoff = Math.max(1, params.lowcatEffectCutoffFrequency);
     rampTo(this.filter.frequency, cutoff, this.context, VALUE_TIME_CONSTANT, immediate);
-    this.switch.set(params.lowcatEffectEnabled, immediate);
   }
 }

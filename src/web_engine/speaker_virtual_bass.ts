@@ -1,8 +1,8 @@
 import { bandCopy, chebyshevShaper, dcBlocker } from './harmonics.ts';
 import { BUTTERWORTH_Q_DB } from './low_cut.ts';
 import type { EngineParams } from './params.ts';
-import { BranchFeed, type Stage } from './stage.ts';
-import { rampTo, SWITCH_TIME_CONSTANT, VALUE_TIME_CONSTANT, type Hertz } from './units.ts';
+import type { Stage } from './stage.ts';
+import { rampTo, VALUE_TIME_CONSTANT, type Hertz } from './units.ts';
 
 export interface SpeakerVirtualBassOptions {
   enabled: boolean;
@@ -33,9 +33,10 @@ const SPEAKER_LIMIT: Hertz = 160;
  * driven by the band-pass gain into T2, T4 and T6 (each its own shaper, so the coefficients are
  * plain gains that can glide), DC-blocked, high-passed at the speaker's limit, and mixed onto the
  * untouched signal at the high-pass gain. A zero gain, zero coefficients or the switch off leave
- * exactly the dry signal. While off, the generator is cut from the input, so it costs nothing.
+ * the dry signal, and the stage is then cut out of the chain.
  */
 export class SpeakerVirtualBass implements Stage {
+  readonly name = 'speaker virtual bass';
   readonly params = [
     'speakerEffectEnabled',
     'speakerEffectHpGain',
@@ -49,8 +50,6 @@ export class SpeakerVirtualBass implements Stage {
   private readonly drive: GainNode;
   private readonly coefficients: [GainNode, GainNode, GainNode];
   private readonly level: GainNode;
-  private readonly switch: GainNode;
-  private readonly feed: BranchFeed;
 
   constructor(private readonly context: BaseAudioContext) {
     this.input = new GainNode(context);
@@ -63,9 +62,10 @@ export class SpeakerVirtualBass implements Stage {
       channelCountMode: 'explicit',
       channelInterpretation: 'speakers',
     });
-    this.feed = new BranchFeed(context, this.input, (input) =>
-      bandCopy(context, input, BASS_LOW, SPEAKER_LIMIT).connect(this.drive),
-    );
+    // The band filters and the drive are linear, so the mix can be made mono and driven first:
+    // the filters then run on one channel instead of two.
+    this.input.connect(this.drive);
+    const band = bandCopy(context, this.drive, BASS_LOW, SPEAKER_LIMIT);
     const harmonics = new GainNode(context);
     const weights = [
       { t2: 1, t4: 0, t6: 0 },
@@ -74,14 +74,13 @@ export class SpeakerVirtualBass implements Stage {
     ];
     this.coefficients = weights.map((w) => {
       const coefficient = new GainNode(context, { gain: 0 });
-      this.drive
+      band
         .connect(chebyshevShaper(context, w, SPEAKER_LIMIT))
         .connect(coefficient)
         .connect(harmonics);
       return coefficient;
     }) as [GainNode, GainNode, GainNode];
     this.level = new GainNode(context, { gain: 0 });
-    this.switch = new GainNode(context, { gain: 0 });
     harmonics
       .connect(dcBlocker(context))
       .connect(
@@ -92,8 +91,21 @@ export class SpeakerVirtualBass implements Stage {
         }),
       )
       .connect(this.level)
-      .connect(this.switch)
       .connect(this.output);
+  }
+
+  engaged(params: EngineParams): boolean {
+    const coefficients = [
+      params.speakerEffect2HarmonicCoeffs,
+      params.speakerEffect4HarmonicCoeffs,
+      params.speakerEffect6HarmonicCoeffs,
+    ];
+    return (
+      params.speakerEffectEnabled &&
+      params.speakerEffectHpGain > 0 &&
+      params.speakerEffectBpGain > 0 &&
+      coefficients.some((c) => c > 0)
+    );
   }
 
   update(params: EngineParams, immediate: boolean): void {
@@ -105,8 +117,5 @@ export class SpeakerVirtualBass implements Stage {
     ramp(this.coefficients[1].gain, params.speakerEffect4HarmonicCoeffs);
     ramp(this.coefficients[2].gain, params.speakerEffect6HarmonicCoeffs);
     ramp(this.level.gain, params.speakerEffectHpGain);
-    const on = params.speakerEffectEnabled ? 1 : 0;
-    this.feed.set(on === 1, immediate);
-    rampTo(this.switch.gain, on, context, SWITCH_TIME_CONSTANT, immediate);
   }
 }

@@ -1,64 +1,143 @@
 import type { EngineParams, ParamName } from './params.ts';
-import { rampTo, SWITCH_TIME_CONSTANT } from './units.ts';
+import type { Frames, Seconds } from './units.ts';
 
 /** One effect of the chain: a piece of graph between `input` and `output`. */
 export interface Stage {
+  /** For diagnostics and tests: which stages are in the graph. */
+  readonly name: string;
   readonly input: AudioNode;
   readonly output: AudioNode;
-  /** The parameters that `update` reads. */
+  /** The parameters that `update` and `engaged` read. */
   readonly params: readonly ParamName[];
+  /** Frames by which the stage delays; taken out, a delay as long stands in for it. */
+  readonly latency?: Frames;
+  /** Whether the parameters make the stage do anything; if not, it is taken out of the graph. */
+  engaged(params: EngineParams): boolean;
   /** Brings the nodes to the parameters' values; `immediate` only while nothing has sounded yet. */
   update(params: EngineParams, immediate: boolean): void;
+  /** Called before the stage goes back into the graph, so that it forgets what it heard before. */
+  reset?(): void;
+  /** Called once the stage is out of the graph, to end what would go on costing. */
+  retire?(): void;
 }
 
 /**
- * The on/off switch of an effect: a crossfade between the untouched input and the effect's
- * output. Off is exactly the input (the wet gain reaches 0). An effect without latency is also
- * cut from the input while off, so it costs nothing; one with latency stays fed, since fed
- * afresh it would open with its delay line's silence and the crossfade would dip.
+ * A worklet node that is made when its stage goes into the graph and ended when it comes out:
+ * Chromium renders a worklet whose processor is alive even with nothing connected to it, so one
+ * left standing costs as much as one at work. A fresh one also starts from silence.
  */
-export class Crossfade {
-  readonly input: GainNode;
-  readonly output: GainNode;
-  private readonly dry: GainNode;
-  private readonly wet: GainNode;
-  private readonly feed: BranchFeed | null;
+export class WorkletSlot {
+  private node: AudioWorkletNode | null = null;
 
-  constructor(
-    private readonly context: BaseAudioContext,
-    build: (input: AudioNode) => AudioNode,
-    /** For an effect with latency: a delay as long, which the off path goes through. */
-    latencyPath?: (input: AudioNode) => AudioNode,
-  ) {
-    this.input = new GainNode(context);
-    this.output = new GainNode(context);
-    this.dry = new GainNode(context, { gain: 1 });
-    this.wet = new GainNode(context, { gain: 0 });
-    this.wet.connect(this.output);
-    if (latencyPath) {
-      latencyPath(this.input).connect(this.dry).connect(this.output);
-      build(this.input).connect(this.wet);
-      this.feed = null;
-    } else {
-      this.input.connect(this.dry).connect(this.output);
-      this.feed = new BranchFeed(context, this.input, (head) => build(head).connect(this.wet));
-    }
+  constructor(private readonly create: () => AudioWorkletNode) {}
+
+  get current(): AudioWorkletNode {
+    this.node ??= this.create();
+    return this.node;
   }
 
-  set(on: boolean, immediate: boolean): void {
-    this.feed?.set(on, immediate);
-    rampTo(this.dry.gain, on ? 0 : 1, this.context, SWITCH_TIME_CONSTANT, immediate);
-    rampTo(this.wet.gain, on ? 1 : 0, this.context, SWITCH_TIME_CONSTANT, immediate);
+  get existing(): AudioWorkletNode | null {
+    return this.node;
+  }
+
+  /** Ends the processor (it answers "end" by returning false); the next use makes a new one. */
+  retire(): void {
+    this.node?.port.postMessage('end');
+    this.node = null;
   }
 }
 
-/** How long a branch stays fed after it fell silent, so that its fade-out is heard to the end. */
-const UNFEED_DELAY_MS = 200;
+/** A piece of graph that can stand between two nodes. */
+export interface Segment {
+  readonly head: AudioNode;
+  readonly tail: AudioNode;
+}
+
+/** A switch is a linear crossfade, so that "off" is reached exactly and then cut. */
+export const SWITCH_FADE: Seconds = 0.01;
 
 /**
- * Feeds a side branch (an effect, a harmonic generator, a convolver) from a node only while it is
- * heard. A branch without input stops being processed once its tail has died away. Offline contexts
- * render ahead of the clock, so there a branch, once fed, stays fed.
+ * How long a segment put back is fed before it is heard: its filters settle on the sound, a
+ * delay line is refilled, a worklet's detector has seen what it will act on.
+ */
+export const PRE_ROLL: Seconds = 0.01;
+
+/**
+ * Runs `action` once the context's clock has passed `time`. A live context is watched with
+ * timers; an offline one renders ahead of any clock, so it is suspended there instead, which
+ * also makes its renders the same every time.
+ */
+export async function atContextTime(
+  context: BaseAudioContext,
+  time: Seconds,
+  action: () => void,
+): Promise<void> {
+  if (context instanceof OfflineAudioContext) {
+    const quantum = 128 / context.sampleRate;
+    const duration = context.length / context.sampleRate;
+    let t = Math.ceil(time / quantum) * quantum;
+    // Another suspension may hold the same render quantum; the next one does as well.
+    for (; t < duration; t += quantum) {
+      try {
+        await context.suspend(t);
+      } catch {
+        continue;
+      }
+      try {
+        action();
+      } finally {
+        // The step queued after this one is wired first, while the render still stands.
+        setTimeout(() => void context.resume());
+      }
+      return;
+    }
+    action();
+    return;
+  }
+  await new Promise<void>((resolve) => {
+    const check = () => {
+      if (context.currentTime >= time || context.state === 'closed') resolve();
+      else setTimeout(check, Math.max(5, (time - context.currentTime) * 1000));
+    };
+    check();
+  });
+  action();
+}
+
+/**
+ * Crossfades two gates (linear, so that both land exactly on 0 and 1) after `preRoll`, and
+ * calls `done` once the fade is over, to cut what the closed gate held: a segment that is not
+ * connected towards the output is not rendered, so it costs nothing. The cut leaves the output
+ * sample for sample as it was at the end of the fade, whenever it happens.
+ */
+export async function crossfade(
+  context: BaseAudioContext,
+  closing: GainNode,
+  opening: GainNode,
+  preRoll: Seconds,
+  done: () => void,
+): Promise<void> {
+  if (!(context instanceof OfflineAudioContext) && context.state !== 'running') {
+    // Nothing sounds: the gates can change at once.
+    closing.gain.value = 0;
+    opening.gain.value = 1;
+    done();
+    return;
+  }
+  const start = context.currentTime + preRoll;
+  const end = start + SWITCH_FADE;
+  closing.gain.setValueAtTime(1, start);
+  closing.gain.linearRampToValueAtTime(0, end);
+  opening.gain.setValueAtTime(0, start);
+  opening.gain.linearRampToValueAtTime(1, end);
+  // A render quantum past the end, so that the ramps have surely landed.
+  await atContextTime(context, end + 128 / context.sampleRate, done);
+}
+
+/**
+ * Feeds a side branch (a harmonic generator) from a node only while it is heard. A branch
+ * without input stops being processed once its tail has died away. Offline contexts render
+ * ahead of the clock, so there a branch, once fed, stays fed.
  */
 export class BranchFeed {
   private fed = false;
@@ -93,3 +172,6 @@ export class BranchFeed {
     }
   }
 }
+
+/** How long a branch stays fed after it fell silent, so that its fade-out is heard to the end. */
+const UNFEED_DELAY_MS = 200;

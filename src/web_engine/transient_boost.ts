@@ -1,6 +1,6 @@
 import type { EngineParams } from './params.ts';
-import type { Stage } from './stage.ts';
-import { rampTo, SWITCH_TIME_CONSTANT, VALUE_TIME_CONSTANT } from './units.ts';
+import { WorkletSlot, type Stage } from './stage.ts';
+import { rampTo, VALUE_TIME_CONSTANT } from './units.ts';
 import { PROCESSORS } from './worklet_modules.ts';
 
 export interface TransientBoostOptions {
@@ -11,33 +11,46 @@ export interface TransientBoostOptions {
 
 export const TRANSIENT_BOOST_DEFAULTS: TransientBoostOptions = { enabled: false, gain: 0 };
 
-/** The differential-envelope transient shaper worklet; it switches itself off without latency. */
+/** The differential-envelope transient shaper worklet; it adds no latency. */
 export class TransientBoost implements Stage {
+  readonly name = 'transient boost';
   readonly params = ['clarityEffectEnabled', 'clarityEffectGain'] as const;
-  readonly input: AudioWorkletNode;
-  readonly output: AudioWorkletNode;
+  private readonly slot: WorkletSlot;
+  private amount = TRANSIENT_BOOST_DEFAULTS.gain;
 
   constructor(private readonly context: BaseAudioContext) {
-    this.input = this.output = new AudioWorkletNode(context, PROCESSORS.transientShaper, {
-      numberOfInputs: 1,
-      numberOfOutputs: 1,
-      outputChannelCount: [2],
-      channelCount: 2,
-      channelCountMode: 'explicit',
-      parameterData: { amount: TRANSIENT_BOOST_DEFAULTS.gain, active: 0 },
-    });
+    this.slot = new WorkletSlot(
+      () =>
+        new AudioWorkletNode(context, PROCESSORS.transientShaper, {
+          numberOfInputs: 1,
+          numberOfOutputs: 1,
+          outputChannelCount: [2],
+          channelCount: 2,
+          channelCountMode: 'explicit',
+          parameterData: { amount: this.amount },
+        }),
+    );
   }
 
-  private param(name: 'amount' | 'active'): AudioParam {
-    const param = this.output.parameters.get(name);
-    if (!param) throw new Error(`The transient shaper has no parameter ${name}`);
-    return param;
+  get input(): AudioWorkletNode {
+    return this.slot.current;
+  }
+
+  get output(): AudioWorkletNode {
+    return this.slot.current;
+  }
+
+  retire(): void {
+    this.slot.retire();
+  }
+
+  engaged(params: EngineParams): boolean {
+    return params.clarityEffectEnabled && params.clarityEffectGain > 0;
   }
 
   update(params: EngineParams, immediate: boolean): void {
-    const { context } = this;
-    rampTo(this.param('amount'), params.clarityEffectGain, context, VALUE_TIME_CONSTANT, immediate);
-    const active = params.clarityEffectEnabled ? 1 : 0;
-    rampTo(this.param('active'), active, context, SWITCH_TIME_CONSTANT, immediate);
+    this.amount = Math.min(15, Math.max(0, params.clarityEffectGain));
+    const amount = this.slot.existing?.parameters.get('amount');
+    if (amount) rampTo(amount, this.amount, this.context, VALUE_TIME_CONSTANT, immediate);
   }
 }

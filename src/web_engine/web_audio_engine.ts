@@ -4,6 +4,7 @@ import type {
   EngineEventSink,
   ImpulseResponseInfoResult,
   InPageEngine,
+  OutputLevels,
   SetEffectParamOptions,
   StringResult,
 } from '../platform/audio_capture/definitions.ts';
@@ -16,6 +17,7 @@ import {
   readImpulseResponseFile,
   type DecodedImpulseResponse,
 } from './impulse_response.ts';
+import { LEVEL_FLOOR } from './output_meter.ts';
 import { defaultParams, PARAM_NAMES, parseParam, type EngineParams } from './params.ts';
 
 export interface WebAudioEngineOptions {
@@ -218,6 +220,16 @@ export class WebAudioEngine implements InPageEngine {
     return { value: version };
   }
 
+  async getLevels(): Promise<OutputLevels> {
+    const reading = this.effectChain?.readLevels();
+    if (!reading) {
+      const floor = LEVEL_FLOOR;
+      return { peakLeft: floor, peakRight: floor, rmsLeft: floor, rmsRight: floor, clipped: false };
+    }
+    const { peakLeft, peakRight, rmsLeft, rmsRight, clipped } = reading;
+    return { peakLeft, peakRight, rmsLeft, rmsRight, clipped };
+  }
+
   private serialized(task: () => Promise<void>): Promise<void> {
     const run = this.captureQueue.then(task);
     this.captureQueue = run.catch(() => undefined);
@@ -275,6 +287,7 @@ export class WebAudioEngine implements InPageEngine {
       params: this.params,
       master,
       impulseResponse: ir?.buffer ?? null,
+      meter: true,
     });
     chain.output.connect(context.destination);
     this.effectChain = chain;

@@ -1,11 +1,13 @@
 // Built as separate same-origin scripts (no blob: or data: URL), so a Content-Security-Policy
 // without inline scripts still lets the worklets load.
-import lookAheadLimiterUrl from './worklets/look_ahead_limiter.worklet.ts?worker&url';
+import dynamicsUrl from './worklets/dynamics.worklet.ts?worker&url';
+import meterUrl from './worklets/meter.worklet.ts?worker&url';
 import transientShaperUrl from './worklets/transient_shaper.worklet.ts?worker&url';
 
 /** The names under which the worklet scripts register their processors. */
 export const PROCESSORS = {
-  lookAheadLimiter: 'sorva-look-ahead-limiter',
+  dynamics: 'sorva-dynamics',
+  meter: 'sorva-meter',
   transientShaper: 'sorva-transient-shaper',
 } as const;
 
@@ -15,10 +17,9 @@ const loaded = new WeakMap<BaseAudioContext, Promise<void>>();
 export function loadWorklets(context: BaseAudioContext): Promise<void> {
   let done = loaded.get(context);
   if (!done) {
-    done = Promise.all([
-      context.audioWorklet.addModule(lookAheadLimiterUrl),
-      context.audioWorklet.addModule(transientShaperUrl),
-    ]).then(() => undefined);
+    done = Promise.all(
+      [dynamicsUrl, meterUrl, transientShaperUrl].map((url) => context.audioWorklet.addModule(url)),
+    ).then(() => undefined);
     loaded.set(context, done);
   }
   return done;

@@ -27,6 +27,19 @@ export interface StringResult {
   value: string;
 }
 
+/**
+ * The output's levels since the engine last answered "getLevels", in dBFS: the sample peak and
+ * the RMS of each channel. Silence reads −120, since −Infinity cannot cross JSON.
+ */
+export interface OutputLevels {
+  peakLeft: number;
+  peakRight: number;
+  rmsLeft: number;
+  rmsRight: number;
+  /** Whether any sample before the final limiters was above 0 dBFS since the last answer. */
+  clipped: boolean;
+}
+
 /** What the engine made of the impulse-response file it plays. */
 export interface ImpulseResponseInfo {
   /** The file's channel count. */
@@ -99,6 +112,11 @@ export interface AudioCaptureMethods {
   /** The version text shown on the settings page. */
   getAppVersion(): Promise<StringResult>;
   /**
+   * Optional: the output meter's reading. An engine without a meter rejects with
+   * 'UNIMPLEMENTED', and the panel then shows no meter.
+   */
+  getLevels?(): Promise<OutputLevels>;
+  /**
    * What the impulse response in use is, for the convolution card. Optional: an engine without it
    * answers 'UNIMPLEMENTED'.
    */
@@ -118,6 +136,7 @@ export const AUDIO_CAPTURE_METHODS = [
   'getShizukuStatus',
   'getAutoOutput',
   'getAppVersion',
+  'getLevels',
   'getImpulseResponseInfo',
 ] as const satisfies readonly AudioCaptureMethodName[];
 

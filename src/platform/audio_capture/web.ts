@@ -5,6 +5,7 @@ import type {
   BoolResult,
   ImpulseResponseInfoResult,
   InPageEngine,
+  OutputLevels,
   SetEffectParamOptions,
   StringResult,
 } from './definitions.ts';
@@ -54,6 +55,11 @@ export class AudioCaptureWeb extends WebPlugin implements AudioCapturePlugin {
 
   getAppVersion(): Promise<StringResult> {
     return this._engine.getAppVersion();
+  }
+
+  async getLevels(): Promise<OutputLevels> {
+    if (!this._engine.getLevels) throw this.unimplemented('This engine has no output meter');
+    return this._engine.getLevels();
   }
 
   getImpulseResponseInfo(): Promise<ImpulseResponseInfoResult> {

@@ -27,7 +27,6 @@ class TransientShaperProcessor extends AudioWorkletProcessor {
   static get parameterDescriptors() {
     return [
       { name: 'amount', defaultValue: 0, minValue: 0, maxValue: 15, automationRate: 'a-rate' },
-      { name: 'active', defaultValue: 1, minValue: 0, maxValue: 1, automationRate: 'a-rate' },
     ];
   }
 
@@ -36,6 +35,14 @@ class TransientShaperProcessor extends AudioWorkletProcessor {
   private readonly slowSmoothing = coefficient(SLOW_SMOOTHING);
   private fast = 0;
   private slow = 0;
+  private alive = true;
+
+  constructor() {
+    super();
+    this.port.onmessage = (event: MessageEvent) => {
+      if (event.data === 'end') this.alive = false;
+    };
+  }
 
   process(
     inputs: Float32Array[][],
@@ -45,7 +52,7 @@ class TransientShaperProcessor extends AudioWorkletProcessor {
     const input = inputs[0] ?? [];
     const output = outputs[0];
     const frames = output[0].length;
-    const { amount, active } = parameters;
+    const { amount } = parameters;
     const inL = input[0];
     const inR = input[1] ?? input[0];
     for (let i = 0; i < frames; i++) {
@@ -54,17 +61,16 @@ class TransientShaperProcessor extends AudioWorkletProcessor {
       const level = Math.max(Math.abs(xl), Math.abs(xr));
       this.fast += (level - this.fast) * (level > this.fast ? this.fastAttack : this.fastRelease);
       this.slow += (this.fast - this.slow) * this.slowSmoothing;
-      const a = active.length > 1 ? active[i] : active[0];
       const k = amount.length > 1 ? amount[i] : amount[0];
       let g = 1;
-      if (a !== 0 && k !== 0 && this.fast > 1e-9 && this.fast > this.slow) {
+      if (k !== 0 && this.fast > 1e-9 && this.fast > this.slow) {
         const d = (1 - this.slow / this.fast - DEAD_ZONE) / (1 - DEAD_ZONE);
-        if (d > 0) g = 1 + a * (Math.exp(k * d * DB_TO_LN) - 1);
+        if (d > 0) g = Math.exp(k * d * DB_TO_LN);
       }
       output[0][i] = xl * g;
       if (output[1]) output[1][i] = xr * g;
     }
-    return true;
+    return this.alive;
   }
 }
 

@@ -2,6 +2,7 @@
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { launchChromium, openRenderPage, render, type RenderRequest } from './harness.ts';
+import type { OutputLevels } from '../../../src/web_engine/output_meter.ts';
 import type { Measure, Signal } from './page/offline_render.ts';
 import { EQ_BANDS_WITH_ONE_BOOST as EQ_BANDS, EVERY_EFFECT_ON } from './strong_params.ts';
 
@@ -171,8 +172,8 @@ describe('each effect, measured', () => {
         signal: { kind: 'sine', frequency: 500, amplitude: 0.2, from: 0.5 },
         params: { clarityEffectEnabled: true, clarityEffectGain: 15 },
         measures: [
-          // The chain's latency is 8 ms.
-          { kind: 'peak', channel: 0, from: 0.508, to: 0.513 },
+          // The chain's latency is 2 ms.
+          { kind: 'peak', channel: 0, from: 0.502, to: 0.507 },
           { kind: 'peak', channel: 0, from: 0.9, to: 1 },
         ],
       },
@@ -304,6 +305,20 @@ describe('a change while sound plays', () => {
       change: [{ at: 0.5, param: ['limiterEffectEnabled', true] }],
     },
     {
+      // A band leaving 0 dB gets a filter of its own, put into the running cascade.
+      name: 'an equalizer band at 100 Hz 0 → +12 dB beside one already at +6',
+      params: { iirEqualizerEffectEnabled: true, iirEqualizerEffectCoeffs: EQ_BANDS },
+      change: [
+        {
+          at: 0.5,
+          param: [
+            'iirEqualizerEffectCoeffs',
+            EQ_BANDS.map((band) => (band.index === 1 ? { ...band, gain: 12 } : band)),
+          ],
+        },
+      ],
+    },
+    {
       name: 'the master switched off with the bass boost at +15',
       params: { bassEffectEnabled: true, bassEffectGain: 15, bassEffectCenterFreq: 100 },
       change: [{ at: 0.5, master: false }],
@@ -320,5 +335,150 @@ describe('a change while sound plays', () => {
       measures: [step(0.3, 0.49), step(0.49, 0.7), step(0.8, 1)],
     });
     expect(during).toBeLessThanOrEqual(1.05 * Math.max(before, after));
+  });
+});
+
+const ALL_STAGES = [
+  'global gain',
+  'channel balance',
+  'low cut',
+  'bass boost',
+  'equalizer',
+  'transient boost',
+  'even-harmonic exciter',
+  'speaker virtual bass',
+  'convolution reverb',
+  'limiter',
+];
+
+describe('what is off is not in the render graph', () => {
+  const exact = [0, 1].map((channel): Measure => ({ kind: 'residual', channel, from: 0, to: 1 }));
+  it.each<{ name: string; request: Partial<RenderRequest>; connected: string[] }>([
+    { name: 'every effect off', request: {}, connected: [] },
+    {
+      name: 'every effect switched on but set to change nothing',
+      request: {
+        params: {
+          bassEffectEnabled: true,
+          iirEqualizerEffectEnabled: true,
+          clarityEffectEnabled: true,
+          evenHarmonicEffectEnabled: true,
+          speakerEffectEnabled: true,
+          speakerEffectHpGain: 0,
+          convolveEffectEnabled: true,
+        },
+      },
+      connected: [],
+    },
+    {
+      name: 'the low cut switched on and off again while sound plays',
+      request: {
+        changes: [
+          { at: 0.2, param: ['lowcatEffectEnabled', true] },
+          { at: 0.4, param: ['lowcatEffectEnabled', false] },
+        ],
+        measures: [0, 1].map((channel) => ({ kind: 'residual', channel, from: 0.5, to: 1 })),
+      },
+      connected: [],
+    },
+    {
+      name: 'the limiter switched on and off again while sound plays',
+      request: {
+        params: { limiterEffectThreshold: -20, limiterEffectRatio: 10 },
+        changes: [
+          { at: 0.2, param: ['limiterEffectEnabled', true] },
+          { at: 0.4, param: ['limiterEffectEnabled', false] },
+        ],
+        measures: [0, 1].map((channel) => ({ kind: 'residual', channel, from: 0.5, to: 1 })),
+      },
+      connected: [],
+    },
+  ])('$name: nothing connected, the output bit-exact dry', async ({ request, connected }) => {
+    const result = await run({ seconds: 1, signal: noise, measures: exact, ...request });
+    expect(result.connected).toEqual(connected);
+    result.values.forEach((residual) => expect(residual).toBe(-Infinity));
+  });
+
+  it('every effect on puts every stage in the graph, and the master off takes them out', async () => {
+    const on = await run({
+      seconds: 0.1,
+      signal: noise,
+      params: EVERY_EFFECT_ON,
+      impulse: UNIT_IMPULSE,
+      measures: [],
+    });
+    expect(on.connected).toEqual(ALL_STAGES);
+    const off = await run({
+      seconds: 0.5,
+      signal: noise,
+      params: EVERY_EFFECT_ON,
+      impulse: UNIT_IMPULSE,
+      changes: [{ at: 0.1, master: false }],
+      measures: [0, 1].map((channel) => ({ kind: 'residual', channel, from: 0.2, to: 0.5 })),
+    });
+    expect(off.connected).toEqual([]);
+    off.values.forEach((residual) => expect(residual).toBe(-Infinity));
+  });
+});
+
+describe('the output meter', () => {
+  it.each<{ name: string; request: Partial<RenderRequest>; check: (l: OutputLevels) => void }>([
+    {
+      name: 'a −6 dBFS sine reads −6.0 dB peak and −9.0 dB RMS on both channels',
+      request: { signal: { kind: 'sine', frequency: 997, amplitude: 10 ** (-6 / 20) } },
+      check: (l) => {
+        [l.peakLeft, l.peakRight].forEach((p) => expect(Math.abs(p - -6)).toBeLessThanOrEqual(0.3));
+        [l.rmsLeft, l.rmsRight].forEach((r) =>
+          expect(Math.abs(r - -9.01)).toBeLessThanOrEqual(0.3),
+        );
+        expect(l.clipped).toBe(false);
+      },
+    },
+    {
+      name: 'a negative-only pulse at −0.5 reads −6 dB',
+      request: { signal: { kind: 'constant', value: -0.5, from: 0.2, to: 0.21 } },
+      check: (l) => {
+        expect(Math.abs(l.peakLeft - -6.02)).toBeLessThanOrEqual(0.05);
+        expect(l.clipped).toBe(false);
+      },
+    },
+    {
+      name: 'a +1 dBFS burst lights the clip light, though the look-ahead limiter holds it',
+      request: {
+        signal: { kind: 'sine', frequency: 1000, amplitude: 10 ** (1 / 20), from: 0.2, to: 0.25 },
+        params: { lookAheadSoftLimitEffectEnabled: true },
+      },
+      check: (l) => {
+        expect(l.clipped).toBe(true);
+        expect(l.peakLeft).toBeLessThanOrEqual(-0.3 + 0.01);
+      },
+    },
+    {
+      name: 'a +1 dBFS burst lights the clip light with every limiter off',
+      request: {
+        signal: { kind: 'sine', frequency: 1000, amplitude: 10 ** (1 / 20), from: 0.2, to: 0.25 },
+      },
+      check: (l) => {
+        expect(l.clipped).toBe(true);
+        expect(Math.abs(l.peakLeft - 1)).toBeLessThanOrEqual(0.05);
+      },
+    },
+    {
+      name: 'silence reads the floor, a finite −120 dB',
+      request: { signal: { kind: 'constant', value: 0, from: 0, to: 0 } },
+      check: (l) => {
+        expect([l.peakLeft, l.peakRight, l.rmsLeft, l.rmsRight]).toEqual([-120, -120, -120, -120]);
+      },
+    },
+  ])('$name', async ({ request, check }) => {
+    const { levels } = await run({
+      seconds: 0.5,
+      signal: noise,
+      measures: [],
+      meter: true,
+      ...request,
+    });
+    expect(levels).not.toBeNull();
+    check(levels!);
   });
 });

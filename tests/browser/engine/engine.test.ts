@@ -62,6 +62,10 @@ describe('capture', () => {
     // The 0.5-amplitude tone (RMS 0.354), 6 dB down.
     expect(rms).toBeGreaterThan(0.1);
     expect(rms).toBeLessThan(0.25);
+    // The engine's own output meter hears the same: the −6 dBFS tone's peak, 6 dB down.
+    await expect
+      .poll(() => page.evaluate(() => window.recorded!.engine.getLevels()), { timeout: 10_000 })
+      .toMatchObject({ peakLeft: expect.closeTo(-12, 0), peakRight: expect.closeTo(-12, 0) });
 
     await page.evaluate(() => window.recorded!.engine.stopCapture());
     expect(await page.evaluate(() => window.recorded!.events)).toEqual([

@@ -148,6 +148,11 @@ export class MainScreen {
     return this.page.getByRole('button', { name: 'Capture', exact: true });
   }
 
+  /** The output meter under the header, named by its level and clip light. */
+  outputMeter(): Locator {
+    return this.page.getByRole('img', { name: /^Output level / });
+  }
+
   async openSettings(): Promise<SettingsScreen> {
     await this.settingsButton().click();
     return new SettingsScreen(this.page).waitUntilShown();

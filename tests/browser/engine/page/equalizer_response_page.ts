@@ -21,10 +21,9 @@ export function compare(gains: number[], frequencies: number[]): ResponseCompari
     { ...params, iirEqualizerEffectEnabled: true, iirEqualizerEffectCoeffs: bands },
     true,
   );
-  const filters = (equalizer as unknown as { filters: BiquadFilterNode[] }).filters;
   const hz = Float32Array.from(frequencies);
   const engineDb = new Array<number>(frequencies.length).fill(0);
-  for (const filter of filters) {
+  for (const filter of equalizer.filterNodes) {
     const magnitude = new Float32Array(hz.length);
     filter.getFrequencyResponse(hz, magnitude, new Float32Array(hz.length));
     magnitude.forEach((m, i) => (engineDb[i]! += 20 * Math.log10(m)));

@@ -1,7 +1,8 @@
 // Loaded into a Chromium page from the dev server: renders a known signal through the effect
 // chain offline and measures the output there, so only a few numbers travel back to the test.
-import { buildEffectChain } from '../../../../src/web_engine/effect_chain.ts';
+import { buildEffectChain, type EffectChain } from '../../../../src/web_engine/effect_chain.ts';
 import { decodeImpulseResponse } from '../../../../src/web_engine/impulse_response.ts';
+import type { OutputLevels } from '../../../../src/web_engine/output_meter.ts';
 import {
   parseParam,
   type EngineParams,
@@ -11,6 +12,7 @@ import {
 export type Signal =
   | { kind: 'sine'; frequency: number; amplitude: number; from?: number; to?: number }
   | { kind: 'noise'; amplitude: number; seed?: number }
+  | { kind: 'constant'; value: number; from: number; to: number }
   | { kind: 'sum'; parts: Signal[] };
 
 export interface ImpulseRecipe {
@@ -28,6 +30,8 @@ export interface Change {
 
 export type Measure =
   | { kind: 'rms' | 'peak' | 'maxStep'; channel: number; from: number; to: number }
+  /** The energy above 4 kHz against all of it, in dB. */
+  | { kind: 'above4k'; channel: number; from: number; to: number }
   | { kind: 'tone'; channel: number; from: number; to: number; frequency: number }
   /** Output against the input delayed by the chain's latency: difference, or level, in dB. */
   | { kind: 'residual' | 'level'; channel: number; from: number; to: number };
@@ -49,6 +53,13 @@ export interface RenderRequest {
   impulse?: ImpulseRecipe;
   changes?: Change[];
   measures: Measure[];
+  /** Reads the chain's output meter once the render is done. */
+  meter?: boolean;
+  /**
+   * Renders the signal straight to the output, without a chain, for comparison: `true` with
+   * nothing between, a number of frames through one DelayNode as long.
+   */
+  bare?: boolean | number;
 }
 
 export interface RenderResult {
@@ -56,6 +67,9 @@ export interface RenderResult {
   irLength: number | null;
   renderMs: number;
   values: number[];
+  /** The stages in the render graph once the render and every switch are done. */
+  connected: string[];
+  levels: OutputLevels | null;
   /** Per value of `sent`: null when taken, else the code of the refusal. */
   refusals: (string | null)[];
 }
@@ -83,6 +97,11 @@ function fill(signal: Signal, out: Float32Array, channel: number, rate: number):
     case 'noise': {
       const next = random((signal.seed ?? 1) * 7919 + channel);
       for (let i = 0; i < out.length; i++) out[i] += signal.amplitude * (2 * next() - 1);
+      return;
+    }
+    case 'constant': {
+      const to = Math.min(out.length, Math.round(signal.to * rate));
+      for (let i = Math.round(signal.from * rate); i < to; i++) out[i] += signal.value;
       return;
     }
     case 'sum':
@@ -119,6 +138,37 @@ function measure(m: Measure, output: AudioBuffer, input: Float32Array[], latency
     case 'maxStep':
       for (let i = Math.max(1, from); i < to; i++) acc = Math.max(acc, Math.abs(y[i] - y[i - 1]));
       return acc;
+    case 'above4k': {
+      // A fourth-order Butterworth high-pass (two biquads) at 4 kHz, run over the window.
+      const w0 = (2 * Math.PI * 4000) / rate;
+      const alpha = Math.sin(w0) / (2 * Math.SQRT1_2);
+      const cos = Math.cos(w0);
+      const a0 = 1 + alpha;
+      const b = [(1 + cos) / 2 / a0, -(1 + cos) / a0, (1 + cos) / 2 / a0];
+      const a = [(-2 * cos) / a0, (1 - alpha) / a0];
+      // Started 50 ms early, so that the filter's own start-up is not counted.
+      const warm = Math.max(0, from - Math.round(0.05 * rate));
+      let x = Float64Array.from(y.subarray(warm, to));
+      for (let pass = 0; pass < 2; pass++) {
+        const out = new Float64Array(x.length);
+        let x1 = 0,
+          x2 = 0,
+          y1 = 0,
+          y2 = 0;
+        for (let i = 0; i < x.length; i++) {
+          out[i] = b[0] * x[i] + b[1] * x1 + b[2] * x2 - a[0] * y1 - a[1] * y2;
+          x2 = x1;
+          x1 = x[i];
+          y2 = y1;
+          y1 = out[i];
+        }
+        x = out;
+      }
+      let total = 0;
+      for (let i = from; i < to; i++) total += y[i] * y[i];
+      for (let i = from - warm; i < x.length; i++) acc += x[i] * x[i];
+      return 10 * Math.log10(acc / total);
+    }
     case 'tone': {
       const w = (2 * Math.PI * m.frequency) / rate;
       let re = 0;
@@ -158,6 +208,27 @@ export async function render(request: RenderRequest): Promise<RenderResult> {
     source.copyToChannel(data, c);
     return data;
   });
+  if (request.bare) {
+    const player = new AudioBufferSourceNode(context, { buffer: source });
+    if (typeof request.bare === 'number') {
+      const delayTime = request.bare / rate;
+      player.connect(new DelayNode(context, { delayTime })).connect(context.destination);
+    } else {
+      player.connect(context.destination);
+    }
+    player.start();
+    const started = performance.now();
+    await context.startRendering();
+    return {
+      latencyFrames: 0,
+      irLength: null,
+      renderMs: performance.now() - started,
+      values: [],
+      connected: [],
+      levels: null,
+      refusals: [],
+    };
+  }
   let impulseResponse = request.impulse ? impulseBuffer(request.impulse, rate) : null;
   if (request.impulseUrl) impulseResponse = await decode(request.impulseUrl);
   if (request.impulseFile) {
@@ -178,6 +249,7 @@ export async function render(request: RenderRequest): Promise<RenderResult> {
     params,
     master: request.master,
     impulseResponse,
+    meter: request.meter,
   });
   const player = new AudioBufferSourceNode(context, { buffer: source });
   player.connect(chain.input);
@@ -193,11 +265,41 @@ export async function render(request: RenderRequest): Promise<RenderResult> {
   const started = performance.now();
   const output = await context.startRendering();
   const renderMs = performance.now() - started;
+  await chain.settled();
   return {
     latencyFrames: chain.latencyFrames,
     irLength: chain.impulseResponse?.length ?? null,
     renderMs,
     values: request.measures.map((m) => measure(m, output, input, chain.latencyFrames)),
     refusals,
+    connected: chain.connectedStages(),
+    levels: request.meter ? await wholeRender(chain, length) : null,
+  };
+}
+
+/** The meter's reading over the whole render, once its reports (sent every 1024 frames) are in. */
+async function wholeRender(chain: EffectChain, length: number): Promise<OutputLevels> {
+  const whole = { frames: 0, peak: [0, 0], squares: [0, 0], clipped: false };
+  const expected = length - (length % 1024);
+  for (let tries = 0; whole.frames < expected && tries < 200; tries++) {
+    const reading = chain.readLevels();
+    if (!reading) throw new Error('The chain has no meter');
+    whole.frames += reading.frames;
+    whole.clipped ||= reading.clipped;
+    [reading.peakLeft, reading.peakRight].forEach((db, c) => {
+      whole.peak[c] = Math.max(whole.peak[c], 10 ** (db / 20));
+    });
+    [reading.rmsLeft, reading.rmsRight].forEach((db, c) => {
+      whole.squares[c] += reading.frames * 10 ** (db / 10);
+    });
+    await new Promise((resolve) => setTimeout(resolve, 10));
+  }
+  const db = (v: number) => 20 * Math.log10(v);
+  return {
+    peakLeft: db(whole.peak[0]),
+    peakRight: db(whole.peak[1]),
+    rmsLeft: db(Math.sqrt(whole.squares[0] / whole.frames)),
+    rmsRight: db(Math.sqrt(whole.squares[1] / whole.frames)),
+    clipped: whole.clipped,
   };
 }
