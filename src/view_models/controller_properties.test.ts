@@ -206,6 +206,15 @@ describe('the controller under random interleavings', () => {
               firstDevice: 'Phone speaker',
             },
           ],
+          // 0.0 → -0.0: the same sound, but a different stored text that must still be saved.
+          [
+            {
+              actions: [[{ kind: 'update', id: ParamID.gainEffectGain, value: -0 }, 0]],
+              delays: [0],
+              autoSwitchStored: undefined,
+              firstDevice: 'Phone speaker',
+            },
+          ],
         ],
       },
     );

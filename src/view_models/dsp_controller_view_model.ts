@@ -97,7 +97,8 @@ function changedParams(next: AudioConfig, previous: AudioConfig): Map<ParamID, P
     const value = next.get(id);
     const before = previous.get(id);
     // Configurations share unchanged values, band lists included: most are the same object.
-    if (value === null || value === before) continue;
+    // Object.is, not ===: -0.0 is stored with its sign, so 0.0 → -0.0 is a change to save.
+    if (value === null || Object.is(value, before)) continue;
     const same = Array.isArray(value)
       ? JSON.stringify(value) === JSON.stringify(before)
       : Object.is(value, before);
