@@ -68,15 +68,15 @@ describe('ConvolveControlCard file text', () => {
   });
 
   it.each([
-    ['en', 'IR File hall.wav File not found'],
-    ['zh', '冲激响应文件 hall.wav 文件不存在'],
-  ] as const)('keeps a missing file and flags it in %s', (locale, name) => {
-    renderWithApp(
-      <ConvolveControlCard {...cardProps({ irPath: '/ir/hall.wav', irMissing: true })} />,
-      {
-        locale,
-      },
-    );
+    ['en', { irMissing: true }, 'IR File hall.wav File not found'],
+    ['zh', { irMissing: true }, '冲激响应文件 hall.wav 文件不存在'],
+    ['en', { irRefused: true }, 'IR File hall.wav Not in use: this file could not be loaded'],
+    ['zh', { irRefused: true }, '冲激响应文件 hall.wav 未使用：无法加载此文件'],
+    ['en', { irMissing: true, irRefused: true }, 'IR File hall.wav File not found'],
+  ] as const)('keeps a missing or refused file and flags it in %s (%o)', (locale, flags, name) => {
+    renderWithApp(<ConvolveControlCard {...cardProps({ irPath: '/ir/hall.wav', ...flags })} />, {
+      locale,
+    });
     expect(fileRow(name)).toBeInTheDocument();
   });
 });

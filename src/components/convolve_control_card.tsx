@@ -60,11 +60,14 @@ export interface ConvolveControlCardProps {
   filePicker?: FilePickerService;
   /** The chosen file no longer exists (found after a restore): kept, and flagged. */
   irMissing?: boolean;
+  /** The engine would not load the stored file (at start-up or a slot change): kept, flagged. */
+  irRefused?: boolean;
 }
 
 interface FileRowProps {
   irPath: string;
   irMissing: boolean;
+  irRefused: boolean;
   irInfo: ImpulseResponseInfo | null;
   enabled: boolean;
   onFilePicked: (path: string) => void;
@@ -74,6 +77,7 @@ interface FileRowProps {
 const FileRow = memo(function FileRow({
   irPath,
   irMissing,
+  irRefused,
   irInfo,
   enabled,
   onFilePicked,
@@ -82,6 +86,14 @@ const FileRow = memo(function FileRow({
   const texts = useAppLocalizations();
   const id = useId();
   const chosen = irPath !== '';
+  // A missing file is also refused by the engine; "not found" says more.
+  const flag = !chosen
+    ? null
+    : irMissing
+      ? texts.irFileMissing
+      : irRefused
+        ? texts.irFileRefused
+        : null;
   return (
     <div className="ir-file">
       <span id={`${id}label`} className="ir-file__label">
@@ -91,7 +103,7 @@ const FileRow = memo(function FileRow({
         type="button"
         className="ir-file__box"
         data-active={enabled}
-        aria-labelledby={`${id}label ${id}text${irMissing ? ` ${id}missing` : ''}`}
+        aria-labelledby={`${id}label ${id}text${flag ? ` ${id}missing` : ''}`}
         // Inert already keeps taps away; disabled says so where inert is unknown.
         disabled={!enabled}
         // Each tap picks on its own, reporting to the callback of the card as it was then.
@@ -103,9 +115,9 @@ const FileRow = memo(function FileRow({
         </span>
         <Icon name="folder_open" size={20} className="ir-file__folder-icon" />
       </button>
-      {irMissing && chosen && (
+      {flag && (
         <span id={`${id}missing`} className="ir-file__missing">
-          {texts.irFileMissing}
+          {flag}
         </span>
       )}
       {chosen && irInfo ? (
@@ -131,6 +143,7 @@ export const ConvolveControlCard = memo(function ConvolveControlCard({
   onFilePicked,
   filePicker = systemFilePicker,
   irMissing = false,
+  irRefused = false,
 }: ConvolveControlCardProps) {
   const expandable = useMemo(
     () => ({
@@ -141,6 +154,7 @@ export const ConvolveControlCard = memo(function ConvolveControlCard({
           <FileRow
             irPath={irPath}
             irMissing={irMissing}
+            irRefused={irRefused}
             irInfo={irInfo}
             enabled={enabled}
             onFilePicked={onFilePicked}
@@ -149,7 +163,17 @@ export const ConvolveControlCard = memo(function ConvolveControlCard({
         </div>
       ),
     }),
-    [isExpanded, onToggleExpand, enabled, irPath, irMissing, irInfo, onFilePicked, filePicker],
+    [
+      isExpanded,
+      onToggleExpand,
+      enabled,
+      irPath,
+      irMissing,
+      irRefused,
+      irInfo,
+      onFilePicked,
+      filePicker,
+    ],
   );
   return (
     <SwitchCard

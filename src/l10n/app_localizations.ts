@@ -136,6 +136,8 @@ export interface AppLocalizations {
   // Convolution card.
   /** Shown under the file name when the chosen impulse response no longer exists. */
   readonly irFileMissing: string;
+  /** Under a stored file name that the engine would not load, so no reverb is heard. */
+  readonly irFileRefused: string;
   /** The capture button while the engine is asked to start (the share prompt may be open). */
   readonly captureStarting: string;
   /** The engine refused to start capture; `code` is the engine's reason. */

@@ -132,6 +132,7 @@ export class AppLocalizationsEn implements AppLocalizations {
   readonly settingsRestoreFailed =
     'The settings could not be restored completely; check them before going on.';
   readonly irFileMissing = 'File not found';
+  readonly irFileRefused = 'Not in use: this file could not be loaded';
   readonly captureStarting = 'Starting capture…';
   captureRefused(code: string): string {
     switch (code) {

@@ -128,6 +128,7 @@ export class AppLocalizationsZh implements AppLocalizations {
   }
   readonly settingsRestoreFailed = '设置未能完整恢复，请先检查设置。';
   readonly irFileMissing = '文件不存在';
+  readonly irFileRefused = '未使用：无法加载此文件';
   readonly captureStarting = '正在开始捕获…';
   captureRefused(code: string): string {
     switch (code) {

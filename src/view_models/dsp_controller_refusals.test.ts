@@ -196,6 +196,11 @@ describe('picking an impulse response', () => {
       '“gone.wav” was not loaded: it cannot be read. No impulse response is in use; pick another file.',
     );
     expect(vm.impulseResponseInfo).toBeNull();
+    // The card keeps the name, flagged as not in use, until a file is taken.
+    expect(vm.refusedIrPath).toBe('/ir/gone.wav');
+    engine.answer('setEffectParam', null);
+    await vm.update(ParamID.convolveEffectIrPath, '/ir/hall.wav');
+    expect(vm.refusedIrPath).toBeNull();
   });
 
   it('two quick picks: the last one stays, whichever the engine answers first', async () => {

@@ -219,6 +219,8 @@ export class DSPControllerViewModel {
   masterEnabled = true;
   /** What the engine loaded from the chosen impulse response; null when it does not say. */
   impulseResponseInfo: ImpulseResponseInfo | null = null;
+  /** A stored impulse response that the engine would not load: kept in the slot, heard not. */
+  refusedIrPath: string | null = null;
   /** Whether the Shizuku capture path exists here (only on the phone). */
   readonly shizukuAvailable: boolean;
   /** What the user must be told: refusals, losses, changes made on their behalf. */
@@ -413,6 +415,7 @@ export class DSPControllerViewModel {
     this.notices.dismiss(NOTICE.ir);
     this.config = this.config.copyWith(new Map([[ParamID.convolveEffectIrPath, path]]));
     this.impulseResponseInfo = null;
+    this.refusedIrPath = null;
     await this._saveSettings();
     this._notify();
     await this._fetchImpulseResponseInfo();
@@ -489,8 +492,10 @@ export class DSPControllerViewModel {
     if (code !== null) {
       this._noticeIrRefused(path, code, false);
       this.impulseResponseInfo = null;
+      this.refusedIrPath = path;
       return;
     }
+    this.refusedIrPath = null;
     await this._fetchImpulseResponseInfo();
   }
 

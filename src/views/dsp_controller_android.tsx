@@ -105,6 +105,7 @@ function buildCard(
           onEnabledChanged={actions.setBool(row.enabled)}
           onFilePicked={actions.setString(row.irPath)}
           irMissing={missingIrPaths(vm).has(vm.get(row.irPath))}
+          irRefused={vm.refusedIrPath === vm.get(row.irPath)}
         />
       );
     case 'equalizer':
