@@ -3,8 +3,9 @@ import { createContext, useContext } from 'react';
 /**
  * Decides when React redraws while a slider is dragged. A drag step shows itself at once
  * (thumb, value texts and the owner's `onLiveChange` are written in the input's frame); the
- * render that brings React's tree up to date waits for an idle moment or the drag's end, so a
- * step costs the page no more than its own frame. Every other redraw runs at once.
+ * render that brings React's tree up to date waits for an idle moment once the finger rests, or
+ * the drag's end, so a step costs the page no more than its own frame. Every other redraw runs
+ * at once.
  */
 export interface RedrawScheduler {
   /** A drag starts; the returned function ends it, running what waited. */
@@ -23,14 +24,34 @@ const requestIdle: (callback: () => void) => IdleHandle =
 const cancelIdle: (handle: IdleHandle) => void =
   typeof cancelIdleCallback === 'function' ? cancelIdleCallback : clearTimeout;
 
+/**
+ * A moving finger leaves idle gaps between its steps too; a render committed in one of them
+ * is styled, laid out and painted in the next step's frame. So the render waits until no
+ * request came for this long (the finger rests) ...
+ */
+export const DRAG_REST_MS = 150;
+/** ... or, on a finger that never rests, until the tree is this stale. */
+export const DRAG_STALE_MS = 1000;
+
 export function createRedrawScheduler(): RedrawScheduler {
   let drags = 0;
   const pending = new Set<() => void>();
   let idle: IdleHandle | null = null;
+  let rest: ReturnType<typeof setTimeout> | null = null;
+  let stale: ReturnType<typeof setTimeout> | null = null;
+
+  const whenIdle = () => {
+    if (rest !== null) clearTimeout(rest);
+    if (stale !== null) clearTimeout(stale);
+    rest = stale = null;
+    idle ??= requestIdle(runPending);
+  };
 
   const runPending = () => {
     if (idle !== null) cancelIdle(idle);
-    idle = null;
+    if (rest !== null) clearTimeout(rest);
+    if (stale !== null) clearTimeout(stale);
+    idle = rest = stale = null;
     const queued = [...pending];
     pending.clear();
     for (const redraw of queued) redraw();
@@ -53,7 +74,10 @@ export function createRedrawScheduler(): RedrawScheduler {
         return;
       }
       pending.add(redraw);
-      idle ??= requestIdle(runPending);
+      if (idle !== null) return;
+      if (rest !== null) clearTimeout(rest);
+      rest = setTimeout(whenIdle, DRAG_REST_MS);
+      stale ??= setTimeout(whenIdle, DRAG_STALE_MS);
     },
   };
 }
