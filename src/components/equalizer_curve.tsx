@@ -23,20 +23,73 @@ const yOf = (db: number) =>
  * dB. Drawn in the box's own pixels: a stretched drawing would need non-scaling strokes, which
  * cost a drag step more than the whole curve does.
  */
+interface BandCurve {
+  readonly startFreq: number;
+  readonly endFreq: number;
+  readonly gain: number;
+  readonly db: Float64Array;
+}
+
+/**
+ * Each band's own response on the grid, by its place in the list: a drag step moves one band,
+ * so only that band's filter is evaluated again. The filters are in series, so their dB add up,
+ * in the same order and to the same sums as the whole list computed at once.
+ */
+const bandCurves: (BandCurve | undefined)[] = [];
+
+function responseOnGrid(bands: readonly IIREqualizerCoeffs[]): Float64Array {
+  const out = new Float64Array(POINTS);
+  bands.forEach((band, i) => {
+    // A flat band adds nothing, as in the engine's response.
+    if (band.gain === 0) return;
+    let curve = bandCurves[i];
+    if (
+      curve?.gain !== band.gain ||
+      curve.startFreq !== band.startFreq ||
+      curve.endFreq !== band.endFreq
+    ) {
+      const { startFreq, endFreq, gain } = band;
+      curve = { startFreq, endFreq, gain, db: equalizerResponseDb([band], GRID) };
+      bandCurves[i] = curve;
+    }
+    const db = curve.db;
+    for (let k = 0; k < POINTS; k++) out[k]! += db[k]!;
+  });
+  return out;
+}
+
+/** The path's x coordinates, as text, for the last width drawn. */
+let xTexts: { width: number; texts: string[] } | null = null;
+
+function xTextsFor(width: number): string[] {
+  if (xTexts?.width !== width) {
+    const step = width / (POINTS - 1);
+    xTexts = {
+      width,
+      texts: Array.from(
+        { length: POINTS },
+        (_, i) => `${i === 0 ? 'M' : 'L'}${(i * step).toFixed(1)} `,
+      ),
+    };
+  }
+  return xTexts.texts;
+}
+
 export function curvePath(
   bands: readonly IIREqualizerCoeffs[],
   width = FALLBACK_WIDTH,
 ): { d: string; lowDb: number; highDb: number } {
-  const response = equalizerResponseDb(bands, GRID);
+  const response = responseOnGrid(bands);
+  const xs = xTextsFor(width);
   let low = Infinity;
   let high = -Infinity;
   let d = '';
-  const step = width / (POINTS - 1);
-  response.forEach((db, i) => {
-    low = Math.min(low, db);
-    high = Math.max(high, db);
-    d += `${i === 0 ? 'M' : 'L'}${(i * step).toFixed(1)} ${yOf(db).toFixed(2)}`;
-  });
+  for (let i = 0; i < POINTS; i++) {
+    const db = response[i]!;
+    if (db < low) low = db;
+    if (db > high) high = db;
+    d += xs[i]! + yOf(db).toFixed(2);
+  }
   return { d, lowDb: Math.round(low) || 0, highDb: Math.round(high) || 0 };
 }
 
