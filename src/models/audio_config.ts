@@ -147,6 +147,36 @@ function writeDouble(value: number): string {
   return /^-?\d+$/.test(text) ? `${text}.0` : text;
 }
 
+// Every save writes the whole configuration, most of it unchanged since the last one: the
+// keys and a band list (frozen, and shared by the configurations made from one another) are
+// written once.
+const jsonKeys = new Map<ParamID, string>();
+function jsonKey(id: ParamID): string {
+  let key = jsonKeys.get(id);
+  if (key === undefined) {
+    key = `${JSON.stringify(id.name)}:`;
+    jsonKeys.set(id, key);
+  }
+  return key;
+}
+
+const bandTexts = new WeakMap<readonly IIREqualizerCoeffs[], string>();
+function bandsJson(bands: readonly IIREqualizerCoeffs[]): string {
+  let text = bandTexts.get(bands);
+  if (text === undefined) {
+    text = `[${bands
+      .map(
+        (b) =>
+          `{"index":${b.index},"startFreq":${b.startFreq},"endFreq":${b.endFreq},"gain":${b.gain}}`,
+      )
+      .join(',')}]`;
+    // Only a list that cannot change afterwards may keep its text.
+    if (Object.isFrozen(bands) && bands.every((b) => Object.isFrozen(b)))
+      bandTexts.set(bands, text);
+  }
+  return text;
+}
+
 function checked(id: ParamID, value: ParamValue | undefined): ParamValue {
   if (!isValueOfType(id.valueType, value)) throw kindError(id, value);
   return value as ParamValue;
@@ -259,7 +289,7 @@ export class AudioConfig {
 
   /** Compact JSON with keys in index order; doubles keep their fraction. */
   toJsonString(): string {
-    const parts: string[] = [];
+    let json = '{';
     for (const id of ParamID.values) {
       const value = checked(id, this._values[id.index]);
       let text: string;
@@ -268,19 +298,14 @@ export class AudioConfig {
           text = writeDouble(value as number);
           break;
         case 'bands':
-          text = `[${(value as readonly IIREqualizerCoeffs[])
-            .map(
-              (b) =>
-                `{"index":${b.index},"startFreq":${b.startFreq},"endFreq":${b.endFreq},"gain":${b.gain}}`,
-            )
-            .join(',')}]`;
+          text = bandsJson(value as readonly IIREqualizerCoeffs[]);
           break;
         default:
           text = JSON.stringify(value);
       }
-      parts.push(`${JSON.stringify(id.name)}:${text}`);
+      json += (json.length === 1 ? '' : ',') + jsonKey(id) + text;
     }
-    return `{${parts.join(',')}}`;
+    return json + '}';
   }
 
   /**
