@@ -106,6 +106,7 @@ export const NeumorphicSlider = memo(function NeumorphicSlider({
   className,
 }: NeumorphicSliderProps) {
   const scheduler = useRedrawScheduler();
+  const rootRef = useRef<HTMLDivElement>(null);
   const trackRef = useRef<HTMLDivElement>(null);
   const railRef = useRef<HTMLDivElement>(null);
   const indicatorRef = useRef<HTMLDivElement>(null);
@@ -167,7 +168,7 @@ export const NeumorphicSlider = memo(function NeumorphicSlider({
     [show, latest],
   );
 
-  const valueAt = (event: PointerEvent, track: DOMRect): number => {
+  const valueAt = (event: { clientX: number; clientY: number }, track: DOMRect): number => {
     const fraction = vertical
       ? (track.bottom - event.clientY) / track.height
       : (event.clientX - track.left) / track.width;
@@ -201,12 +202,23 @@ export const NeumorphicSlider = memo(function NeumorphicSlider({
     if (!touch) step(valueAt(event, track));
   };
 
-  const onPointerMove = (event: PointerEvent<HTMLDivElement>) => {
+  const onPointerMove = (event: globalThis.PointerEvent) => {
     const current = drag.current;
     if (!current || current.pointerId !== event.pointerId) return;
     current.moved = true;
     step(valueAt(event, current.track));
   };
+  const pointerMove = useLatest(onPointerMove);
+  // Heard directly, not through React's event system: a drag step is one of these, and React's
+  // dispatch (a synthetic event, the walk to the root for listeners, its batching) costs a
+  // throttled phone more than the step's own work.
+  useLayoutEffect(() => {
+    const root = rootRef.current;
+    if (!root) return;
+    const listener = (event: globalThis.PointerEvent) => pointerMove.current(event);
+    root.addEventListener('pointermove', listener);
+    return () => root.removeEventListener('pointermove', listener);
+  }, [pointerMove]);
 
   const onKeyDown = (event: KeyboardEvent<HTMLDivElement>) => {
     if (disabled || !isSliderKey(event.key)) return;
@@ -217,11 +229,11 @@ export const NeumorphicSlider = memo(function NeumorphicSlider({
 
   return (
     <div
+      ref={rootRef}
       className={className ? `neumorphic-slider ${className}` : 'neumorphic-slider'}
       data-orientation={orientation}
       data-disabled={disabled || undefined}
       onPointerDown={onPointerDown}
-      onPointerMove={onPointerMove}
       onPointerUp={endDrag}
       onPointerCancel={endDrag}
       onLostPointerCapture={endDrag}
