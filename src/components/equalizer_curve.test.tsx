@@ -68,9 +68,9 @@ describe("the equalizer's curve", () => {
     const forward = lists.map((bands) => curvePath(bands));
     const backward = [...lists].reverse().map((bands) => curvePath(bands, 320));
     expect(backward.reverse()).toEqual(forward);
-    expect(new Set(forward.map((c) => c.d)).size).toBe(lists.length);
+    expect(new Set(forward.map((c) => c.points)).size).toBe(lists.length);
     // A narrower box reaches its own right edge.
-    expect(curvePath(lists[0]!, 200).d).toMatch(/L200\.0 [\d.]+$/);
+    expect(curvePath(lists[0]!, 200).points).toMatch(/ 200\.0,[\d.]+$/);
   });
 
   it('sits in the panel that is dimmed while the equalizer is off; the import button does not', () => {

@@ -19,8 +19,9 @@ const yOf = (db: number) =>
   (HEIGHT / 2) * (1 - Math.max(-RANGE_DB, Math.min(RANGE_DB, db)) / RANGE_DB);
 
 /**
- * The path of the response across `width` pixels and its lowest and highest points, in whole
- * dB. Drawn in the box's own pixels: a stretched drawing would need non-scaling strokes, which
+ * The response as a polyline's points across `width` pixels (a path's `d` is a style property,
+ * so each step's new one cost a style pass; `points` is not), and its lowest and highest points,
+ * in whole dB. Drawn in the box's own pixels: a stretched drawing would need non-scaling strokes, which
  * cost a drag step more than the whole curve does.
  */
 interface BandCurve {
@@ -58,7 +59,7 @@ function responseOnGrid(bands: readonly IIREqualizerCoeffs[]): Float64Array {
   return out;
 }
 
-/** The path's x coordinates, as text, for the last width drawn. */
+/** The line's x coordinates, as text, for the last width drawn. */
 let xTexts: { width: number; texts: string[] } | null = null;
 
 function xTextsFor(width: number): string[] {
@@ -68,7 +69,7 @@ function xTextsFor(width: number): string[] {
       width,
       texts: Array.from(
         { length: POINTS },
-        (_, i) => `${i === 0 ? 'M' : 'L'}${(i * step).toFixed(1)} `,
+        (_, i) => `${i === 0 ? '' : ' '}${(i * step).toFixed(1)},`,
       ),
     };
   }
@@ -78,19 +79,19 @@ function xTextsFor(width: number): string[] {
 export function curvePath(
   bands: readonly IIREqualizerCoeffs[],
   width = FALLBACK_WIDTH,
-): { d: string; lowDb: number; highDb: number } {
+): { points: string; lowDb: number; highDb: number } {
   const response = responseOnGrid(bands);
   const xs = xTextsFor(width);
   let low = Infinity;
   let high = -Infinity;
-  let d = '';
+  let points = '';
   for (let i = 0; i < POINTS; i++) {
     const db = response[i]!;
     if (db < low) low = db;
     if (db > high) high = db;
-    d += xs[i]! + yOf(db).toFixed(2);
+    points += xs[i]! + yOf(db).toFixed(2);
   }
-  return { d, lowDb: Math.round(low) || 0, highDb: Math.round(high) || 0 };
+  return { points, lowDb: Math.round(low) || 0, highDb: Math.round(high) || 0 };
 }
 
 function sameBands(
@@ -127,7 +128,7 @@ export interface EqualizerCurveProps {
 export const EqualizerCurve = memo(function EqualizerCurve({ bands, ref }: EqualizerCurveProps) {
   const texts = useAppLocalizations();
   const svg = useRef<SVGSVGElement>(null);
-  const path = useRef<SVGPathElement>(null);
+  const path = useRef<SVGPolylineElement>(null);
   const drawn = useRef<readonly IIREqualizerCoeffs[] | null>(null);
   const width = useRef(FALLBACK_WIDTH);
   const textsRef = useRef(texts);
@@ -136,8 +137,8 @@ export const EqualizerCurve = memo(function EqualizerCurve({ bands, ref }: Equal
   const handle = useRef<EqualizerCurveHandle>({
     draw(next) {
       drawn.current = next;
-      const { d, lowDb, highDb } = curvePath(next, width.current);
-      path.current?.setAttribute('d', d);
+      const { points, lowDb, highDb } = curvePath(next, width.current);
+      path.current?.setAttribute('points', points);
       // The name changes only now and then; setting it every step would churn the a11y tree.
       const name = textsRef.current.responseSummary(lowDb, highDb);
       if (svg.current && svg.current.getAttribute('aria-label') !== name) {
@@ -173,7 +174,7 @@ export const EqualizerCurve = memo(function EqualizerCurve({ bands, ref }: Equal
   return (
     <svg ref={svg} className="eq-curve" role="img" viewBox={`0 0 ${FALLBACK_WIDTH} ${HEIGHT}`}>
       <line className="eq-curve__zero" x1="0" x2={FALLBACK_WIDTH} y1={HEIGHT / 2} y2={HEIGHT / 2} />
-      <path ref={path} className="eq-curve__line" />
+      <polyline ref={path} className="eq-curve__line" />
     </svg>
   );
 });
