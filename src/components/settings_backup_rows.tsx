@@ -35,7 +35,7 @@ export function SettingsBackupRows({ viewModel, systemPicker, pickFile }: Settin
       <button
         type="button"
         className="settings-page__switch-tile settings-backup__row"
-        onClick={() => exportSettings(viewModel)}
+        onClick={() => void exportSettings(viewModel)}
       >
         {rowContent('download', texts.exportSettings, texts.exportSettingsSubtitle)}
       </button>

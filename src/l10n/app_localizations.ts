@@ -123,7 +123,8 @@ export interface AppLocalizations {
   exportedSettings(fileName: string): string;
   readonly exportFailed: string;
   /** The phone's shell has no way to save a file yet. */
-  readonly exportUnavailable: string;
+  /** On the phone: "Settings saved to Documents/sorva-settings.json". */
+  exportedToDocuments(fileName: string): string;
   readonly importedSettings: string;
   /** "Settings restored. Impulse response not found: hall.wav". */
   importedSettingsMissingIr(files: readonly string[]): string;

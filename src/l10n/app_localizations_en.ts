@@ -116,8 +116,9 @@ export class AppLocalizationsEn implements AppLocalizations {
     return `Settings saved as ${fileName}`;
   }
   readonly exportFailed = 'The settings could not be exported.';
-  readonly exportUnavailable =
-    'Exporting is not available in this version of the app yet. Nothing was saved.';
+  exportedToDocuments(fileName: string): string {
+    return `Settings saved to Documents/${fileName}`;
+  }
   readonly importedSettings = 'Settings restored';
   importedSettingsMissingIr(files: readonly string[]): string {
     return `Settings restored. Impulse response not found: ${files.join(', ')}`;

@@ -114,7 +114,9 @@ export class AppLocalizationsZh implements AppLocalizations {
     return `设置已保存为 ${fileName}`;
   }
   readonly exportFailed = '无法导出设置。';
-  readonly exportUnavailable = '此版本的应用暂不支持导出，未保存任何文件。';
+  exportedToDocuments(fileName: string): string {
+    return `设置已保存到 Documents/${fileName}`;
+  }
   readonly importedSettings = '设置已恢复';
   importedSettingsMissingIr(files: readonly string[]): string {
     return `设置已恢复。找不到冲激响应文件：${files.join('，')}`;

@@ -1,5 +1,6 @@
 import { Capacitor } from '@capacitor/core';
 import { FilePicker, type PickFilesOptions } from '@capawesome/capacitor-file-picker';
+import { Directory, Encoding, Filesystem } from '@capacitor/filesystem';
 
 /**
  * Files the user opens or saves by hand (profiles, backups), apart from impulse responses,
@@ -42,26 +43,40 @@ export async function pickFileWithData(
   return new Blob([base64ToBytes(file.data)], { type: file.mimeType });
 }
 
-/** Saving a file needs a plug-in that the phone's shell does not have yet. */
-export class SavingUnavailable extends Error {
-  constructor() {
-    super('No file-saving plug-in on this platform');
-    this.name = 'SavingUnavailable';
-  }
-}
+/** Where a saved file went: the browser's downloads, or the phone's public Documents folder. */
+export type SavedTo = 'downloads' | 'documents';
+
+/** Writes a text file on the phone; rejects when the system refuses. */
+export type NativeTextWriter = (fileName: string, text: string) => Promise<void>;
+
+// The public Documents folder: the user finds the file there with any file manager, and it
+// outlives the app (a backup that is uninstalled with the app would be none).
+const writeToDocuments: NativeTextWriter = async (fileName, text) => {
+  await Filesystem.writeFile({
+    path: fileName,
+    data: text,
+    directory: Directory.Documents,
+    encoding: Encoding.UTF8,
+    recursive: true,
+  });
+};
 
 /**
- * Offers `text` as a download named `fileName`. A Blob URL, which the Content-Security-Policy
- * allows; revoked once the download has had time to start. The phone's web view drops such a
- * download without a word, so there it throws `SavingUnavailable` rather than seem to succeed.
+ * Saves `text` as `fileName`. In a browser, a download from a Blob URL (which the
+ * Content-Security-Policy allows), revoked once the download has had time to start. The phone's
+ * web view drops such a download without a word, so there the file goes to Documents instead.
  */
-export function saveTextFile(
+export async function saveTextFile(
   fileName: string,
   text: string,
   mimeType = 'application/json',
   native = Capacitor.isNativePlatform(),
-): void {
-  if (native) throw new SavingUnavailable();
+  writeNative: NativeTextWriter = writeToDocuments,
+): Promise<SavedTo> {
+  if (native) {
+    await writeNative(fileName, text);
+    return 'documents';
+  }
   const url = URL.createObjectURL(new Blob([text], { type: mimeType }));
   const link = document.createElement('a');
   link.href = url;
@@ -75,6 +90,7 @@ export function saveTextFile(
     link.remove();
     setTimeout(() => URL.revokeObjectURL(url), 30_000);
   }
+  return 'downloads';
 }
 
 /**

@@ -42,7 +42,11 @@ async function started(options: ControllerOptions = {}) {
 /** Exports through a stand-in for the download, giving the file's text. */
 function exported(vm: Parameters<typeof exportSettings>[0]): string {
   let saved: [string, string] | null = null;
-  exportSettings(vm, { save: (name, text) => (saved = [name, text]) });
+  void exportSettings(vm, {
+    save: (name, text) => {
+      saved = [name, text];
+    },
+  });
   expect(saved![0]).toBe(SETTINGS_FILE_NAME);
   return saved![1];
 }
@@ -169,13 +173,28 @@ describe('backing up and restoring the settings', () => {
     ]);
   });
 
-  it('says so when the platform cannot save, instead of reporting a saved file', async () => {
-    const { vm } = await started();
-    exportSettings(vm, { save: (name, text) => saveTextFile(name, text, undefined, true) });
-    expect(vm.notices.notices.map((n) => [n.tone, n.text(en)])).toEqual([
-      ['error', 'Exporting is not available in this version of the app yet. Nothing was saved.'],
-    ]);
-  });
+  it.each([
+    ['written', null, 'info', 'Settings saved to Documents/sorva-settings.json'],
+    ['refused', new Error('EACCES'), 'error', 'The settings could not be exported.'],
+  ] as const)(
+    'on the phone, the file goes to Documents; a refused write is told (%s)',
+    async (_, failure, tone, text) => {
+      const { vm } = await started();
+      const written: string[] = [];
+      vi.spyOn(console, 'error').mockImplementation(() => {});
+      await exportSettings(vm, {
+        save: (name, body) =>
+          saveTextFile(name, body, undefined, true, async (fileName, fileText) => {
+            if (failure) throw failure;
+            written.push(fileName, fileText);
+          }),
+      });
+      expect(written).toEqual(
+        failure ? [] : [SETTINGS_FILE_NAME, encodeBackup(vm.storedSettings())],
+      );
+      expect(vm.notices.notices.map((n) => [n.tone, n.text(en)])).toEqual([[tone, text]]);
+    },
+  );
 
   it('writes the file as readable JSON that names its format', () => {
     const text = encodeBackup({

@@ -8,7 +8,7 @@ import {
   type JsonValue,
 } from '../models/audio_config.ts';
 import { OutputMode } from '../models/config_manager.ts';
-import { irFileExists, saveTextFile, SavingUnavailable } from '../platform/user_files.ts';
+import { irFileExists, saveTextFile, type SavedTo } from '../platform/user_files.ts';
 import { slotName } from './active_slot.ts';
 import {
   STORED_SWITCHES,
@@ -131,29 +131,35 @@ export function missingIrPaths(vm: DSPControllerViewModel): ReadonlySet<string> 
 }
 
 export interface BackupPlatform {
-  save?: (fileName: string, text: string) => void;
+  /** Resolves to where the file went; nothing is taken as the browser's downloads. */
+  save?: (fileName: string, text: string) => Promise<SavedTo> | SavedTo | void;
   irExists?: (path: string) => Promise<boolean | null>;
 }
 
-/** Saves every slot and switch as `sorva-settings.json`; says on screen how it went. */
-export function exportSettings(vm: DSPControllerViewModel, platform: BackupPlatform = {}): void {
+/**
+ * Saves every slot and switch as `sorva-settings.json`; says on screen how it went and where
+ * the file is. Never rejects.
+ */
+export async function exportSettings(
+  vm: DSPControllerViewModel,
+  platform: BackupPlatform = {},
+): Promise<void> {
   const save = platform.save ?? saveTextFile;
+  let savedTo: SavedTo;
   try {
-    save(SETTINGS_FILE_NAME, encodeBackup(vm.storedSettings()));
+    savedTo = (await save(SETTINGS_FILE_NAME, encodeBackup(vm.storedSettings()))) ?? 'downloads';
   } catch (error) {
     console.error('Exporting the settings failed:', error);
-    const unavailable = error instanceof SavingUnavailable;
-    vm.notices.show({
-      key: NOTICE_KEY,
-      tone: 'error',
-      text: (t) => (unavailable ? t.exportUnavailable : t.exportFailed),
-    });
+    vm.notices.show({ key: NOTICE_KEY, tone: 'error', text: (t) => t.exportFailed });
     return;
   }
   vm.notices.show({
     key: NOTICE_KEY,
     tone: 'info',
-    text: (t) => t.exportedSettings(SETTINGS_FILE_NAME),
+    text: (t) =>
+      savedTo === 'documents'
+        ? t.exportedToDocuments(SETTINGS_FILE_NAME)
+        : t.exportedSettings(SETTINGS_FILE_NAME),
   });
 }
 
