@@ -7,8 +7,9 @@ import { join } from 'node:path';
 import { afterAll, beforeAll, inject, it } from 'vitest';
 import type { Browser } from 'playwright-core';
 import { launchChromium, openRenderPage, render } from '../tests/browser/engine/harness.ts';
-import { EVERY_EFFECT_ON } from '../tests/browser/engine/strong_params.ts';
+import { EQ_BANDS_WITH_ONE_BOOST, EVERY_EFFECT_ON } from '../tests/browser/engine/strong_params.ts';
 import type { EngineParams, ParamName } from '../src/web_engine/params.ts';
+import type { Change } from '../tests/browser/engine/page/offline_render.ts';
 
 const RATE = 48_000;
 const SECONDS = 60;
@@ -115,6 +116,24 @@ const PROFILE: [string, Partial<EngineParams>][] = [
   ['every effect on', EVERY_EFFECT_ON],
 ];
 
+/**
+ * Every slider of the full chain moved one step at 1 s, as a user does: the glides that follow
+ * must end, or each moved parameter is computed sample by sample to the end of the render.
+ */
+const SLIDERS_MOVED: Change[] = (
+  [
+    ['gainEffectGain', -2],
+    ['balanceEffectBalance', 2],
+    ['bassEffectGain', 11],
+    ['iirEqualizerEffectCoeffs', EQ_BANDS_WITH_ONE_BOOST.map((b) => ({ ...b, gain: b.gain && 5 }))],
+    ['clarityEffectGain', 14],
+    ['evenHarmonicEffectBase', 0.9],
+    ['evenHarmonicEffectWarm', 0.9],
+    ['evenHarmonicEffectSugar', 0.9],
+    ['limiterEffectThreshold', -21],
+  ] as Change['param'][]
+).map((param) => ({ at: 1, param }));
+
 function pick(...names: ParamName[]): Partial<EngineParams> {
   return Object.fromEntries(names.map((name) => [name, EVERY_EFFECT_ON[name]]));
 }
@@ -122,7 +141,7 @@ function pick(...names: ParamName[]): Partial<EngineParams> {
 it('profiles the chain one stage at a time', async () => {
   const page = await openRenderPage(browser, inject('devUrl'));
   // The faster of two runs, so that another process's burst is not charged to a stage.
-  const renderMs = async (params: Partial<EngineParams>) => {
+  const renderMs = async (params: Partial<EngineParams>, changes?: Change[]) => {
     const once = async () =>
       (
         await render(page, {
@@ -132,6 +151,7 @@ it('profiles the chain one stage at a time', async () => {
           signalUrl: `${baseUrl}/noise.wav`,
           impulseUrl: `${baseUrl}/ir.wav`,
           params,
+          changes,
           measures: [],
         })
       ).renderMs;
@@ -149,6 +169,10 @@ it('profiles the chain one stage at a time', async () => {
       `  ${name.padEnd(22)} ${msPerSecond.toFixed(1).padStart(6)} ms (${(1000 / msPerSecond).toFixed(1)}× real time${above})`,
     );
   }
+  const moved = (await renderMs(EVERY_EFFECT_ON, SLIDERS_MOVED)) / PROFILE_SECONDS;
+  console.log(
+    `  every effect on, each slider moved once at 1 s: ${moved.toFixed(1)} ms (${(1000 / moved).toFixed(1)}× real time)`,
+  );
 });
 
 const RUNS = 5;

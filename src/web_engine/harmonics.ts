@@ -62,17 +62,37 @@ export function dcBlocker(context: BaseAudioContext): IIRFilterNode {
   return new IIRFilterNode(context, { feedforward: [1, -1], feedback: [1, -pole] });
 }
 
-/** A band-limited copy: Butterworth high-pass at `low`, then Butterworth low-pass at `high`. */
+/** A second-order Butterworth section's coefficients, normalised (a0 = 1). */
+function butterworth(kind: 'highpass' | 'lowpass', frequency: Hertz, sampleRate: Hertz) {
+  const w0 = (2 * Math.PI * frequency) / sampleRate;
+  const cos = Math.cos(w0);
+  const alpha = Math.sin(w0) / (2 * Math.pow(10, BUTTERWORTH_Q_DB / 20));
+  const a0 = 1 + alpha;
+  const edge = kind === 'lowpass' ? (1 - cos) / 2 : (1 + cos) / 2;
+  const b = [edge, kind === 'lowpass' ? 1 - cos : -(1 + cos), edge].map((v) => v / a0);
+  const a = [1, (-2 * cos) / a0, (1 - alpha) / a0];
+  return { b, a };
+}
+
+function multiply(p: number[], q: number[]): number[] {
+  const product = new Array<number>(p.length + q.length - 1).fill(0);
+  p.forEach((x, i) => q.forEach((y, j) => (product[i + j] += x * y)));
+  return product;
+}
+
+/**
+ * A band-limited copy: Butterworth high-pass at `low`, then Butterworth low-pass at `high`, as
+ * one fourth-order filter. The band edges never move, so nothing needs their AudioParams, and one
+ * IIRFilterNode (in double precision) renders faster than the two biquads it multiplies out.
+ */
 export function bandCopy(context: BaseAudioContext, input: AudioNode, low: Hertz, high: Hertz) {
-  const highPass = new BiquadFilterNode(context, {
-    type: 'highpass',
-    frequency: low,
-    Q: BUTTERWORTH_Q_DB,
-  });
-  const lowPass = new BiquadFilterNode(context, {
-    type: 'lowpass',
-    frequency: Math.min(high, 0.45 * context.sampleRate),
-    Q: BUTTERWORTH_Q_DB,
-  });
-  return input.connect(highPass).connect(lowPass);
+  const rate = context.sampleRate;
+  const highPass = butterworth('highpass', low, rate);
+  const lowPass = butterworth('lowpass', Math.min(high, 0.45 * rate), rate);
+  return input.connect(
+    new IIRFilterNode(context, {
+      feedforward: multiply(highPass.b, lowPass.b),
+      feedback: multiply(highPass.a, lowPass.a),
+    }),
+  );
 }

@@ -25,8 +25,8 @@ export const SPEAKER_VIRTUAL_BASS_DEFAULTS: SpeakerVirtualBassOptions = {
 };
 
 /** The bass that a phone's loudspeaker cannot play, and where it starts playing again. */
-const BASS_LOW: Hertz = 40;
-const SPEAKER_LIMIT: Hertz = 160;
+export const BASS_LOW: Hertz = 40;
+export const SPEAKER_LIMIT: Hertz = 160;
 
 /**
  * Virtual bass: the ear infers a low fundamental from its harmonics. The 40–160 Hz band is copied,

@@ -40,5 +40,20 @@ export function rampTo(
     param.value = clamped;
     return;
   }
-  param.setTargetAtTime(clamped, context.currentTime, timeConstant);
+  const now = context.currentTime;
+  // A glide still under way ends here, at the value it has reached, and the new one starts
+  // from there; its pending landing (below) is dropped with it.
+  if (typeof param.cancelAndHoldAtTime === 'function') param.cancelAndHoldAtTime(now);
+  else param.cancelScheduledValues(now);
+  param.setTargetAtTime(clamped, now, timeConstant);
+  // An exponential approach never arrives, and Chromium computes a parameter that is still
+  // moving sample by sample, for as long as it moves. Landing exactly on the value once the
+  // rest of the way is far below anything heard ends that cost.
+  param.setValueAtTime(clamped, now + LANDING_TIME_CONSTANTS * timeConstant);
 }
+
+/**
+ * After this many time constants a glide is within e⁻¹⁰ ≈ 0.005 % of its step from the value,
+ * so the final landing on it is a step no one hears (a 12 dB change: 0.0005 dB).
+ */
+export const LANDING_TIME_CONSTANTS = 10;

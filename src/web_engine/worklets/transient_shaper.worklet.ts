@@ -55,21 +55,30 @@ class TransientShaperProcessor extends AudioWorkletProcessor {
     const { amount } = parameters;
     const inL = input[0];
     const inR = input[1] ?? input[0];
+    const outL = output[0];
+    const outR = output[1];
+    // The envelopes and coefficients live in locals for the loop (the audio thread's hottest
+    // code) and go back after.
+    const { fastAttack, fastRelease, slowSmoothing } = this;
+    let { fast, slow } = this;
+    const steady = amount.length === 1 ? amount[0] : -1;
     for (let i = 0; i < frames; i++) {
       const xl = inL ? inL[i] : 0;
       const xr = inR ? inR[i] : 0;
       const level = Math.max(Math.abs(xl), Math.abs(xr));
-      this.fast += (level - this.fast) * (level > this.fast ? this.fastAttack : this.fastRelease);
-      this.slow += (this.fast - this.slow) * this.slowSmoothing;
-      const k = amount.length > 1 ? amount[i] : amount[0];
+      fast += (level - fast) * (level > fast ? fastAttack : fastRelease);
+      slow += (fast - slow) * slowSmoothing;
+      const k = steady >= 0 ? steady : amount[i];
       let g = 1;
-      if (k !== 0 && this.fast > 1e-9 && this.fast > this.slow) {
-        const d = (1 - this.slow / this.fast - DEAD_ZONE) / (1 - DEAD_ZONE);
+      if (k !== 0 && fast > 1e-9 && fast > slow) {
+        const d = (1 - slow / fast - DEAD_ZONE) / (1 - DEAD_ZONE);
         if (d > 0) g = Math.exp(k * d * DB_TO_LN);
       }
-      output[0][i] = xl * g;
-      if (output[1]) output[1][i] = xr * g;
+      outL[i] = xl * g;
+      if (outR) outR[i] = xr * g;
     }
+    this.fast = fast;
+    this.slow = slow;
     return this.alive;
   }
 }

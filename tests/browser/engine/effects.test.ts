@@ -319,6 +319,15 @@ describe('a change while sound plays', () => {
       ],
     },
     {
+      // The second glide starts before the first has landed: the first's landing must not come.
+      name: 'the global gain moved again halfway through its glide',
+      params: { gainEffectGain: -1 },
+      change: [
+        { at: 0.5, param: ['gainEffectGain', -6] },
+        { at: 0.52, param: ['gainEffectGain', -12] },
+      ],
+    },
+    {
       name: 'the master switched off with the bass boost at +15',
       params: { bassEffectEnabled: true, bassEffectGain: 15, bassEffectCenterFreq: 100 },
       change: [{ at: 0.5, master: false }],
