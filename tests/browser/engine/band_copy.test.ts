@@ -1,7 +1,7 @@
 // @vitest-environment node
 import { afterAll, beforeAll, expect, inject, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
-import { launchChromium } from '../chromium.ts';
+import { launchChromium, openModulePage } from './harness.ts';
 import { logGrid } from '../../../src/models/equalizer_response.ts';
 import { EXCITER_BANDS } from '../../../src/web_engine/even_harmonic_exciter.ts';
 import { BASS_LOW, SPEAKER_LIMIT } from '../../../src/web_engine/speaker_virtual_bass.ts';
@@ -16,10 +16,11 @@ let browser: Browser;
 let page: Page;
 beforeAll(async () => {
   browser = await launchChromium();
-  page = await browser.newPage();
-  await page.goto(`${inject('devUrl')}/tests/browser/engine/page/blank.html`);
-  await page.evaluate(
-    `import('/src/web_engine/harmonics.ts').then((m) => { window.harmonics = m; })`,
+  page = await openModulePage(
+    browser,
+    inject('devUrl'),
+    '/src/web_engine/harmonics.ts',
+    'harmonics',
   );
 });
 afterAll(async () => {

@@ -1,7 +1,7 @@
 // @vitest-environment node
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
-import { launchChromium } from '../chromium.ts';
+import { launchChromium, openModulePage } from './harness.ts';
 import { logGrid } from '../../../src/models/equalizer_response.ts';
 
 declare global {
@@ -14,10 +14,11 @@ let browser: Browser;
 let page: Page;
 beforeAll(async () => {
   browser = await launchChromium();
-  page = await browser.newPage();
-  await page.goto(`${inject('devUrl')}/tests/browser/engine/page/blank.html`);
-  await page.evaluate(
-    `import('/tests/browser/engine/page/equalizer_response_page.ts').then((m) => { window.responsePage = m; })`,
+  page = await openModulePage(
+    browser,
+    inject('devUrl'),
+    '/tests/browser/engine/page/equalizer_response_page.ts',
+    'responsePage',
   );
 });
 afterAll(async () => {

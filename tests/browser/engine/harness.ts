@@ -8,15 +8,33 @@ declare global {
   }
 }
 
-/** A same-origin page of the dev server with the offline renderer loaded. */
-export async function openRenderPage(browser: Browser, devUrl: string): Promise<Page> {
+/**
+ * A same-origin page of the dev server with the module at `modulePath` (a path of the dev
+ * server) loaded as `window[globalName]`.
+ */
+export async function openModulePage(
+  browser: Browser,
+  devUrl: string,
+  modulePath: string,
+  globalName: string,
+): Promise<Page> {
   const page = await browser.newPage();
   // Any path of the dev server gives the origin; the module comes from the same server.
   await page.goto(`${devUrl}/tests/browser/engine/page/blank.html`);
   await page.evaluate(
-    `import('/tests/browser/engine/page/offline_render.ts').then((m) => { window.offlineRender = m; })`,
+    `import(${JSON.stringify(modulePath)}).then((m) => { window[${JSON.stringify(globalName)}] = m; })`,
   );
   return page;
+}
+
+/** A same-origin page of the dev server with the offline renderer loaded. */
+export function openRenderPage(browser: Browser, devUrl: string): Promise<Page> {
+  return openModulePage(
+    browser,
+    devUrl,
+    '/tests/browser/engine/page/offline_render.ts',
+    'offlineRender',
+  );
 }
 
 declare global {
