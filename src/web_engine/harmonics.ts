@@ -117,11 +117,12 @@ export function halfBandAllPass(count: number, transition: number): number[] {
 }
 
 /**
- * The 2× oversampler's two half-bands (transition 0.21–0.29 of the oversampled rate: 20–28 kHz
- * at 48 kHz). Down, ten coefficients stop what would fold back by 124 dB; up, six (74 dB) are
- * plenty, for the band copy has little left near Nyquist to make images of.
+ * The 2× oversampler's half-band, the same up and down: transition 0.21–0.29 of the oversampled
+ * rate (20–28 kHz at 48 kHz), ten coefficients, 124 dB of stop band. Down, it stops what would
+ * fold back; up, the images of the band, which the polynomial would otherwise mix back into the
+ * audible band at the very frequencies of the fold-back.
  */
 export const OVERSAMPLER = {
-  up: halfBandAllPass(6, 0.04),
+  up: halfBandAllPass(10, 0.04),
   down: halfBandAllPass(10, 0.04),
 };
