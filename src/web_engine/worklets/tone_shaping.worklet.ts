@@ -13,7 +13,7 @@ interface Biquad {
   a2: number;
 }
 
-/** What the node's side computes once: filter sections, polynomials and the oversampler's taps. */
+/** What the node's side computes once: filter sections, polynomials, the oversampler's half-band. */
 export interface ToneShapingSetup {
   /** The exciter's bands: high-pass and low-pass sections, and 1 or 2 for the oversampling. */
   bands: { sections: [Biquad, Biquad]; oversample: number }[];
@@ -212,8 +212,8 @@ function allPassFour(
  * channels get the same gain, so the stereo image stays put; nothing looks ahead.
  *
  * Exciter: three band copies, each through the even polynomial (2× oversampled where its sixth
- * harmonic would pass Nyquist: a Kaiser half-band up, the polynomial, the same half-band down),
- * scaled by the band's amount, summed, DC-blocked and added to the signal.
+ * harmonic would pass Nyquist: an all-pass half-band up, the polynomial, the same half-band
+ * down), scaled by the band's amount, summed, DC-blocked and added to the signal.
  *
  * Virtual bass: the mono mix, driven, band-copied, through the polynomial of its three
  * coefficients, DC-blocked, high-passed at the speaker's limit and added to both channels.
@@ -235,7 +235,7 @@ class ToneShapingProcessor extends AudioWorkletProcessor {
   private fast = 0;
   private slow = 0;
   private transientAmount = 0;
-  // Exciter: per band the amount, two sections × two channels of state, the oversampler's lines.
+  // Exciter: per band the amount, two sections × two channels of state, the oversampler's state.
   private readonly amounts = new Float64Array(3);
   private readonly bandState = [0, 1, 2].map(() => new Float64Array(8));
   /** Per band, the oversampler's all-pass states (see `oversampled`). */
@@ -277,8 +277,8 @@ class ToneShapingProcessor extends AudioWorkletProcessor {
       ];
     this.up = paths(this.setup.up);
     this.down = paths(this.setup.down);
-    // Per section pair, four signals' last input and output; then the two odd samples that the
-    // down path 1 takes a frame late.
+    // Per section of a path, the four signals' last input and output; then the two odd samples
+    // that the down path 1 takes a frame late.
     const size = 8 * (this.up[0].length + this.down[0].length) + 2;
     this.overStates = [0, 1, 2].map(() => new Float64Array(size));
   }
@@ -287,19 +287,13 @@ class ToneShapingProcessor extends AudioWorkletProcessor {
    * Whether a part is computed in this block; if so, its switch's mix for each frame goes to
    * `out`. A part switched on starts afresh (`reset`), heard only after its pre-roll.
    */
-  private advance(
-    index: number,
-    target: number,
-    frames: number,
-    out: Float64Array,
-    reset: () => void,
-  ): boolean {
+  private advance(index: number, target: number, frames: number, out: Float64Array): boolean {
     const s = this.switches[index];
     if (target > 0 && !s.running) {
       s.running = true;
       s.mix = 0;
       s.preRoll = this.preRollFrames;
-      reset();
+      this.reset(index);
     }
     if (!s.running) return false;
     let { mix, preRoll } = s;
@@ -349,13 +343,13 @@ class ToneShapingProcessor extends AudioWorkletProcessor {
       right[i] = inR ? inR[i] : 0;
     }
     const { mixes } = this;
-    if (this.advance(0, values.transient, frames, mixes, () => (this.fast = this.slow = 0))) {
+    if (this.advance(0, values.transient, frames, mixes)) {
       this.transient(frames, values.transientAmount, mixes);
     }
-    if (this.advance(1, values.exciter, frames, mixes, () => this.resetExciter())) {
+    if (this.advance(1, values.exciter, frames, mixes)) {
       this.exciter(frames, mixes);
     }
-    if (this.advance(2, values.bass, frames, mixes, () => this.resetBass())) {
+    if (this.advance(2, values.bass, frames, mixes)) {
       this.bass(frames, mixes);
     }
     for (let i = 0; i < frames; i++) {
@@ -393,6 +387,18 @@ class ToneShapingProcessor extends AudioWorkletProcessor {
     this.fast = fast;
     this.slow = slow;
     this.transientAmount = amount;
+  }
+
+  /** A part switched on forgets what it heard before. */
+  private reset(part: number): void {
+    if (part === 0) {
+      this.fast = this.slow = 0;
+    } else if (part === 1) {
+      this.resetExciter();
+    } else {
+      this.bassState.fill(0);
+      this.bassDc.fill(0);
+    }
   }
 
   private resetExciter(): void {
@@ -513,11 +519,6 @@ class ToneShapingProcessor extends AudioWorkletProcessor {
       bandLeft[i] = 0.5 * (evenLeft[i] + oddLeft[i]);
       bandRight[i] = 0.5 * (evenRight[i] + oddRight[i]);
     }
-  }
-
-  private resetBass(): void {
-    this.bassState.fill(0);
-    this.bassDc.fill(0);
   }
 
   private bass(frames: number, mixes: Float64Array) {
