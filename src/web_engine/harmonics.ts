@@ -97,16 +97,13 @@ export function halfBandAllPass(count: number, transition: number): number[] {
   const coefficients: number[] = [];
   for (let c = 1; c <= count; c++) {
     let numerator = 0;
-    for (let i = 0, sign = 1; ; i++, sign = -sign) {
-      const term = q ** (i * (i + 1)) * Math.sin(((2 * i + 1) * c * Math.PI) / order) * sign;
-      numerator += term;
-      if (Math.abs(term) < 1e-100) break;
+    // The series run on powers of the nome q (< 0.1 here), so a few terms are exact.
+    for (let i = 0, sign = 1; q ** (i * (i + 1)) > 1e-100; i++, sign = -sign) {
+      numerator += q ** (i * (i + 1)) * Math.sin(((2 * i + 1) * c * Math.PI) / order) * sign;
     }
     let denominator = 0.5;
-    for (let i = 1, sign = -1; ; i++, sign = -sign) {
-      const term = q ** (i * i) * Math.cos((2 * i * c * Math.PI) / order) * sign;
-      denominator += term;
-      if (Math.abs(term) < 1e-100) break;
+    for (let i = 1, sign = -1; q ** (i * i) > 1e-100; i++, sign = -sign) {
+      denominator += q ** (i * i) * Math.cos((2 * i * c * Math.PI) / order) * sign;
     }
     const w = (numerator * q ** 0.25) / denominator;
     const w2 = w * w;

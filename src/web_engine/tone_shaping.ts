@@ -24,7 +24,7 @@ export interface ShapingPart {
   values(params: EngineParams): Partial<ToneShapingValues>;
 }
 
-/** In chain order; each part's switch is the worklet parameter named beside it. */
+/** In chain order; each part’s switch is the worklet value named beside it. */
 const PARTS = [
   { part: TRANSIENT_BOOST, switchParam: 'transient' },
   { part: EVEN_HARMONIC_EXCITER, switchParam: 'exciter' },
