@@ -94,6 +94,26 @@ describe('two tabs of the app', () => {
     expect(b.engine.effectParams()).toContainEqual({ paramId: 0, value: -5 });
   });
 
+  it('a value shown clamped is no change of this tab: the other tab’s new value of it is taken', async () => {
+    localStorage.setItem(
+      `${WEB_STORAGE_PREFIX}config_disabled`,
+      AudioConfig.defaultConfig()
+        .copyWith(new Map([[ParamID.gainEffectGain, 60.0]]))
+        .toJsonString(),
+    );
+    const a = await openTab();
+    const b = await openTab();
+    expect(a.vm.get(ParamID.gainEffectGain)).toBe(9);
+    await b.vm.update(ParamID.gainEffectGain, -5);
+    deliverStorageEvents('config_disabled');
+    await vi.advanceTimersByTimeAsync(0);
+
+    expect(a.vm.get(ParamID.gainEffectGain)).toBe(-5);
+    expect(a.engine.effectParams()).toEqual([{ paramId: 0, value: -5 }]);
+    await a.vm.update(ParamID.bassEffectGain, 3);
+    expect(stored().get(ParamID.gainEffectGain)).toBe(-5);
+  });
+
   it('a value out of range written elsewhere is shown and sent clamped', async () => {
     const b = await openTab();
     const text = AudioConfig.defaultConfig()

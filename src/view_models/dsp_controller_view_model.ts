@@ -636,8 +636,10 @@ export class DSPControllerViewModel {
     const changed = new Set(keys);
     const engineWork: (() => Promise<unknown>)[] = [];
     if (changed.has(ConfigManager.configKey(this.currentMode))) {
-      // This tab's unsaved changes stay laid over the newer text.
-      const local = changedParams(this.config, this._base);
+      // This tab's unsaved changes stay laid over the newer text. A value this tab only shows
+      // clamped is none of them: measured against the raw text it would undo the other tab's
+      // new value of that parameter, here and in the next save.
+      const local = changedParams(this.config, clampToRanges(this._base).config);
       const before = this.config;
       const fresh = this._configManager.loadConfig(this.currentMode);
       this._base = fresh;
