@@ -158,6 +158,31 @@ describe('backing up and restoring the settings', () => {
     expect(vm.notices.notices.map((n) => [n.tone, n.text(en)])).toEqual([['error', text]]);
   });
 
+  it('exports a stored slot the app repairs on loading as repaired, so that the file restores', async () => {
+    const bands = defaults.get(ParamID.iirEqualizerEffectCoeffs) as readonly unknown[];
+    const { vm, backend } = await started({
+      stored: {
+        autoOutputSwitch: 'false',
+        config_disabled: configWith([[ParamID.gainEffectGain, 40.0]]),
+        config_speaker: '{"gainEffectGain":',
+        config_headphone: configWith([
+          [ParamID.bassEffectGain, 5],
+          [ParamID.iirEqualizerEffectCoeffs, bands.slice(0, 9) as ParamValue],
+        ]),
+      },
+    });
+    expect(vm.get(ParamID.gainEffectGain)).toBe(9);
+    const backup = exported(vm);
+
+    expect(await importSettings(vm, new Blob([backup]), { irExists: async () => true })).toBe(true);
+    expect(vm.get(ParamID.gainEffectGain)).toBe(9);
+    const slot = (key: string) => AudioConfig.fromJsonString(backend.data.get(key)!);
+    expect(slot('config_disabled').get(ParamID.gainEffectGain)).toBe(9);
+    expect(slot('config_headphone').get(ParamID.bassEffectGain)).toBe(5);
+    expect(slot('config_headphone').get(ParamID.iirEqualizerEffectCoeffs)).toEqual(bands);
+    expect(backend.data.get('config_speaker')).toBe('');
+  });
+
   it('keeps an impulse response that no longer exists and flags it', async () => {
     const { vm } = await started({ stored: { config_headphone: HEADPHONE } });
     const backup = exported(vm);

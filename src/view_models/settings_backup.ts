@@ -1,6 +1,7 @@
 import type { AppLocalizations } from '../l10n/app_localizations.ts';
 import {
   AudioConfig,
+  BAND_COUNT,
   clampToRanges,
   ParamID,
   serializeIIREqualizerCoeffs,
@@ -37,12 +38,17 @@ export class BackupError extends Error {
   }
 }
 
-/** The backup file's text: readable, with the slots as the very texts the store holds. */
+/**
+ * The backup file's text: readable, with the slots as the very texts the store holds, except a
+ * text that the app itself repairs whenever it loads it (see `exportedSlotText`).
+ */
 export function encodeBackup(settings: StoredSettings): string {
   const file = {
     format: FORMAT,
     schemaVersion: SETTINGS_SCHEMA_VERSION,
-    slots: Object.fromEntries(OutputMode.values.map((m) => [m.name, settings.slots[m.name]])),
+    slots: Object.fromEntries(
+      OutputMode.values.map((m) => [m.name, exportedSlotText(settings.slots[m.name])]),
+    ),
     switches: Object.fromEntries(STORED_SWITCHES.map(([key]) => [key, settings.switches[key]])),
   };
   return `${JSON.stringify(file, null, 2)}\n`;
@@ -68,6 +74,28 @@ function validSlotText(text: string): boolean {
   } catch {
     return false;
   }
+}
+
+/**
+ * A stored text that the restore would refuse is one the app loads repaired (the defaults for
+ * an unreadable text, the default bands for a list of another length, every value moved into its
+ * slider's range) and keeps the original of aside; the backup holds what the app uses instead,
+ * or the user's own file could never be restored.
+ */
+function exportedSlotText(text: string | null): string | null {
+  if (text === null || validSlotText(text)) return text;
+  let config: AudioConfig;
+  try {
+    config = AudioConfig.fromJsonString(text);
+  } catch {
+    return '';
+  }
+  const bands = config.get(ParamID.iirEqualizerEffectCoeffs) as readonly IIREqualizerCoeffs[];
+  if (bands.length !== BAND_COUNT) {
+    const defaults = AudioConfig.defaultConfig().get(ParamID.iirEqualizerEffectCoeffs)!;
+    config = config.copyWith(new Map([[ParamID.iirEqualizerEffectCoeffs, defaults]]));
+  }
+  return clampToRanges(config).config.toJsonString();
 }
 
 /**
