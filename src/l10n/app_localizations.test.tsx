@@ -72,6 +72,21 @@ describe('the text sets', () => {
     expect(zh.betaTestGroup).toBe('Beta测试群');
   });
 
+  it.each([
+    ['speaker', 'slotSpeaker'],
+    ['headphone', 'slotHeadphones'],
+    ['disabled', 'slotAllOutputs'],
+  ] as const)(
+    'name the %s slot in an unreadable-settings notice as the slot line does',
+    (mode, name) => {
+      for (const texts of [new AppLocalizationsEn(), new AppLocalizationsZh()]) {
+        for (const replacement of ['defaults', 'defaultBands'] as const) {
+          expect(texts.settingsUnreadable(mode, replacement, true)).toContain(texts[name]);
+        }
+      }
+    },
+  );
+
   it('is read through the context and fails loudly without one', () => {
     function Probe() {
       return <span>{AppLocalizations.of().close}</span>;

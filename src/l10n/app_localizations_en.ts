@@ -156,7 +156,12 @@ export class AppLocalizationsEn implements AppLocalizations {
     replacement: 'defaults' | 'defaultBands',
     kept: boolean,
   ): string {
-    const slot = { speaker: 'speaker', headphone: 'headphone', disabled: 'general' }[mode];
+    // The names the slot line and every other notice give the slots.
+    const slot = {
+      speaker: this.slotSpeaker,
+      headphone: this.slotHeadphones,
+      disabled: this.slotAllOutputs,
+    }[mode];
     const what =
       replacement === 'defaults'
         ? `The stored ${slot} settings could not be read and were replaced by the defaults.`

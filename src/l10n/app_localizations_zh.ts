@@ -152,7 +152,11 @@ export class AppLocalizationsZh implements AppLocalizations {
     replacement: 'defaults' | 'defaultBands',
     kept: boolean,
   ): string {
-    const slot = { speaker: '扬声器', headphone: '耳机', disabled: '通用' }[mode];
+    const slot = {
+      speaker: this.slotSpeaker,
+      headphone: this.slotHeadphones,
+      disabled: this.slotAllOutputs,
+    }[mode];
     const what =
       replacement === 'defaults'
         ? `无法读取已存储的${slot}设置，已换成默认值。`
