@@ -87,6 +87,16 @@ describe('the text sets', () => {
     },
   );
 
+  it('call the impulse response by one Chinese name, the one of the card', () => {
+    const zh = new AppLocalizationsZh();
+    for (const previousStays of [true, false]) {
+      const text = zh.irRefused('hall.wav', 'IR_UNREADABLE', previousStays);
+      expect(text).toContain('冲激响应');
+      expect(text).not.toContain('脉冲响应');
+    }
+    expect(zh.irFile).toContain('冲激响应');
+  });
+
   it('is read through the context and fails loudly without one', () => {
     function Probe() {
       return <span>{AppLocalizations.of().close}</span>;

@@ -176,7 +176,7 @@ export class AppLocalizationsZh implements AppLocalizations {
         IR_NON_FINITE: '它有些采样不是数字。',
         IR_UNREADABLE: '无法读取它。',
       }[code] ?? `引擎拒绝了它（${code}）。`;
-    const then = previousStays ? '继续使用之前的脉冲响应。' : '现在没有使用脉冲响应，请另选文件。';
+    const then = previousStays ? '继续使用之前的冲激响应。' : '现在没有使用冲激响应，请另选文件。';
     return `未加载“${file}”：${why}${then}`;
   }
   irInfo(channels: number, sampleRate: number, frames: number, truncated: boolean): string {
