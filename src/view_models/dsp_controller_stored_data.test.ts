@@ -164,6 +164,21 @@ describe('a store that refuses writes', () => {
     expect(vm.notices.notices).toEqual([]);
   });
 
+  it('tells a refusal that every step of a drag repeats once, and again after a dismissal', async () => {
+    const { vm, backend } = makeController();
+    await vm.ready;
+    backend.failWrites(QUOTA());
+    await vm.update(ParamID.gainEffectGain, -1.0);
+    const [told] = vm.notices.notices;
+    // A replacement would be put into the alert region anew and read out at every step.
+    for (const gain of [-2.0, -3.0]) await vm.update(ParamID.gainEffectGain, gain);
+    expect(vm.notices.notices.map((n) => n.id)).toEqual([told!.id]);
+
+    vm.notices.dismiss(told!.id);
+    await vm.update(ParamID.gainEffectGain, -4.0);
+    expect(noticeKeys(vm)).toEqual(['settings-save']);
+  });
+
   it('over localStorage that throws on quota: the same, through the platform preferences', async () => {
     localStorage.clear();
     localStorage.setItem('CapacitorStorage.config_speaker', withGain(-1).toJsonString());

@@ -606,6 +606,8 @@ export class DSPControllerViewModel {
     if (!(failure instanceof UnreadableNotKept)) {
       console.error('DSPControllerViewModel: settings could not be saved:', failure);
     }
+    // Every step of a drag fails alike; a fresh notice each time would be read out each time.
+    if (this.notices.notices.some((notice) => notice.key === NOTICE.save)) return;
     this.notices.show({ key: NOTICE.save, tone: 'error', text: (t) => t.settingsNotSaved });
   }
 
