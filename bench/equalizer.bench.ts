@@ -16,6 +16,7 @@ import { responseRange } from '../src/components/equalizer_curve.tsx';
 import {
   curveLayer,
   paintedNodes,
+  taskTime,
   traceBreakdown,
   traceDrag,
   type TraceEvent,
@@ -178,6 +179,19 @@ it('a band drag with the curve shown and hidden, equalizer expanded, CPU slowed 
       true,
     );
   }
+  const mainTasks = (state: Visibility) => taskTime(traced[state], /^CrRendererMain$/, tracedSteps);
+  report(
+    'band drag: main-thread tasks per step (trace), shown − hidden',
+    `${ms(mainTasks('shown'))} − ${ms(mainTasks('hidden'))} = ${ms(mainTasks('shown') - mainTasks('hidden'))}`,
+    'informative',
+    true,
+  );
+  report(
+    "band drag, curve shown: the worker's tasks per step (trace)",
+    ms(taskTime(traced.shown, /^DedicatedWorker/, tracedSteps)),
+    'informative, off the main thread',
+    true,
+  );
   await showCurve(page, true);
   const layer = await curveLayer(page, cdp);
   report('the curve canvas: composited layer', layer, 'informative', true);

@@ -46,7 +46,7 @@ export async function traceDrag(
     events.push(...(value as unknown as TraceEvent[]));
   cdp.on('Tracing.dataCollected', collect);
   await cdp.send('Tracing.start', {
-    categories: 'devtools.timeline,disabled-by-default-devtools.timeline',
+    categories: 'toplevel,devtools.timeline,disabled-by-default-devtools.timeline',
     transferMode: 'ReportEvents',
   });
   await drag();
@@ -57,13 +57,40 @@ export async function traceDrag(
   return events;
 }
 
-/** The page's main threads ("pid:tid"), from the trace's thread names. */
-function mainThreads(events: readonly TraceEvent[]): Set<string> {
+/** Threads ("pid:tid") by the name the trace gives them. */
+function threadsNamed(events: readonly TraceEvent[], name: RegExp): Set<string> {
   return new Set(
     events
-      .filter((e) => e.ph === 'M' && e.name === 'thread_name' && e.args?.name === 'CrRendererMain')
+      .filter((e) => e.ph === 'M' && e.name === 'thread_name' && name.test(e.args?.name ?? ''))
       .map((e) => `${e.pid}:${e.tid}`),
   );
+}
+
+/**
+ * Milliseconds per step of the tasks run on the threads named so: every task the thread ran,
+ * whatever its kind (events of tasks nested in a task count once).
+ */
+export function taskTime(events: readonly TraceEvent[], thread: RegExp, steps: number): number {
+  const threads = threadsNamed(events, thread);
+  const tasks = events
+    .filter(
+      (e) =>
+        e.ph === 'X' &&
+        e.name === 'ThreadControllerImpl::RunTask' &&
+        threads.has(`${e.pid}:${e.tid}`),
+    )
+    .sort((a, b) => a.pid - b.pid || a.tid - b.tid || a.ts - b.ts);
+  let total = 0;
+  let end = -Infinity;
+  let at = '';
+  for (const task of tasks) {
+    const here = `${task.pid}:${task.tid}`;
+    if (here === at && task.ts < end) continue;
+    at = here;
+    end = task.ts + (task.dur ?? 0);
+    total += (task.dur ?? 0) / 1000;
+  }
+  return total / steps;
 }
 
 const KIND_OF = new Map(
@@ -73,7 +100,7 @@ const KIND_OF = new Map(
 /** Milliseconds per step of each kind, and how many layerizations a step had. */
 export function traceBreakdown(events: readonly TraceEvent[], steps: number): string {
   const totals = Object.fromEntries(Object.keys(TRACE_KINDS).map((k) => [k, 0]));
-  const main = mainThreads(events);
+  const main = threadsNamed(events, /^CrRendererMain$/);
   const timed = events
     .filter(
       (e) =>
