@@ -26,10 +26,13 @@ import { dragAcross, installDragProbe } from './drag_probe.ts';
 
 const CURVE_COST_GOAL_MS = 1;
 const FIT_GOAL_MS = 50;
-/** Rounds of one drag with the curve shown and one with it hidden, in the same page. */
-const ROUNDS = 7;
-/** 30-step drags along the band per state and round: 90 steps, so p95 is not one outlier. */
-const PASSES = 3;
+/** Rounds of drags with the curve shown and hidden, in the same page. */
+const ROUNDS = 11;
+/**
+ * A round's 30-step drags along the band, in the order shown, hidden, hidden, shown (the next
+ * round the other way round): 60 steps of each state, a few seconds apart at most.
+ */
+const ROUND_ORDER: readonly Visibility[] = ['shown', 'hidden', 'hidden', 'shown'];
 const STEPS = 30;
 
 let browser: Browser;
@@ -86,29 +89,31 @@ it('a band drag with the curve shown and hidden, equalizer expanded, CPU slowed 
     work: Record<Visibility, number>;
   }
   const rounds: Round[] = [];
-  let steps = 0;
+  const pooled: Record<Visibility, number[]> = { shown: [], hidden: [] };
   for (let round = 0; round < ROUNDS; round++) {
+    // A machine getting slower or faster over a round weighs on both states alike.
+    const order =
+      round % 2 === 0 ? ROUND_ORDER : ROUND_ORDER.map((s) => (s === 'shown' ? 'hidden' : 'shown'));
+    const painted: Record<Visibility, number[]> = { shown: [], hidden: [] };
+    const work: Record<Visibility, number> = { shown: 0, hidden: 0 };
+    for (const state of order) {
+      await showCurve(page, state === 'shown');
+      const before = await busy();
+      const { timings } = await dragAcross(page, slider, STEPS, 'vertical');
+      work[state] += (await busy()) - before;
+      painted[state].push(...timings.map((t) => t.painted));
+    }
     const result: Round = {
       p50: { shown: 0, hidden: 0 },
       p95: { shown: 0, hidden: 0 },
       work: { shown: 0, hidden: 0 },
     };
-    // Shown first in one round, hidden first in the next: a machine getting slower or faster
-    // over a round weighs on both states alike.
-    const order: Visibility[] = round % 2 === 0 ? ['shown', 'hidden'] : ['hidden', 'shown'];
-    for (const state of order) {
-      await showCurve(page, state === 'shown');
-      const painted: number[] = [];
-      const before = await busy();
-      for (let pass = 0; pass < PASSES; pass++) {
-        const { timings } = await dragAcross(page, slider, STEPS, 'vertical');
-        painted.push(...timings.map((t) => t.painted));
-      }
-      result.work[state] = ((await busy()) - before) / (PASSES * STEPS);
-      const s = summarize(painted);
+    for (const state of ['shown', 'hidden'] as const) {
+      const s = summarize(painted[state]);
       result.p50[state] = s.p50;
       result.p95[state] = s.p95;
-      steps += s.count;
+      result.work[state] = work[state] / (STEPS * 2);
+      pooled[state].push(...painted[state]);
     }
     rounds.push(result);
     console.log(
@@ -118,7 +123,7 @@ it('a band drag with the curve shown and hidden, equalizer expanded, CPU slowed 
   }
   const med = (pick: (r: Round) => number) => median(rounds.map(pick));
   const differences = rounds.map((r) => r.p95.shown - r.p95.hidden);
-  const label = `${ROUNDS} rounds, ${steps} steps`;
+  const label = `${ROUNDS} rounds, ${pooled.shown.length + pooled.hidden.length} steps`;
   report(
     `band drag, curve shown: median p50 / p95 (${label})`,
     `${ms(med((r) => r.p50.shown))} / ${ms(med((r) => r.p95.shown))}`,
@@ -142,6 +147,13 @@ it('a band drag with the curve shown and hidden, equalizer expanded, CPU slowed 
     `${ms(median(differences))} (${ms(Math.min(...differences))}…${ms(Math.max(...differences))})`,
     `median ≤ ${CURVE_COST_GOAL_MS} ms`,
     median(differences) <= CURVE_COST_GOAL_MS,
+  );
+  const all = { shown: summarize(pooled.shown), hidden: summarize(pooled.hidden) };
+  report(
+    'band drag: the curve adds to p95, all rounds pooled',
+    `${ms(all.shown.p95)} − ${ms(all.hidden.p95)} = ${ms(all.shown.p95 - all.hidden.p95)}`,
+    'informative',
+    true,
   );
   report(
     'band drag: main-thread work per step, shown − hidden',
