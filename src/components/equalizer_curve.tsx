@@ -46,14 +46,18 @@ interface Backend {
   close(): void;
 }
 
-/** Paints in a worker where the browser lets a canvas be handed to one, else on the page. */
-function openBackend(canvas: HTMLCanvasElement): Backend {
-  if (typeof Worker === 'function' && 'transferControlToOffscreen' in canvas) {
+/**
+ * Paints in a worker where the browser lets a canvas be handed to one, else on the page. A
+ * worker that fails to load has the canvas already: `onFailed` asks for a new one.
+ */
+function openBackend(canvas: HTMLCanvasElement, inWorker: boolean, onFailed: () => void): Backend {
+  if (inWorker && typeof Worker === 'function' && 'transferControlToOffscreen' in canvas) {
     try {
       const worker = new Worker(new URL('./equalizer_curve_worker.ts', import.meta.url), {
         type: 'module',
         name: 'equalizer curve',
       });
+      worker.addEventListener('error', onFailed);
       const offscreen = canvas.transferControlToOffscreen();
       worker.postMessage({ canvas: offscreen } satisfies CurveUpdate, [offscreen]);
       return {
@@ -90,11 +94,22 @@ class CurvePainter {
   private _bands: Bands | null = null;
   private _name = '';
 
-  constructor(private _texts: AppLocalizations) {}
+  /** Cleared when a worker failed: the next canvas is painted on the page. */
+  inWorker = true;
+
+  constructor(
+    private _texts: AppLocalizations,
+    private readonly _onWorkerFailed: () => void,
+  ) {}
 
   attach(canvas: HTMLCanvasElement | null): void {
     this._canvas = canvas;
-    if (canvas) return;
+    if (canvas) {
+      // A new canvas (one in place of a failed worker's) is named afresh.
+      this._name = '';
+      this._rename();
+      return;
+    }
     this._watchScale(null);
     // StrictMode detaches and attaches the same canvas again at once; only a canvas that
     // stays gone ends its worker.
@@ -156,7 +171,11 @@ class CurvePainter {
     };
     if (this._backend?.canvas !== canvas) {
       this._backend?.backend.close();
-      this._backend = { canvas, backend: openBackend(canvas) };
+      const failed = () => {
+        this.inWorker = false;
+        this._onWorkerFailed();
+      };
+      this._backend = { canvas, backend: openBackend(canvas, this.inWorker, failed) };
       this._send({ colours: this._readColours()! });
     }
     this._send({ size });
@@ -222,7 +241,10 @@ export interface EqualizerCurveProps {
 export const EqualizerCurve = memo(function EqualizerCurve({ bands, ref }: EqualizerCurveProps) {
   const texts = useAppLocalizations();
   const canvas = useRef<HTMLCanvasElement>(null);
-  const [painter] = useState(() => new CurvePainter(texts));
+  // A canvas handed to a worker that then failed cannot be painted here: a new one takes its
+  // place, painted on the page.
+  const [onPage, setOnPage] = useState(false);
+  const [painter] = useState(() => new CurvePainter(texts, () => setOnPage(true)));
 
   useImperativeHandle(ref, () => ({ draw: (next) => painter.draw(next) }), [painter]);
 
@@ -248,7 +270,7 @@ export const EqualizerCurve = memo(function EqualizerCurve({ bands, ref }: Equal
       cleanups.push(() => scheme.removeEventListener('change', recolour));
     }
     return () => cleanups.forEach((cleanup) => cleanup());
-  }, [painter]);
+  }, [painter, onPage]);
 
   // The owner's list wins over a drag's working copy, as in the band panel; a new text set
   // renames the image. The list a drag step reported comes back as a copy: nothing to redraw.
@@ -261,5 +283,5 @@ export const EqualizerCurve = memo(function EqualizerCurve({ bands, ref }: Equal
     if (!sameBands(painter.bands, bands)) painter.draw(bands);
   }, [painter, bands, texts]);
 
-  return <canvas ref={canvas} className="eq-curve" role="img" />;
+  return <canvas key={onPage ? 'page' : 'worker'} ref={canvas} className="eq-curve" role="img" />;
 });

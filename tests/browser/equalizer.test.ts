@@ -1,7 +1,8 @@
 // @vitest-environment node
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
+import type { Browser, Locator, Page } from 'playwright-core';
 import { launchChromium, openPhonePage, screenshot, computedStyle } from './chromium.ts';
+import { MainScreen } from './pages/main_screen.ts';
 import { AudioConfig, IIREqualizerCoeffs, ParamID } from '../../src/models/audio_config.ts';
 import { equalizerResponseDb } from '../../src/models/equalizer_response.ts';
 
@@ -160,10 +161,10 @@ const SAMPLED_HZ = [25, 40, 63, 100, 160, 250, 400, 1000, 2500, 6000, 12_000, 18
  * background towards the primary colour; and the rows at the left end that are exactly the
  * zero line's colour.
  */
-async function curveOnScreen(card: ReturnType<typeof region>) {
+async function curveOnScreen(card: Locator) {
   const box = card.getByRole('img', { name: /^Response from / });
   const png = (await box.screenshot()).toString('base64');
-  return page.evaluate(
+  return card.page().evaluate(
     async ([b64, hz]) => {
       const bytes = Uint8Array.from(atob(b64), (c) => c.charCodeAt(0));
       const bitmap = await createImageBitmap(new Blob([bytes], { type: 'image/png' }));
@@ -208,7 +209,7 @@ async function curveOnScreen(card: ReturnType<typeof region>) {
   );
 }
 
-const gainsOnSliders = (card: ReturnType<typeof region>) =>
+const gainsOnSliders = (card: Locator) =>
   card
     .getByRole('slider')
     .evaluateAll((sliders) => sliders.map((s) => Number(s.getAttribute('aria-valuenow'))));
@@ -220,39 +221,67 @@ const modelDb = (gains: number[]) =>
   );
 
 /** The largest distance in dB between the line on screen and the model's response. */
-async function worstError(card: ReturnType<typeof region>, gains: number[]): Promise<number> {
+async function worstError(card: Locator, gains: number[]): Promise<number> {
   const { lineDb } = await curveOnScreen(card);
   const expected = modelDb(gains);
   return Math.max(...lineDb.map((db, i) => Math.abs(db - expected[i]!)));
 }
 
-describe("the equalizer's curve in Chromium", () => {
-  it("shows the engine's response, crisp at the screen's pixel ratio, and redraws it as a band is dragged", async () => {
-    const card = region('Equalizer On');
-    await card.scrollIntoViewIfNeeded();
-    // Drawn in a worker: it lands a frame or so after the box.
-    await expect.poll(async () => worstError(card, await gainsOnSliders(card))).toBeLessThan(0.5);
-    // The 20 Hz boost lifts the line off the left end, where the zero line shows: two device
-    // rows of its colour at mid-height, not a one-pixel line stretched and blurred.
-    // (A screenshot of the box may take a row more where the box starts mid-pixel.)
-    const { zeroRows, height } = await curveOnScreen(card);
-    expect(zeroRows).toEqual([zeroRows[0], zeroRows[0]! + 1]);
-    expect(Math.abs(zeroRows[1]! - height / 2)).toBeLessThanOrEqual(1);
+const curveWorkers = (tab: Page) =>
+  tab.workers().filter((w) => w.url().includes('equalizer_curve_worker')).length;
 
-    // In the middle of a drag of the 1 kHz band upwards, before the finger is lifted.
-    const thumb = card.locator('.neumorphic-slider__thumb').nth(5);
-    await thumb.scrollIntoViewIfNeeded();
-    const box = (await thumb.boundingBox())!;
-    const x = box.x + box.width / 2;
-    const y = box.y + box.height / 2;
-    await page.mouse.move(x, y);
-    await page.mouse.down();
-    await page.mouse.move(x, y - 50, { steps: 10 });
-    const gains = await gainsOnSliders(card);
-    expect(gains[5]).toBeGreaterThanOrEqual(7);
-    await expect.poll(() => worstError(card, gains)).toBeLessThan(0.5);
-    await page.mouse.up();
-    await screenshot(page, 'equalizer-curve');
+describe("the equalizer's curve in Chromium", () => {
+  it.each([
+    ['in its worker', false],
+    ['on the page, where its worker does not load', true],
+  ])(
+    "shows the engine's response %s, crisp at the screen's pixel ratio, and redraws it as a band is dragged",
+    async (_, blockWorker) => {
+      const tab = await openPhonePage(browser);
+      if (blockWorker) await tab.route(/equalizer_curve_worker/, (route) => route.abort());
+      await tab.goto(`${inject('devUrl')}/tests/browser/harness/equalizer.html`);
+      const card = tab.getByRole('region', { name: 'Equalizer On' });
+      await card.scrollIntoViewIfNeeded();
+      // Drawn in a worker, it lands a frame or so after the box.
+      await expect.poll(async () => worstError(card, await gainsOnSliders(card))).toBeLessThan(0.5);
+      // The 20 Hz boost lifts the line off the left end, where the zero line shows: two device
+      // rows of its colour at mid-height, not a one-pixel line stretched and blurred.
+      // (A screenshot of the box may take a row more where the box starts mid-pixel.)
+      const { zeroRows, height } = await curveOnScreen(card);
+      expect(zeroRows).toEqual([zeroRows[0], zeroRows[0]! + 1]);
+      expect(Math.abs(zeroRows[1]! - height / 2)).toBeLessThanOrEqual(1);
+      // One worker for each of the harness's two curves, or none at all.
+      expect(curveWorkers(tab)).toBe(blockWorker ? 0 : 2);
+
+      // In the middle of a drag of the 1 kHz band upwards, before the finger is lifted.
+      const thumb = card.locator('.neumorphic-slider__thumb').nth(5);
+      await thumb.scrollIntoViewIfNeeded();
+      const box = (await thumb.boundingBox())!;
+      const x = box.x + box.width / 2;
+      const y = box.y + box.height / 2;
+      await tab.mouse.move(x, y);
+      await tab.mouse.down();
+      await tab.mouse.move(x, y - 50, { steps: 10 });
+      const gains = await gainsOnSliders(card);
+      expect(gains[5]).toBeGreaterThanOrEqual(7);
+      await expect.poll(() => worstError(card, gains)).toBeLessThan(0.5);
+      await tab.mouse.up();
+      await screenshot(tab, `equalizer-curve${blockWorker ? '-on-page' : ''}`);
+      await tab.context().close();
+    },
+  );
+
+  it('ends its worker when the card is collapsed, in the built app', async () => {
+    const tab = await openPhonePage(browser);
+    const main = await new MainScreen(tab).open(inject('appUrl'));
+    for (let i = 0; i < 2; i++) {
+      await main.expand('IIR equalizer');
+      await expect.poll(() => main.curve().isVisible()).toBe(true);
+      await expect.poll(() => curveWorkers(tab)).toBe(1);
+      await main.expandButton('IIR equalizer').click();
+      await expect.poll(() => curveWorkers(tab)).toBe(0);
+    }
+    await tab.context().close();
   });
 });
 
