@@ -52,21 +52,24 @@ interface Backend {
  */
 function openBackend(canvas: HTMLCanvasElement, inWorker: boolean, onFailed: () => void): Backend {
   if (inWorker && typeof Worker === 'function' && 'transferControlToOffscreen' in canvas) {
+    let worker: Worker | null = null;
     try {
-      const worker = new Worker(new URL('./equalizer_curve_worker.ts', import.meta.url), {
+      worker = new Worker(new URL('./equalizer_curve_worker.ts', import.meta.url), {
         type: 'module',
         name: 'equalizer curve',
       });
       worker.addEventListener('error', onFailed);
       const offscreen = canvas.transferControlToOffscreen();
       worker.postMessage({ canvas: offscreen } satisfies CurveUpdate, [offscreen]);
+      const painter = worker;
       return {
         send: (update) =>
-          worker.postMessage(update, update.response ? [update.response.buffer] : []),
-        close: () => worker.terminate(),
+          painter.postMessage(update, update.response ? [update.response.buffer] : []),
+        close: () => painter.terminate(),
       };
     } catch {
       // A worker refused (a policy, no module workers): paint here instead.
+      worker?.terminate();
     }
   }
   const state = new CurveCanvasState();
