@@ -41,12 +41,14 @@ describe("the equalizer's curve", () => {
     expect(screen.getByRole('img', { name: '频响 0 至 +6 dB' })).toBeInTheDocument();
   });
 
-  it('follows the working copy at each step, and the stored bands when they come', () => {
+  it('follows the working copy, named once the steps rest, and the stored bands when they come', async () => {
     // An owner that does not hand the bands back: only the panel's working copy moves.
     const { rerender } = renderWithApp(<EqualizerControlCard {...props()} />);
     const slider = screen.getByRole('slider', { name: '250 Hz' });
     fireEvent.keyDown(slider, { key: 'PageUp' });
-    expect(screen.getByRole('img', { name: 'Response from 0 to +3 dB' })).toBeInTheDocument();
+    expect(
+      await screen.findByRole('img', { name: 'Response from 0 to +3 dB' }),
+    ).toBeInTheDocument();
     rerender(<EqualizerControlCard {...props({ bands: withGains(-2) })} />);
     expect(screen.getByRole('img', { name: 'Response from \u22122 to 0 dB' })).toBeInTheDocument();
   });

@@ -13,6 +13,8 @@ const HIGH_HZ = 20_000;
 const POINTS = 160;
 
 const GRID = logGrid(LOW_HZ, HIGH_HZ, POINTS);
+/** How long the drawn bands stay put before the image is named after them. */
+const NAME_AT_REST_MS = 150;
 
 type Bands = readonly IIREqualizerCoeffs[];
 
@@ -96,6 +98,7 @@ class CurvePainter {
   private _unsent = false;
   private _bands: Bands | null = null;
   private _name = '';
+  private _renameTimer: ReturnType<typeof setTimeout> | undefined;
 
   /** Cleared when a worker failed: the next canvas is painted on the page. */
   inWorker = true;
@@ -114,6 +117,7 @@ class CurvePainter {
       return;
     }
     this._watchScale(null);
+    clearTimeout(this._renameTimer);
     // StrictMode detaches and attaches the same canvas again at once; only a canvas that
     // stays gone ends its worker.
     queueMicrotask(() => {
@@ -137,12 +141,18 @@ class CurvePainter {
     this._rename();
   }
 
-  draw(bands: Bands): void {
+  /**
+   * A drag's step (`live`) is named once the finger rests: a screen reader does not read an
+   * image's name as it changes, and a step spends nothing on it.
+   */
+  draw(bands: Bands, live = false): void {
     this._bands = bands;
     this._response = this._cache.responseDb(bands);
     this._unsent = true;
-    this._rename();
     this._flush();
+    clearTimeout(this._renameTimer);
+    if (live) this._renameTimer = setTimeout(() => this._rename(), NAME_AT_REST_MS);
+    else this._rename();
   }
 
   /** The box's size in CSS pixels, from a ResizeObserver: never read during a drag. */
@@ -227,7 +237,7 @@ class CurvePainter {
 }
 
 export interface EqualizerCurveHandle {
-  /** Redraws at once, outside React: a drag step shows in its own frame. */
+  /** Redraws at once, outside React: a drag step shows in its own frame; named at rest. */
   draw(bands: Bands): void;
 }
 
@@ -249,7 +259,7 @@ export const EqualizerCurve = memo(function EqualizerCurve({ bands, ref }: Equal
   const [onPage, setOnPage] = useState(false);
   const [painter] = useState(() => new CurvePainter(texts, () => setOnPage(true)));
 
-  useImperativeHandle(ref, () => ({ draw: (next) => painter.draw(next) }), [painter]);
+  useImperativeHandle(ref, () => ({ draw: (next) => painter.draw(next, true) }), [painter]);
 
   useLayoutEffect(() => {
     const element = canvas.current;
