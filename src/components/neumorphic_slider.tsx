@@ -40,30 +40,21 @@ export interface NeumorphicSliderProps {
   className?: string;
 }
 
-// Paused animations place thumb and active track: the compositor moves them, with no style
-// recalculation of the card and no repaint, where a changed inline style would need both.
+// Paused animations place thumb and active track while the slider is in use: the compositor
+// moves them, with no style recalculation of the card and no repaint, where a changed inline
+// style would need both. Each animated box is a compositor layer, though, which every frame
+// commits; a slider at rest (the others on screen) places them by a plain transform instead.
 const TIMELINE_MS = 1000;
+
+type Keyframes = (fraction: number) => string;
 
 interface Placement {
   place(fraction: number): void;
   cancel(): void;
 }
 
-function placeBy(
-  el: HTMLElement,
-  keyframes: (fraction: number) => string,
-  property: 'transform',
-): Placement {
-  if (typeof el.animate !== 'function') {
-    // No Web Animations (a test DOM): an inline style does the same, more slowly.
-    return {
-      place: (f) => {
-        el.style[property] = keyframes(f);
-      },
-      cancel: () => {},
-    };
-  }
-  const animation = el.animate([{ [property]: keyframes(0) }, { [property]: keyframes(1) }], {
+function animatedPlacement(el: HTMLElement, keyframes: Keyframes): Placement {
+  const animation = el.animate([{ transform: keyframes(0) }, { transform: keyframes(1) }], {
     duration: TIMELINE_MS,
     fill: 'both',
     easing: 'linear',
@@ -74,6 +65,15 @@ function placeBy(
       animation.currentTime = f * TIMELINE_MS;
     },
     cancel: () => animation.cancel(),
+  };
+}
+
+function staticPlacement(el: HTMLElement, keyframes: Keyframes): Placement {
+  return {
+    place: (f) => {
+      el.style.transform = keyframes(f);
+    },
+    cancel: () => {},
   };
 }
 
@@ -133,25 +133,47 @@ export const NeumorphicSlider = memo(function NeumorphicSlider({
     [gridRef, latest],
   );
 
+  // In use: hovered, focused or dragged. A slider is placed by animations only while in use.
+  const inUse = useRef({ hovered: false, focused: false });
+  const place = useCallback(
+    (animated: boolean) => {
+      const rail = railRef.current;
+      const indicator = indicatorRef.current;
+      if (!rail || !indicator) return;
+      for (const placement of placements.current) placement.cancel();
+      // No Web Animations (a test DOM): the plain transform does the same, more slowly.
+      const placeBy =
+        animated && typeof rail.animate === 'function' ? animatedPlacement : staticPlacement;
+      placements.current = vertical
+        ? [
+            placeBy(rail, (f) => `translateY(${-100 * f}%)`),
+            placeBy(indicator, (f) => `scaleY(${f})`),
+          ]
+        : [
+            placeBy(rail, (f) => `translateX(${100 * f}%)`),
+            placeBy(indicator, (f) => `scaleX(${f})`),
+          ];
+      show(shown.current);
+    },
+    [vertical, show],
+  );
+  const animated = useRef(false);
+  const updateUse = useCallback(() => {
+    const { hovered, focused } = inUse.current;
+    const wanted = hovered || focused || drag.current !== null;
+    if (wanted === animated.current) return;
+    animated.current = wanted;
+    place(wanted);
+  }, [place]);
+
   useLayoutEffect(() => {
-    const rail = railRef.current;
-    const indicator = indicatorRef.current;
-    if (!rail || !indicator) return;
-    placements.current = vertical
-      ? [
-          placeBy(rail, (f) => `translateY(${-100 * f}%)`, 'transform'),
-          placeBy(indicator, (f) => `scaleY(${f})`, 'transform'),
-        ]
-      : [
-          placeBy(rail, (f) => `translateX(${100 * f}%)`, 'transform'),
-          placeBy(indicator, (f) => `scaleX(${f})`, 'transform'),
-        ];
-    show(shown.current);
+    animated.current = false;
+    place(false);
     return () => {
       for (const placement of placements.current) placement.cancel();
       placements.current = [];
     };
-  }, [vertical, show]);
+  }, [place]);
 
   // A new value from the owner shows at once, except under a dragging finger.
   useLayoutEffect(() => {
@@ -187,20 +209,24 @@ export const NeumorphicSlider = memo(function NeumorphicSlider({
     // Keys go on from here. Focused at the end, not at the press: the focus change (style,
     // layout, focus events through the tree) would otherwise weigh on the drag's first step.
     if (event.type === 'pointerup') thumbRef.current?.focus({ preventScroll: true });
+    updateUse();
   };
 
   const disabled = !onChanged;
 
-  const onPointerDown = (event: PointerEvent<HTMLDivElement>) => {
-    if (disabled || drag.current || event.button !== 0 || !trackRef.current) return;
+  const onPointerDown = (event: globalThis.PointerEvent) => {
+    const root = rootRef.current;
+    if (disabled || drag.current || event.button !== 0 || !trackRef.current || !root) return;
     event.preventDefault();
     // Read while layout is still clean; focusing first would make this read do a style pass.
     const track = trackRef.current.getBoundingClientRect();
-    event.currentTarget.setPointerCapture(event.pointerId);
+    root.setPointerCapture(event.pointerId);
     const touch = event.pointerType === 'touch';
     drag.current = { pointerId: event.pointerId, track, moved: !touch, end: scheduler.beginDrag() };
+    updateUse();
     if (!touch) step(valueAt(event, track));
   };
+  const pointerDown = useLatest(onPointerDown);
 
   const onPointerMove = (event: globalThis.PointerEvent) => {
     const current = drag.current;
@@ -211,14 +237,30 @@ export const NeumorphicSlider = memo(function NeumorphicSlider({
   const pointerMove = useLatest(onPointerMove);
   // Heard directly, not through React's event system: a drag step is one of these, and React's
   // dispatch (a synthetic event, the walk to the root for listeners, its batching) costs a
-  // throttled phone more than the step's own work.
+  // throttled phone more than the step's own work; the press is the drag's first step.
   useLayoutEffect(() => {
     const root = rootRef.current;
     if (!root) return;
-    const listener = (event: globalThis.PointerEvent) => pointerMove.current(event);
-    root.addEventListener('pointermove', listener);
-    return () => root.removeEventListener('pointermove', listener);
-  }, [pointerMove]);
+    const down = (event: globalThis.PointerEvent) => pointerDown.current(event);
+    const move = (event: globalThis.PointerEvent) => pointerMove.current(event);
+    root.addEventListener('pointerdown', down);
+    root.addEventListener('pointermove', move);
+    return () => {
+      root.removeEventListener('pointerdown', down);
+      root.removeEventListener('pointermove', move);
+    };
+  }, [pointerDown, pointerMove]);
+
+  // A mouse or pen hovers before it presses: the animations are ready by the press.
+  const onHover = (event: PointerEvent, hovered: boolean) => {
+    if (event.pointerType === 'touch') return;
+    inUse.current.hovered = hovered;
+    updateUse();
+  };
+  const onFocusChange = (focused: boolean) => {
+    inUse.current.focused = focused;
+    updateUse();
+  };
 
   const onKeyDown = (event: KeyboardEvent<HTMLDivElement>) => {
     if (disabled || !isSliderKey(event.key)) return;
@@ -233,7 +275,8 @@ export const NeumorphicSlider = memo(function NeumorphicSlider({
       className={className ? `neumorphic-slider ${className}` : 'neumorphic-slider'}
       data-orientation={orientation}
       data-disabled={disabled || undefined}
-      onPointerDown={onPointerDown}
+      onPointerEnter={(event) => onHover(event, true)}
+      onPointerLeave={(event) => onHover(event, false)}
       onPointerUp={endDrag}
       onPointerCancel={endDrag}
       onLostPointerCapture={endDrag}
@@ -252,6 +295,8 @@ export const NeumorphicSlider = memo(function NeumorphicSlider({
             aria-valuemax={max}
             aria-disabled={disabled || undefined}
             onKeyDown={onKeyDown}
+            onFocus={() => onFocusChange(true)}
+            onBlur={() => onFocusChange(false)}
           />
         </div>
       </div>
