@@ -77,6 +77,30 @@ function staticPlacement(el: HTMLElement, keyframes: Keyframes): Placement {
   };
 }
 
+/** The move handler of each pointer that drags a slider now. */
+const dragMoves = new Map<number, (event: globalThis.PointerEvent) => void>();
+let routing = false;
+
+/**
+ * A drag's moves are taken at the document, on their way down, and go no further: React
+ * listens at its root for every kind of event and walks the tree for each (≈ 0.6 ms a step on
+ * a throttled phone), and nothing but the dragging slider wants these moves.
+ */
+function routeDragMoves(): void {
+  if (routing) return;
+  routing = true;
+  document.addEventListener(
+    'pointermove',
+    (event) => {
+      const move = dragMoves.get(event.pointerId);
+      if (!move) return;
+      event.stopPropagation();
+      move(event);
+    },
+    { capture: true },
+  );
+}
+
 interface Drag {
   pointerId: number;
   track: DOMRect;
@@ -202,6 +226,7 @@ export const NeumorphicSlider = memo(function NeumorphicSlider({
     if (!current || current.pointerId !== event.pointerId) return;
     if (event.type === 'pointerup' && !current.moved) step(valueAt(event, current.track));
     drag.current = null;
+    dragMoves.delete(current.pointerId);
     // Runs the deferred renders, so `latest` holds what the owner made of the drag.
     current.end();
     show(latest.current.value);
@@ -220,13 +245,20 @@ export const NeumorphicSlider = memo(function NeumorphicSlider({
     event.preventDefault();
     // Read while layout is still clean; focusing first would make this read do a style pass.
     const track = trackRef.current.getBoundingClientRect();
-    root.setPointerCapture(event.pointerId);
+    // Captured by the box under the pointer, so the press changes no event target: capture on
+    // the root would send out/over events (and React's enter/leave walk) through the press.
+    const target =
+      event.target instanceof Element && root.contains(event.target) ? event.target : root;
+    target.setPointerCapture(event.pointerId);
     const touch = event.pointerType === 'touch';
     drag.current = { pointerId: event.pointerId, track, moved: !touch, end: scheduler.beginDrag() };
+    dragMoves.set(event.pointerId, (move) => pointerMove.current(move));
+    routeDragMoves();
+    // No one above listens to a slider's press; React's bubbling walk would cost the first step.
+    event.stopPropagation();
     updateUse();
     if (!touch) step(valueAt(event, track));
   };
-  const pointerDown = useLatest(onPointerDown);
 
   const onPointerMove = (event: globalThis.PointerEvent) => {
     const current = drag.current;
@@ -235,28 +267,33 @@ export const NeumorphicSlider = memo(function NeumorphicSlider({
     step(valueAt(event, current.track));
   };
   const pointerMove = useLatest(onPointerMove);
-  // Heard directly, not through React's event system: a drag step is one of these, and React's
-  // dispatch (a synthetic event, the walk to the root for listeners, its batching) costs a
-  // throttled phone more than the step's own work; the press is the drag's first step.
+  const pointerDown = useLatest(onPointerDown);
+  // Heard directly, not through React's event system: the press is the drag's first step, and
+  // React's dispatch (a synthetic event, the walk to the root for listeners, its batching)
+  // costs a throttled phone more than the step's own work. The moves come through the
+  // document (see routeDragMoves).
   useLayoutEffect(() => {
     const root = rootRef.current;
     if (!root) return;
     const down = (event: globalThis.PointerEvent) => pointerDown.current(event);
-    const move = (event: globalThis.PointerEvent) => pointerMove.current(event);
+    // A mouse or pen hovers before it presses: the animations are ready by the press.
+    const hover = (event: globalThis.PointerEvent) => {
+      if (event.pointerType === 'touch') return;
+      inUse.current.hovered = event.type === 'pointerenter';
+      updateUse();
+    };
     root.addEventListener('pointerdown', down);
-    root.addEventListener('pointermove', move);
+    root.addEventListener('pointerenter', hover);
+    root.addEventListener('pointerleave', hover);
     return () => {
       root.removeEventListener('pointerdown', down);
-      root.removeEventListener('pointermove', move);
+      // A slider unmounted in the middle of a drag leaves no handler behind.
+      const current = drag.current;
+      if (current) dragMoves.delete(current.pointerId);
+      root.removeEventListener('pointerenter', hover);
+      root.removeEventListener('pointerleave', hover);
     };
-  }, [pointerDown, pointerMove]);
-
-  // A mouse or pen hovers before it presses: the animations are ready by the press.
-  const onHover = (event: PointerEvent, hovered: boolean) => {
-    if (event.pointerType === 'touch') return;
-    inUse.current.hovered = hovered;
-    updateUse();
-  };
+  }, [pointerDown, updateUse]);
   const onFocusChange = (focused: boolean) => {
     inUse.current.focused = focused;
     updateUse();
@@ -275,8 +312,6 @@ export const NeumorphicSlider = memo(function NeumorphicSlider({
       className={className ? `neumorphic-slider ${className}` : 'neumorphic-slider'}
       data-orientation={orientation}
       data-disabled={disabled || undefined}
-      onPointerEnter={(event) => onHover(event, true)}
-      onPointerLeave={(event) => onHover(event, false)}
       onPointerUp={endDrag}
       onPointerCancel={endDrag}
       onLostPointerCapture={endDrag}
