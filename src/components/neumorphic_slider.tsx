@@ -1,11 +1,4 @@
-import {
-  memo,
-  useCallback,
-  useLayoutEffect,
-  useRef,
-  type KeyboardEvent,
-  type PointerEvent,
-} from 'react';
+import { memo, useCallback, useLayoutEffect, useRef, type KeyboardEvent } from 'react';
 import { useLatest } from './live_text.tsx';
 import { useRedrawScheduler } from './redraw_scheduler.tsx';
 import { fractionOf, isSliderKey, stepAt, valueForKey, type SliderGrid } from './slider_steps.ts';
@@ -77,28 +70,41 @@ function staticPlacement(el: HTMLElement, keyframes: Keyframes): Placement {
   };
 }
 
-/** The move handler of each pointer that drags a slider now. */
-const dragMoves = new Map<number, (event: globalThis.PointerEvent) => void>();
+/** What each pointer that drags a slider now is heard by. */
+interface DragListener {
+  move(event: PointerEvent): void;
+  /** Up, cancel or the loss of the capture. */
+  end(event: PointerEvent): void;
+}
+
+const drags = new Map<number, DragListener>();
 let routing = false;
 
+const DRAG_EVENTS = [
+  'pointermove',
+  'pointerup',
+  'pointercancel',
+  'gotpointercapture',
+  'lostpointercapture',
+] as const;
+
 /**
- * A drag's moves are taken at the document, on their way down, and go no further: React
- * listens at its root for every kind of event and walks the tree for each (≈ 0.6 ms a step on
- * a throttled phone), and nothing but the dragging slider wants these moves.
+ * A drag's pointer events are taken at the document, on their way down, and go no further:
+ * React listens at its root for every kind of event and walks the tree for each (≈ 0.6 ms a
+ * move, ≈ 1 ms for the capture at the press, on a throttled phone), and nothing but the
+ * dragging slider wants them.
  */
-function routeDragMoves(): void {
+function routeDragEvents(): void {
   if (routing) return;
   routing = true;
-  document.addEventListener(
-    'pointermove',
-    (event) => {
-      const move = dragMoves.get(event.pointerId);
-      if (!move) return;
-      event.stopPropagation();
-      move(event);
-    },
-    { capture: true },
-  );
+  const route = (event: PointerEvent) => {
+    const listener = drags.get(event.pointerId);
+    if (!listener) return;
+    event.stopPropagation();
+    if (event.type === 'pointermove') listener.move(event);
+    else if (event.type !== 'gotpointercapture') listener.end(event);
+  };
+  for (const type of DRAG_EVENTS) document.addEventListener(type, route, { capture: true });
 }
 
 interface Drag {
@@ -226,7 +232,7 @@ export const NeumorphicSlider = memo(function NeumorphicSlider({
     if (!current || current.pointerId !== event.pointerId) return;
     if (event.type === 'pointerup' && !current.moved) step(valueAt(event, current.track));
     drag.current = null;
-    dragMoves.delete(current.pointerId);
+    drags.delete(current.pointerId);
     // Runs the deferred renders, so `latest` holds what the owner made of the drag.
     current.end();
     show(latest.current.value);
@@ -239,7 +245,7 @@ export const NeumorphicSlider = memo(function NeumorphicSlider({
 
   const disabled = !onChanged;
 
-  const onPointerDown = (event: globalThis.PointerEvent) => {
+  const onPointerDown = (event: PointerEvent) => {
     const root = rootRef.current;
     if (disabled || drag.current || event.button !== 0 || !trackRef.current || !root) return;
     event.preventDefault();
@@ -252,32 +258,36 @@ export const NeumorphicSlider = memo(function NeumorphicSlider({
     target.setPointerCapture(event.pointerId);
     const touch = event.pointerType === 'touch';
     drag.current = { pointerId: event.pointerId, track, moved: !touch, end: scheduler.beginDrag() };
-    dragMoves.set(event.pointerId, (move) => pointerMove.current(move));
-    routeDragMoves();
+    drags.set(event.pointerId, {
+      move: (move) => pointerMove.current(move),
+      end: (end) => pointerEnd.current(end),
+    });
+    routeDragEvents();
     // No one above listens to a slider's press; React's bubbling walk would cost the first step.
     event.stopPropagation();
     updateUse();
     if (!touch) step(valueAt(event, track));
   };
 
-  const onPointerMove = (event: globalThis.PointerEvent) => {
+  const onPointerMove = (event: PointerEvent) => {
     const current = drag.current;
     if (!current || current.pointerId !== event.pointerId) return;
     current.moved = true;
     step(valueAt(event, current.track));
   };
   const pointerMove = useLatest(onPointerMove);
+  const pointerEnd = useLatest(endDrag);
   const pointerDown = useLatest(onPointerDown);
   // Heard directly, not through React's event system: the press is the drag's first step, and
   // React's dispatch (a synthetic event, the walk to the root for listeners, its batching)
   // costs a throttled phone more than the step's own work. The moves come through the
-  // document (see routeDragMoves).
+  // document (see routeDragEvents).
   useLayoutEffect(() => {
     const root = rootRef.current;
     if (!root) return;
-    const down = (event: globalThis.PointerEvent) => pointerDown.current(event);
+    const down = (event: PointerEvent) => pointerDown.current(event);
     // A mouse or pen hovers before it presses: the animations are ready by the press.
-    const hover = (event: globalThis.PointerEvent) => {
+    const hover = (event: PointerEvent) => {
       if (event.pointerType === 'touch') return;
       inUse.current.hovered = event.type === 'pointerenter';
       updateUse();
@@ -289,7 +299,7 @@ export const NeumorphicSlider = memo(function NeumorphicSlider({
       root.removeEventListener('pointerdown', down);
       // A slider unmounted in the middle of a drag leaves no handler behind.
       const current = drag.current;
-      if (current) dragMoves.delete(current.pointerId);
+      if (current) drags.delete(current.pointerId);
       root.removeEventListener('pointerenter', hover);
       root.removeEventListener('pointerleave', hover);
     };
@@ -312,9 +322,6 @@ export const NeumorphicSlider = memo(function NeumorphicSlider({
       className={className ? `neumorphic-slider ${className}` : 'neumorphic-slider'}
       data-orientation={orientation}
       data-disabled={disabled || undefined}
-      onPointerUp={endDrag}
-      onPointerCancel={endDrag}
-      onLostPointerCapture={endDrag}
     >
       <div ref={trackRef} className="neumorphic-slider__track">
         <div ref={indicatorRef} className="neumorphic-slider__indicator" />
