@@ -100,6 +100,8 @@ export interface AppLocalizations {
   skippedFilters(entries: readonly string[]): string;
   readonly filterOff: string;
   readonly filterOutOfRange: string;
+  /** A line named as a filter whose rest is not in the format. */
+  readonly filterUnreadable: string;
   readonly profileNotText: string;
   readonly profileTooLarge: string;
   readonly profileUnknownFormat: string;

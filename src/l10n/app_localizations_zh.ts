@@ -92,6 +92,7 @@ export class AppLocalizationsZh implements AppLocalizations {
   }
   readonly filterOff = '已关闭';
   readonly filterOutOfRange = '超出范围';
+  readonly filterUnreadable = '无法读取';
   readonly profileNotText = '该文件不是文本文件，未做任何更改。';
   readonly profileTooLarge = '该文件过大，不是均衡器配置，未做任何更改。';
   readonly profileUnknownFormat =

@@ -47,13 +47,17 @@ describe('reading a headphone correction file', () => {
     expect(summary(parseHeadphoneProfile(text))).toEqual(expected);
   });
 
-  it('skips OFF lines and unknown types and names them', () => {
+  it('skips OFF lines, unknown types and unreadable filter lines and names them', () => {
     const profile = parseHeadphoneProfile(
       [
         PARAMETRIC,
         'Filter 4: OFF PK Fc 3000 Hz Gain 4.0 dB Q 2.00',
         'Filter 5: ON LP Fc 18000 Hz',
         'Filter 6: ON PK Fc 30000 Hz Gain 1.0 dB Q 1.00',
+        'Filter 7: ON <b>PK</b> Fc 1000 Hz Gain 3.0 dB Q 1.00',
+        '# an unnamed line is called by its line number in the file',
+        '',
+        'Filter: ON',
       ].join('\n'),
     );
     expect(profile.kind === 'parametric' && profile.filters).toHaveLength(3);
@@ -61,6 +65,8 @@ describe('reading a headphone correction file', () => {
       { name: 'Filter 4', reason: 'off' },
       { name: 'Filter 5', reason: 'unknownType', type: 'LP' },
       { name: 'Filter 6', reason: 'outOfRange' },
+      { name: 'Filter 7', reason: 'unreadable' },
+      { name: 'Filter 11', reason: 'unreadable' },
     ]);
   });
 

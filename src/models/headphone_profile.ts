@@ -28,7 +28,7 @@ export interface ProfileFilter {
 export interface SkippedFilter {
   /** "Filter 3", or the line's number when it has no name. */
   readonly name: string;
-  readonly reason: 'off' | 'unknownType' | 'outOfRange';
+  readonly reason: 'off' | 'unknownType' | 'outOfRange' | 'unreadable';
   /** The type as written, for an unknown one ("LP", "NO"). */
   readonly type?: string;
 }
@@ -83,6 +83,8 @@ const TYPES: Readonly<Record<string, FilterType>> = {
 };
 
 const NUMBER = String.raw`[-+]?(?:\d+(?:[.,]\d*)?|[.,]\d+)`;
+/** A line that calls itself a filter, whether or not the rest can be read. */
+const FILTER_NAME = /^filter\s*(\d*)\s*:/i;
 const FILTER_LINE = new RegExp(String.raw`^filter\s*(\d*)\s*:\s*(on|off)\s+([a-z]+)\s*(.*)$`, 'i');
 const FC = new RegExp(String.raw`\bfc\s+(${NUMBER})\s*(?:hz)?`, 'i');
 const GAIN = new RegExp(String.raw`\bgain\s+(${NUMBER})\s*(?:db)?`, 'i');
@@ -128,11 +130,13 @@ function parseGraphic(body: string): HeadphoneProfile {
 export function parseHeadphoneProfile(text: string): HeadphoneProfile {
   if (text.length > MAX_PROFILE_BYTES) throw new ProfileError('tooLarge');
   if (text.includes('\0')) throw new ProfileError('notText');
-  const lines = text
+  // Each line keeps its number in the file, blank and comment lines counted, to name it by.
+  const numbered = text
     .replace(/^\uFEFF/, '')
     .split(/\r\n|\r|\n/)
-    .map((line) => line.trim())
-    .filter((line) => line !== '' && !line.startsWith('#'));
+    .map((line, index) => ({ line: line.trim(), number: index + 1 }))
+    .filter(({ line }) => line !== '' && !line.startsWith('#'));
+  const lines = numbered.map(({ line }) => line);
 
   const graphic = lines.map((line) => GRAPHIC.exec(line)).find((match) => match !== null);
   if (graphic) return parseGraphic(graphic[1]!);
@@ -141,16 +145,22 @@ export function parseHeadphoneProfile(text: string): HeadphoneProfile {
   const filters: ProfileFilter[] = [];
   const skipped: SkippedFilter[] = [];
   let filterLines = 0;
-  lines.forEach((line, lineIndex) => {
+  numbered.forEach(({ line, number }) => {
     const pre = PREAMP.exec(line);
     if (pre) {
       preamp = toNumber(pre[1]!);
       return;
     }
-    const match = FILTER_LINE.exec(line);
-    if (!match) return;
+    const named = FILTER_NAME.exec(line);
+    if (!named) return;
     filterLines++;
-    const name = match[1] ? `Filter ${match[1]}` : `Filter ${lineIndex + 1}`;
+    const name = named[1] ? `Filter ${named[1]}` : `Filter ${number}`;
+    const match = FILTER_LINE.exec(line);
+    if (!match) {
+      // Told, not dropped: a filter the user expects that silently goes missing is a wrong EQ.
+      skipped.push({ name, reason: 'unreadable' });
+      return;
+    }
     const written = match[3]!.toUpperCase();
     const rest = match[4]!;
     if (match[2]!.toLowerCase() === 'off') {

@@ -114,8 +114,9 @@ describe('importing a headphone correction', () => {
     ],
     [
       'no usable filter',
-      file('Preamp: -3 dB\nFilter 1: OFF PK Fc 100 Hz Gain 3 dB Q 1'),
-      'This profile has no filter that can be used. Nothing was changed.',
+      file('Preamp: -3 dB\nFilter 1: OFF PK Fc 100 Hz Gain 3 dB Q 1\nFilter 2: ON PK Fc 1 kHz'),
+      'This profile has no filter that can be used. Nothing was changed. ' +
+        'Skipped: Filter 1 (off), Filter 2 (out of range).',
     ],
   ])('changes nothing for a file with %s and says why', async (_, blob, text) => {
     const { vm, backend, engine } = await started();

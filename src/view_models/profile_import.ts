@@ -42,6 +42,8 @@ function skippedEntry(texts: AppLocalizations, skipped: SkippedFilter): string {
       return `${skipped.name} (${skipped.type ?? '?'})`;
     case 'outOfRange':
       return `${skipped.name} (${texts.filterOutOfRange})`;
+    case 'unreadable':
+      return `${skipped.name} (${texts.filterUnreadable})`;
   }
 }
 
@@ -57,8 +59,17 @@ function appliedText(applied: AppliedProfile): NoticeText {
   };
 }
 
-function refuse(vm: DSPControllerViewModel, problem: ProfileProblem | 'readFailed'): void {
-  vm.notices.show({ key: NOTICE_KEY, tone: 'error', text: PROBLEM_TEXTS[problem] });
+function refuse(
+  vm: DSPControllerViewModel,
+  problem: ProfileProblem | 'readFailed',
+  skipped: readonly SkippedFilter[] = [],
+): void {
+  const reason = PROBLEM_TEXTS[problem];
+  const text: NoticeText =
+    skipped.length === 0
+      ? reason
+      : (t) => `${reason(t)} ${t.skippedFilters(skipped.map((s) => skippedEntry(t, s)))}`;
+  vm.notices.show({ key: NOTICE_KEY, tone: 'error', text });
 }
 
 /**
@@ -82,7 +93,7 @@ export async function importHeadphoneProfile(
     profile = parseHeadphoneProfile(decodeProfileBytes(bytes));
   } catch (error) {
     if (!(error instanceof ProfileError)) throw error;
-    refuse(vm, error.problem);
+    refuse(vm, error.problem, error.skipped);
     return null;
   }
 
