@@ -224,11 +224,21 @@ it('renders 60 s of stereo noise through the full chain, against a pass-through 
     impulseUrl: `${baseUrl}/ir.wav`,
     measures: [],
   };
-  /** × real time, the median of RUNS renders, taken in turns so that a burst of load is shared. */
+  /**
+   * × real time, the median of RUNS renders, taken in turns (ffmpeg's too) so that a burst of
+   * load is shared.
+   */
   const full: number[] = [];
   const off: number[] = [];
   const bare: number[] = [];
   const delayed: number[] = [];
+  const input = join(folder, 'noise.wav');
+  const ir = join(folder, 'ir.wav');
+  const ffmpeg = onPath('ffmpeg');
+  const at128: number[] = [];
+  const atDefault: number[] = [];
+  /** Chromium's full chain against ffmpeg at 128 frames in the same turn, under the same load. */
+  const paired: number[] = [];
   let latencyFrames = 0;
   for (let run = 0; run < RUNS; run++) {
     const on = await render(page, { ...common, params: EVERY_EFFECT_ON });
@@ -238,6 +248,13 @@ it('renders 60 s of stereo noise through the full chain, against a pass-through 
     bare.push((SECONDS * 1000) / (await render(page, { ...common, bare: true })).renderMs);
     const atLatency = await render(page, { ...common, bare: latencyFrames });
     delayed.push((SECONDS * 1000) / atLatency.renderMs);
+    if (ffmpeg) {
+      at128.push(
+        (SECONDS * 1000) / timed(() => execFileSync('ffmpeg', ffmpegArgs(input, ir, 128))),
+      );
+      atDefault.push((SECONDS * 1000) / timed(() => execFileSync('ffmpeg', ffmpegArgs(input, ir))));
+      paired.push(full[run] / at128[run]);
+    }
   }
   const chromium = median(full);
   const allOff = median(off);
@@ -264,8 +281,6 @@ it('renders 60 s of stereo noise through the full chain, against a pass-through 
     `Chain latency: ${latencyFrames} frames = ${latencyMs.toFixed(2)} ms (goal ≤ ${LATENCY_GOAL_MS} ms: ${latencyMs <= LATENCY_GOAL_MS ? 'met' : 'not met'})`,
   );
 
-  const input = join(folder, 'noise.wav');
-  const ir = join(folder, 'ir.wav');
   if (onPath('sox')) {
     // sox's fir wants the coefficients as text, one per line (the left channel of the IR).
     const irBytes = readFileSync(ir);
@@ -315,15 +330,7 @@ it('renders 60 s of stereo noise through the full chain, against a pass-through 
   } else {
     console.log('sox is not on PATH: its comparison is skipped');
   }
-  if (onPath('ffmpeg')) {
-    const at128: number[] = [];
-    const atDefault: number[] = [];
-    for (let run = 0; run < RUNS; run++) {
-      at128.push(
-        (SECONDS * 1000) / timed(() => execFileSync('ffmpeg', ffmpegArgs(input, ir, 128))),
-      );
-      atDefault.push((SECONDS * 1000) / timed(() => execFileSync('ffmpeg', ffmpegArgs(input, ir))));
-    }
+  if (ffmpeg) {
     const same = median(at128);
     const loose = median(atDefault);
     console.log(
@@ -335,6 +342,11 @@ it('renders 60 s of stereo noise through the full chain, against a pass-through 
     console.log(
       `  Chromium / ffmpeg at the same latency = ${(chromium / same).toFixed(2)} (goal ≥ 1: ${chromium >= same ? 'met' : 'not met'}); ` +
         `at ffmpeg's default latency = ${(chromium / loose).toFixed(2)}`,
+    );
+    const pairedRatio = median(paired);
+    console.log(
+      `  the same, as the median of each turn's own ratio (both renders under the same load): ` +
+        `${pairedRatio.toFixed(2)} (${paired.map((r) => r.toFixed(2)).join(', ')})`,
     );
   } else {
     console.log('ffmpeg is not on PATH: its comparison is skipped');

@@ -2,15 +2,13 @@ import { BassBoost } from './bass_boost.ts';
 import { ChannelBalance } from './channel_balance.ts';
 import { ConvolutionReverb } from './convolution_reverb.ts';
 import { Equalizer } from './equalizer.ts';
-import { EvenHarmonicExciter } from './even_harmonic_exciter.ts';
 import { GlobalGain } from './global_gain.ts';
 import { Limiter } from './limiter.ts';
 import { LowCut } from './low_cut.ts';
 import { OutputMeter, type MeterReading } from './output_meter.ts';
 import { defaultParams, type EngineParams, type ParamName } from './params.ts';
-import { SpeakerVirtualBass } from './speaker_virtual_bass.ts';
 import { crossfade, PRE_ROLL, type Segment, type Stage } from './stage.ts';
-import { TransientBoost } from './transient_boost.ts';
+import { ToneShaping } from './tone_shaping.ts';
 import type { Frames, Seconds } from './units.ts';
 import { loadWorklets } from './worklet_modules.ts';
 
@@ -272,7 +270,9 @@ class Wiring {
 
   connected(): string[] {
     if (!this.master) return [];
-    return this.stages.filter((_, k) => this.on[k]).map((stage) => stage.name);
+    return this.stages
+      .filter((_, k) => this.on[k])
+      .flatMap((stage) => stage.parts?.() ?? [stage.name]);
   }
 
   async settled(): Promise<void> {
@@ -284,8 +284,8 @@ class Wiring {
  * Builds the effect chain on any context, so that an OfflineAudioContext renders exactly what a
  * live one plays:
  * input → global gain → channel balance → low cut → bass boost → 10-band equalizer → transient
- * boost → even-harmonic exciter → speaker virtual bass → convolution reverb → limiter (with makeup)
- * and look-ahead soft limiter → output, and in its place, with the master off, a dry path
+ * boost, even-harmonic exciter and speaker virtual bass (one worklet) → convolution reverb →
+ * limiter (with makeup) and look-ahead soft limiter (one worklet) → output, and in its place, with the master off, a dry path
  * delayed as much as the chain.
  */
 export async function buildEffectChain(
@@ -302,9 +302,7 @@ export async function buildEffectChain(
     new LowCut(context),
     new BassBoost(context),
     new Equalizer(context),
-    new TransientBoost(context),
-    new EvenHarmonicExciter(context),
-    new SpeakerVirtualBass(context),
+    new ToneShaping(context),
     convolution,
     limiter,
   ];

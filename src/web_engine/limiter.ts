@@ -3,6 +3,7 @@ import type { EngineParams } from './params.ts';
 import { WorkletSlot, type Stage } from './stage.ts';
 import type { Decibels, Frames, Milliseconds } from './units.ts';
 import { PROCESSORS } from './worklet_modules.ts';
+import type { DynamicsValues } from './worklets/dynamics.worklet.ts';
 
 export interface LimiterOptions {
   enabled: boolean;
@@ -33,8 +34,16 @@ export function limiterCurve(
   return level - above + above / ratio + makeup;
 }
 
-type DynamicsParam =
-  'compressor' | 'threshold' | 'ratio' | 'makeup' | 'attack' | 'release' | 'lookAhead';
+/** What the worklet takes of each value. */
+const RANGES: Record<keyof DynamicsValues, [number, number]> = {
+  compressor: [0, 1],
+  threshold: [-100, 0],
+  ratio: [1, 100],
+  makeup: [-60, 60],
+  attack: [0, 10_000],
+  release: [0, 10_000],
+  lookAhead: [0, 1],
+};
 
 /**
  * The chain's last stage, one worklet: the user's limiter (a feed-forward hard-knee compressor
@@ -56,7 +65,7 @@ export class Limiter implements Stage {
   ] as const;
   readonly latency: Frames;
   private readonly slot: WorkletSlot;
-  private values: Record<DynamicsParam, number> = {
+  private values: DynamicsValues = {
     compressor: 0,
     threshold: LIMITER_DEFAULTS.threshold,
     ratio: LIMITER_DEFAULTS.ratio,
@@ -76,8 +85,7 @@ export class Limiter implements Stage {
         outputChannelCount: [2],
         channelCount: 2,
         channelCountMode: 'explicit',
-        parameterData: this.values,
-        processorOptions: { lookAheadFrames: this.latency },
+        processorOptions: { lookAheadFrames: this.latency, values: this.values },
       });
       node.port.onmessage = () => this.clipListener?.();
       return node;
@@ -106,12 +114,11 @@ export class Limiter implements Stage {
   }
 
   update(params: EngineParams): void {
-    const node = this.slot.existing;
-    const set = (name: DynamicsParam, value: number) => {
+    const values = { ...this.values };
+    const set = (name: keyof DynamicsValues, value: number) => {
       if (!Number.isFinite(value)) throw new Error(`Non-finite value for ${name}: ${value}`);
-      this.values[name] = value;
-      const param = node?.parameters.get(name);
-      if (param) param.value = Math.min(param.maxValue, Math.max(param.minValue, value));
+      const [low, high] = RANGES[name];
+      values[name] = Math.min(high, Math.max(low, value));
     };
     set('compressor', params.limiterEffectEnabled ? 1 : 0);
     set('threshold', params.limiterEffectThreshold);
@@ -120,5 +127,7 @@ export class Limiter implements Stage {
     set('attack', params.limiterEffectAttack);
     set('release', params.limiterEffectRelease);
     set('lookAhead', params.lookAheadSoftLimitEffectEnabled ? 1 : 0);
+    this.values = values;
+    this.slot.existing?.port.postMessage({ values });
   }
 }

@@ -15,6 +15,8 @@ export interface Stage {
   engaged(params: EngineParams): boolean;
   /** Brings the nodes to the parameters' values; `immediate` only while nothing has sounded yet. */
   update(params: EngineParams, immediate: boolean): void;
+  /** For a stage of several effects: the names of those at work (in the graph with it). */
+  parts?(): readonly string[];
   /** Called before the stage goes back into the graph, so that it forgets what it heard before. */
   reset?(): void;
   /** Called once the stage is out of the graph, to end what would go on costing. */
@@ -133,45 +135,3 @@ export async function crossfade(
   // A render quantum past the end, so that the ramps have surely landed.
   await atContextTime(context, end + 128 / context.sampleRate, done);
 }
-
-/**
- * Feeds a side branch (a harmonic generator) from a node only while it is heard. A branch
- * without input stops being processed once its tail has died away. Offline contexts render
- * ahead of the clock, so there a branch, once fed, stays fed.
- */
-export class BranchFeed {
-  private fed = false;
-  private readonly head: GainNode;
-  private unfeed: ReturnType<typeof setTimeout> | undefined;
-
-  constructor(
-    private readonly context: BaseAudioContext,
-    private readonly source: AudioNode,
-    build: (input: AudioNode) => void,
-  ) {
-    this.head = new GainNode(context);
-    build(this.head);
-  }
-
-  set(heard: boolean, immediate: boolean): void {
-    clearTimeout(this.unfeed);
-    if (heard) {
-      if (!this.fed) this.source.connect(this.head);
-      this.fed = true;
-      return;
-    }
-    if (!this.fed) return;
-    if (immediate) {
-      this.source.disconnect(this.head);
-      this.fed = false;
-    } else if (!(this.context instanceof OfflineAudioContext)) {
-      this.unfeed = setTimeout(() => {
-        this.source.disconnect(this.head);
-        this.fed = false;
-      }, UNFEED_DELAY_MS);
-    }
-  }
-}
-
-/** How long a branch stays fed after it fell silent, so that its fade-out is heard to the end. */
-const UNFEED_DELAY_MS = 200;

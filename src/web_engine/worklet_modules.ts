@@ -2,13 +2,13 @@
 // without inline scripts still lets the worklets load.
 import dynamicsUrl from './worklets/dynamics.worklet.ts?worker&url';
 import meterUrl from './worklets/meter.worklet.ts?worker&url';
-import transientShaperUrl from './worklets/transient_shaper.worklet.ts?worker&url';
+import toneShapingUrl from './worklets/tone_shaping.worklet.ts?worker&url';
 
 /** The names under which the worklet scripts register their processors. */
 export const PROCESSORS = {
   dynamics: 'sorva-dynamics',
   meter: 'sorva-meter',
-  transientShaper: 'sorva-transient-shaper',
+  toneShaping: 'sorva-tone-shaping',
 } as const;
 
 const loaded = new WeakMap<BaseAudioContext, Promise<void>>();
@@ -18,7 +18,7 @@ export function loadWorklets(context: BaseAudioContext): Promise<void> {
   let done = loaded.get(context);
   if (!done) {
     done = Promise.all(
-      [dynamicsUrl, meterUrl, transientShaperUrl].map((url) => context.audioWorklet.addModule(url)),
+      [dynamicsUrl, meterUrl, toneShapingUrl].map((url) => context.audioWorklet.addModule(url)),
     ).then(() => undefined);
     loaded.set(context, done);
   }

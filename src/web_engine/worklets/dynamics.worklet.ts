@@ -5,8 +5,23 @@ declare class AudioWorkletProcessor {
   readonly port: MessagePort;
 }
 
+/**
+ * The two switches (0 or 1) and the limiter's settings. They come by message, not as AudioParams:
+ * Chromium computes and copies every AudioParam of a worklet for every block, which costs more
+ * than the few multiplies per sample here.
+ */
+export interface DynamicsValues {
+  compressor: number;
+  threshold: number;
+  ratio: number;
+  makeup: number;
+  attack: number;
+  release: number;
+  lookAhead: number;
+}
+
 interface DynamicsOptions {
-  processorOptions?: { lookAheadFrames?: number };
+  processorOptions: { lookAheadFrames: number; values: DynamicsValues };
 }
 
 /** −0.3 dBFS. */
@@ -52,25 +67,6 @@ function timeCoefficient(seconds: number): number {
  * was above 0 dBFS, for the output meter.
  */
 class DynamicsProcessor extends AudioWorkletProcessor {
-  static get parameterDescriptors() {
-    const kRate = (name: string, defaultValue: number, minValue: number, maxValue: number) => ({
-      name,
-      defaultValue,
-      minValue,
-      maxValue,
-      automationRate: 'k-rate',
-    });
-    return [
-      kRate('compressor', 0, 0, 1),
-      kRate('threshold', 0, -100, 0),
-      kRate('ratio', 1, 1, 100),
-      kRate('makeup', 0, -60, 60),
-      kRate('attack', 2, 0, 10_000),
-      kRate('release', 2, 0, 10_000),
-      kRate('lookAhead', 0, 0, 1),
-    ];
-  }
-
   private readonly paramStep = 1 - Math.exp(-1 / (PARAM_SECONDS * sampleRate));
   private readonly switchStep = 1 / (SWITCH_SECONDS * sampleRate);
   private started = false;
@@ -113,13 +109,17 @@ class DynamicsProcessor extends AudioWorkletProcessor {
   private frame = 0;
   private alive = true;
 
-  constructor(options?: DynamicsOptions) {
+  private readonly values: DynamicsValues;
+
+  constructor(options: DynamicsOptions) {
     super();
-    this.port.onmessage = (event: MessageEvent) => {
+    this.values = { ...options.processorOptions.values };
+    this.port.onmessage = (event: MessageEvent<'end' | { values: DynamicsValues }>) => {
       if (event.data === 'end') this.alive = false;
+      else Object.assign(this.values, event.data.values);
     };
     // The node's side states the look-ahead, so that the latency it reports is the one applied.
-    this.lookAheadLength = Math.max(1, Math.round(options?.processorOptions?.lookAheadFrames ?? 1));
+    this.lookAheadLength = Math.max(1, Math.round(options.processorOptions.lookAheadFrames));
     this.window = this.lookAheadLength + 1;
     this.lines = [new Float32Array(this.lookAheadLength), new Float32Array(this.lookAheadLength)];
     this.minFrame = new Float64Array(this.window + 1);
@@ -138,11 +138,7 @@ class DynamicsProcessor extends AudioWorkletProcessor {
     this.blockMax = 0;
   }
 
-  process(
-    inputs: Float32Array[][],
-    outputs: Float32Array[][],
-    parameters: Record<string, Float32Array>,
-  ): boolean {
+  process(inputs: Float32Array[][], outputs: Float32Array[][]): boolean {
     const input = inputs[0] ?? [];
     const output = outputs[0];
     const frames = output[0].length;
@@ -150,11 +146,12 @@ class DynamicsProcessor extends AudioWorkletProcessor {
     const inR = input[1] ?? input[0];
     const outL = output[0];
     const outR = output[1] ?? output[0];
-    const compressorOn = parameters.compressor[0];
-    const lookAheadOn = parameters.lookAhead[0];
-    const thresholdTarget = parameters.threshold[0];
-    const slopeTarget = 1 - 1 / Math.max(1, parameters.ratio[0]);
-    const makeupTarget = parameters.makeup[0];
+    const { values } = this;
+    const compressorOn = values.compressor;
+    const lookAheadOn = values.lookAhead;
+    const thresholdTarget = values.threshold;
+    const slopeTarget = 1 - 1 / Math.max(1, values.ratio);
+    const makeupTarget = values.makeup;
     if (!this.started) {
       // The first block starts at the values set before anything sounded: nothing glides in.
       this.started = true;
@@ -164,12 +161,12 @@ class DynamicsProcessor extends AudioWorkletProcessor {
       this.mix = compressorOn;
       this.lookAheadMix = lookAheadOn;
     }
-    if (parameters.attack[0] !== this.attackMs) {
-      this.attackMs = parameters.attack[0];
+    if (values.attack !== this.attackMs) {
+      this.attackMs = values.attack;
       this.attackCoefficient = timeCoefficient(this.attackMs / 1000);
     }
-    if (parameters.release[0] !== this.releaseMs) {
-      this.releaseMs = parameters.release[0];
+    if (values.release !== this.releaseMs) {
+      this.releaseMs = values.release;
       this.releaseCoefficient = timeCoefficient(this.releaseMs / 1000);
     }
     if (this.mix === 0 && compressorOn === 0) this.resetCompressor();
@@ -322,5 +319,3 @@ class DynamicsProcessor extends AudioWorkletProcessor {
 }
 
 registerProcessor('sorva-dynamics', DynamicsProcessor);
-
-export {};

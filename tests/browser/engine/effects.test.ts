@@ -305,6 +305,12 @@ describe('a change while sound plays', () => {
       change: [{ at: 0.5, param: ['limiterEffectEnabled', true] }],
     },
     {
+      // Both are parts of one worklet: the exciter fades in inside it, the graph stays.
+      name: 'the exciter switched on while the virtual bass plays',
+      params: { speakerEffectEnabled: true, evenHarmonicEffectWarm: 1 },
+      change: [{ at: 0.5, param: ['evenHarmonicEffectEnabled', true] }],
+    },
+    {
       // A band leaving 0 dB gets a filter of its own, put into the running cascade.
       name: 'an equalizer band at 100 Hz 0 → +12 dB beside one already at +6',
       params: { iirEqualizerEffectEnabled: true, iirEqualizerEffectCoeffs: EQ_BANDS },
@@ -391,6 +397,20 @@ describe('what is off is not in the render graph', () => {
       connected: [],
     },
     {
+      name: 'the exciter switched on and off again beside the transient boost',
+      request: {
+        params: { evenHarmonicEffectWarm: 1, clarityEffectGain: 15 },
+        changes: [
+          { at: 0.1, param: ['clarityEffectEnabled', true] },
+          { at: 0.2, param: ['evenHarmonicEffectEnabled', true] },
+          { at: 0.3, param: ['clarityEffectEnabled', false] },
+          { at: 0.4, param: ['evenHarmonicEffectEnabled', false] },
+        ],
+        measures: [0, 1].map((channel) => ({ kind: 'residual', channel, from: 0.5, to: 1 })),
+      },
+      connected: [],
+    },
+    {
       name: 'the limiter switched on and off again while sound plays',
       request: {
         params: { limiterEffectThreshold: -20, limiterEffectRatio: 10 },
@@ -427,6 +447,18 @@ describe('what is off is not in the render graph', () => {
     });
     expect(off.connected).toEqual([]);
     off.values.forEach((residual) => expect(residual).toBe(-Infinity));
+  });
+
+  it('a part switched off inside a worklet of several leaves the others in the graph', async () => {
+    const { connected } = await run({
+      seconds: 0.3,
+      signal: noise,
+      params: EVERY_EFFECT_ON,
+      impulse: UNIT_IMPULSE,
+      changes: [{ at: 0.1, param: ['evenHarmonicEffectEnabled', false] }],
+      measures: [],
+    });
+    expect(connected).toEqual(ALL_STAGES.filter((stage) => stage !== 'even-harmonic exciter'));
   });
 });
 
