@@ -100,6 +100,27 @@ function layoutFaults(page: Page, within = 'body'): Promise<string[]> {
   }, within);
 }
 
+/** Headings with a word split over two lines: a heading wraps between words, or fits. */
+function brokenWords(page: Page): Promise<string[]> {
+  return page.evaluate(() => {
+    const broken: string[] = [];
+    for (const heading of document.querySelectorAll('h1, h2')) {
+      if (!heading.checkVisibility()) continue;
+      const walker = document.createTreeWalker(heading, NodeFilter.SHOW_TEXT);
+      for (let node = walker.nextNode(); node; node = walker.nextNode()) {
+        for (const word of node.nodeValue!.matchAll(/\S+/g)) {
+          const range = document.createRange();
+          range.setStart(node, word.index);
+          range.setEnd(node, word.index + word[0].length);
+          const lines = new Set([...range.getClientRects()].map((r) => Math.round(r.top)));
+          if (lines.size > 1) broken.push(word[0]);
+        }
+      }
+    }
+    return broken;
+  });
+}
+
 const SIZES = [
   // name, CSS px, text scale
   ['a 390-px phone at 200 % zoom', 195, 1],
@@ -118,6 +139,7 @@ describe('the layout', () => {
       const main = await new MainScreen(page).open(inject('appUrl'));
       const shot = `layout-${width}px-text${scale * 100}`;
       expect(await layoutFaults(page), 'collapsed').toEqual([]);
+      expect(await brokenWords(page), 'words broken in headings').toEqual([]);
       await screenshot(page, `${shot}-collapsed`);
 
       // A tap lands on the title button itself: nothing covers it and it has room.
@@ -149,6 +171,7 @@ describe('the layout', () => {
 
       await main.openSettings();
       expect(await layoutFaults(page), 'settings').toEqual([]);
+      expect(await brokenWords(page), 'words broken in the settings headings').toEqual([]);
       await screenshot(page, `${shot}-settings`);
       void label;
       await page.context().close();
