@@ -101,14 +101,15 @@ function layoutFaults(page: Page, within = 'body'): Promise<string[]> {
 }
 
 /** Headings with a word split over two lines: a heading wraps between words, or fits. */
-function brokenWords(page: Page): Promise<string[]> {
-  return page.evaluate(() => {
+function brokenWords(page: Page, headings = 'h1, h2'): Promise<string[]> {
+  return page.evaluate((headings) => {
     const broken: string[] = [];
-    for (const heading of document.querySelectorAll('h1, h2')) {
+    for (const heading of document.querySelectorAll(headings)) {
       if (!heading.checkVisibility()) continue;
       const walker = document.createTreeWalker(heading, NodeFilter.SHOW_TEXT);
       for (let node = walker.nextNode(); node; node = walker.nextNode()) {
-        for (const word of node.nodeValue!.matchAll(/\S+/g)) {
+        // A word ends at a space or where the text itself allows a break (a slash or hyphen).
+        for (const word of node.nodeValue!.matchAll(/[^\s/-]+[/-]?/g)) {
           const range = document.createRange();
           range.setStart(node, word.index);
           range.setEnd(node, word.index + word[0].length);
@@ -118,7 +119,7 @@ function brokenWords(page: Page): Promise<string[]> {
       }
     }
     return broken;
-  });
+  }, headings);
 }
 
 const SIZES = [
@@ -171,7 +172,10 @@ describe('the layout', () => {
 
       await main.openSettings();
       expect(await layoutFaults(page), 'settings').toEqual([]);
-      expect(await brokenWords(page), 'words broken in the settings headings').toEqual([]);
+      expect(
+        await brokenWords(page, 'h1, h2, .settings-page__tile-title'),
+        'words broken in the settings headings and switch titles',
+      ).toEqual([]);
       await screenshot(page, `${shot}-settings`);
       void label;
       await page.context().close();
