@@ -1,6 +1,7 @@
 import { defineConfig } from 'vite';
 import react from '@vitejs/plugin-react';
 import { sorvaChineseFont } from './scripts/cjk_font_plugin.ts';
+import { eagerCompileHints } from './scripts/compile_hints_plugin.ts';
 import { contentSecurityPolicy } from './scripts/csp_plugin.ts';
 import { httpsOnTheNetwork } from './scripts/network_https_plugin.ts';
 import { sorvaPwa } from './scripts/pwa_plugin.ts';
@@ -14,6 +15,7 @@ export default defineConfig({
     ...sorvaPwa(),
     contentSecurityPolicy(),
     httpsOnTheNetwork(),
+    eagerCompileHints(),
   ],
   build: {
     target: 'es2022',

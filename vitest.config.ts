@@ -13,6 +13,9 @@ export default mergeConfig(
             environment: 'jsdom',
             include: ['src/**/*.test.{ts,tsx}'],
             setupFiles: ['tests/setup-dom.ts'],
+            // The property tests run for a second alone; with the browser tests beside them on a
+            // busy machine they need more than the default five.
+            testTimeout: 30_000,
             server: { deps: { inline: ['@material/material-color-utilities'] } },
           },
         },

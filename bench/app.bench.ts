@@ -167,8 +167,17 @@ it('drag with every card expanded beside a trivial page, CPU slowed 4×', async 
         longest <= LONG_TASK_GOAL_MS,
       );
     }
-    // One stretch of steps traced; its main-thread time by kind, per step.
+    // Every composited layer is committed to the compositor in every frame; counted while a
+    // slider is dragged (its thumb and track are layers of their own then).
     const traced = target.drags(page)[0]!;
+    let layers = 0;
+    cdp.on('LayerTree.layerTreeDidChange', ({ layers: tree }) => (layers = tree?.length ?? layers));
+    await cdp.send('LayerTree.enable');
+    await dragAcross(page, traced.slider, 2, traced.orientation, traced.track);
+    await cdp.send('LayerTree.disable');
+    report(`${target.name}: composited layers during a drag`, String(layers), 'informative', true);
+
+    // One stretch of steps traced; its main-thread time by kind, per step.
     const events: TraceEvent[] = [];
     cdp.on('Tracing.dataCollected', ({ value }) =>
       events.push(...(value as unknown as TraceEvent[])),

@@ -75,8 +75,11 @@ const BandColumn = memo(function BandColumn({
   const freq = _freq(startFreq);
   return (
     <div className="eq-band">
-      <span ref={gainRef} className="eq-band__gain" data-sign={gainSign(gain)} aria-hidden="true">
-        {gainLabel(gain)}
+      {/* The label's own box is where a step's relayout stops (see LiveText). */}
+      <span className="eq-band__gain-box" aria-hidden="true">
+        <span ref={gainRef} className="eq-band__gain" data-sign={gainSign(gain)}>
+          {gainLabel(gain)}
+        </span>
       </span>
       <div className="eq-band__slider">
         <NeumorphicSlider

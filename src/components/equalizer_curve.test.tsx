@@ -2,7 +2,6 @@ import { fireEvent, screen, within } from '@testing-library/react';
 import { describe, expect, it, vi } from 'vitest';
 import { AudioConfig, IIREqualizerCoeffs, ParamID } from '../models/audio_config.ts';
 import { EqualizerControlCard, type EqualizerControlCardProps } from './equalizer_control_card.tsx';
-import { curvePath } from './equalizer_curve.tsx';
 import { FileChooserButton } from './file_chooser_button.tsx';
 import { renderWithApp } from './test_utils.tsx';
 
@@ -42,35 +41,16 @@ describe("the equalizer's curve", () => {
     expect(screen.getByRole('img', { name: '频响 0 至 +6 dB' })).toBeInTheDocument();
   });
 
-  it('follows the working copy at each step, and the stored bands when they come', () => {
+  it('follows the working copy, named once the steps rest, and the stored bands when they come', async () => {
     // An owner that does not hand the bands back: only the panel's working copy moves.
     const { rerender } = renderWithApp(<EqualizerControlCard {...props()} />);
     const slider = screen.getByRole('slider', { name: '250 Hz' });
     fireEvent.keyDown(slider, { key: 'PageUp' });
-    expect(screen.getByRole('img', { name: 'Response from 0 to +3 dB' })).toBeInTheDocument();
+    expect(
+      await screen.findByRole('img', { name: 'Response from 0 to +3 dB' }),
+    ).toBeInTheDocument();
     rerender(<EqualizerControlCard {...props({ bands: withGains(-2) })} />);
     expect(screen.getByRole('img', { name: 'Response from \u22122 to 0 dB' })).toBeInTheDocument();
-  });
-
-  it('draws a list the same whatever was drawn before it (gain moved, edges moved, bands shifted)', () => {
-    const moved = DEFAULT_BANDS.map((b, i) =>
-      i === 3 ? new IIREqualizerCoeffs(b.index, b.startFreq * 1.5, b.endFreq * 1.5, 5) : b,
-    );
-    const lists: Bands[] = [
-      withGains(3, -2),
-      // Other bands at the same places, with the same gains.
-      withGains(0, 0, 3, -2).slice(2),
-      withGains(3, 4),
-      withGains(0, 4, 6),
-      moved,
-      withGains(2, 2, 2, 2).slice(2),
-    ];
-    const forward = lists.map((bands) => curvePath(bands));
-    const backward = [...lists].reverse().map((bands) => curvePath(bands, 320));
-    expect(backward.reverse()).toEqual(forward);
-    expect(new Set(forward.map((c) => c.points)).size).toBe(lists.length);
-    // A narrower box reaches its own right edge.
-    expect(curvePath(lists[0]!, 200).points).toMatch(/ 200\.0,[\d.]+$/);
   });
 
   it('sits in the panel that is dimmed while the equalizer is off; the import button does not', () => {

@@ -1,103 +1,24 @@
-import { memo, useImperativeHandle, useLayoutEffect, useRef, type Ref } from 'react';
+import { memo, useImperativeHandle, useLayoutEffect, useRef, useState, type Ref } from 'react';
 import { useAppLocalizations } from '../l10n/app_localizations.ts';
+import type { AppLocalizations } from '../l10n/app_localizations.ts';
 import type { IIREqualizerCoeffs } from '../models/audio_config.ts';
-import { equalizerResponseDb, logGrid } from '../models/equalizer_response.ts';
+import { BandResponseCache, logGrid } from '../models/equalizer_response.ts';
+import { CurveCanvasState, type CurveColours, type CurveUpdate } from './equalizer_curve_paint.ts';
 import './equalizer_curve.css';
 
-/** Drawn frequency span and gain span. */
+/** Drawn frequency span, on a log axis. */
 const LOW_HZ = 20;
 const HIGH_HZ = 20_000;
-const RANGE_DB = 15;
 /** Points along the curve: smooth at any card width, a few microseconds to compute. */
 const POINTS = 160;
-/** The box's height in CSS pixels (equalizer_curve.css), and a width until it is measured. */
-const HEIGHT = 72;
-const FALLBACK_WIDTH = 320;
 
 const GRID = logGrid(LOW_HZ, HIGH_HZ, POINTS);
-const yOf = (db: number) =>
-  (HEIGHT / 2) * (1 - Math.max(-RANGE_DB, Math.min(RANGE_DB, db)) / RANGE_DB);
+/** How long the drawn bands stay put before the image is named after them. */
+const NAME_AT_REST_MS = 150;
 
-/**
- * The response as a polyline's points across `width` pixels (a path's `d` is a style property,
- * so each step's new one cost a style pass; `points` is not), and its lowest and highest points,
- * in whole dB. Drawn in the box's own pixels: a stretched drawing would need non-scaling strokes, which
- * cost a drag step more than the whole curve does.
- */
-interface BandCurve {
-  readonly startFreq: number;
-  readonly endFreq: number;
-  readonly gain: number;
-  readonly db: Float64Array;
-}
+type Bands = readonly IIREqualizerCoeffs[];
 
-/**
- * Each band's own response on the grid, by its place in the list: a drag step moves one band,
- * so only that band's filter is evaluated again. The filters are in series, so their dB add up,
- * in the same order and to the same sums as the whole list computed at once.
- */
-const bandCurves: (BandCurve | undefined)[] = [];
-
-function responseOnGrid(bands: readonly IIREqualizerCoeffs[]): Float64Array {
-  const out = new Float64Array(POINTS);
-  bands.forEach((band, i) => {
-    // A flat band adds nothing, as in the engine's response.
-    if (band.gain === 0) return;
-    let curve = bandCurves[i];
-    if (
-      curve?.gain !== band.gain ||
-      curve.startFreq !== band.startFreq ||
-      curve.endFreq !== band.endFreq
-    ) {
-      const { startFreq, endFreq, gain } = band;
-      curve = { startFreq, endFreq, gain, db: equalizerResponseDb([band], GRID) };
-      bandCurves[i] = curve;
-    }
-    const db = curve.db;
-    for (let k = 0; k < POINTS; k++) out[k]! += db[k]!;
-  });
-  return out;
-}
-
-/** The line's x coordinates, as text, for the last width drawn. */
-let xTexts: { width: number; texts: string[] } | null = null;
-
-function xTextsFor(width: number): string[] {
-  if (xTexts?.width !== width) {
-    const step = width / (POINTS - 1);
-    xTexts = {
-      width,
-      texts: Array.from(
-        { length: POINTS },
-        (_, i) => `${i === 0 ? '' : ' '}${(i * step).toFixed(1)},`,
-      ),
-    };
-  }
-  return xTexts.texts;
-}
-
-export function curvePath(
-  bands: readonly IIREqualizerCoeffs[],
-  width = FALLBACK_WIDTH,
-): { points: string; lowDb: number; highDb: number } {
-  const response = responseOnGrid(bands);
-  const xs = xTextsFor(width);
-  let low = Infinity;
-  let high = -Infinity;
-  let points = '';
-  for (let i = 0; i < POINTS; i++) {
-    const db = response[i]!;
-    if (db < low) low = db;
-    if (db > high) high = db;
-    points += xs[i]! + yOf(db).toFixed(2);
-  }
-  return { points, lowDb: Math.round(low) || 0, highDb: Math.round(high) || 0 };
-}
-
-function sameBands(
-  a: readonly IIREqualizerCoeffs[] | null,
-  b: readonly IIREqualizerCoeffs[],
-): boolean {
+function sameBands(a: Bands | null, b: Bands): boolean {
   return (
     a !== null &&
     a.length === b.length &&
@@ -110,14 +31,219 @@ function sameBands(
   );
 }
 
+/** The lowest and highest points of a response, in whole dB, as its image is named. */
+export function responseRange(response: Float64Array): { lowDb: number; highDb: number } {
+  let low = Infinity;
+  let high = -Infinity;
+  for (const db of response) {
+    if (db < low) low = db;
+    if (db > high) high = db;
+  }
+  // `|| 0`: an empty or all-flat response is named 0, never −0.
+  return { lowDb: Math.round(low) || 0, highDb: Math.round(high) || 0 };
+}
+
+interface Backend {
+  send(update: CurveUpdate): void;
+  close(): void;
+}
+
+/**
+ * Paints in a worker where the browser lets a canvas be handed to one, else on the page. A
+ * worker that fails to load has the canvas already: `onFailed` asks for a new one.
+ */
+function openBackend(canvas: HTMLCanvasElement, inWorker: boolean, onFailed: () => void): Backend {
+  if (inWorker && typeof Worker === 'function' && 'transferControlToOffscreen' in canvas) {
+    let worker: Worker | null = null;
+    try {
+      worker = new Worker(new URL('./equalizer_curve_worker.ts', import.meta.url), {
+        type: 'module',
+        name: 'equalizer curve',
+      });
+      worker.addEventListener('error', onFailed);
+      const offscreen = canvas.transferControlToOffscreen();
+      worker.postMessage({ canvas: offscreen } satisfies CurveUpdate, [offscreen]);
+      const painter = worker;
+      return {
+        send: (update) =>
+          painter.postMessage(update, update.response ? [update.response.buffer] : []),
+        close: () => painter.terminate(),
+      };
+    } catch {
+      // A worker refused (a policy, no module workers): paint here instead.
+      worker?.terminate();
+    }
+  }
+  const state = new CurveCanvasState();
+  state.apply({ canvas });
+  return { send: (update) => state.apply(update), close: () => {} };
+}
+
+/**
+ * Draws the response outside React. A canvas, not SVG: a new SVG line changed the page's paint,
+ * and every drag step then layerized the whole page; the canvas's pixels change in its own
+ * layer, and are painted in a worker.
+ */
+class CurvePainter {
+  private readonly _cache = new BandResponseCache(GRID);
+  private _canvas: HTMLCanvasElement | null = null;
+  /** Made at the first size, for this canvas: its control can be handed over only once. */
+  private _backend: { canvas: HTMLCanvasElement; backend: Backend } | null = null;
+  private _cssSize = { width: 0, height: 0 };
+  private _scaleQuery: MediaQueryList | null = null;
+  private _watchedScale: number | null = null;
+  private readonly _onScale = () => this._fit();
+  private _response: Float64Array | null = null;
+  /** The response not yet sent: a hidden box is sent only the last one, once it is shown. */
+  private _unsent = false;
+  private _bands: Bands | null = null;
+  private _name = '';
+  private _renameTimer: ReturnType<typeof setTimeout> | undefined;
+
+  /** Cleared when a worker failed: the next canvas is painted on the page. */
+  inWorker = true;
+
+  constructor(
+    private _texts: AppLocalizations,
+    private readonly _onWorkerFailed: () => void,
+  ) {}
+
+  attach(canvas: HTMLCanvasElement | null): void {
+    this._canvas = canvas;
+    if (canvas) {
+      // A new canvas (one in place of a failed worker's) is named afresh.
+      this._name = '';
+      this._rename();
+      return;
+    }
+    this._watchScale(null);
+    clearTimeout(this._renameTimer);
+    // StrictMode detaches and attaches the same canvas again at once; only a canvas that
+    // stays gone ends its worker.
+    queueMicrotask(() => {
+      if (this._canvas === this._backend?.canvas) return;
+      this._backend?.backend.close();
+      this._backend = null;
+    });
+  }
+
+  private _send(update: CurveUpdate): void {
+    if (this._backend?.canvas === this._canvas) this._backend?.backend.send(update);
+  }
+
+  /** The list last drawn, to tell a returning copy of it from a new one. */
+  get bands(): Bands | null {
+    return this._bands;
+  }
+
+  setTexts(texts: AppLocalizations): void {
+    this._texts = texts;
+    this._rename();
+  }
+
+  /**
+   * A drag's step (`live`) is named once the finger rests: a screen reader does not read an
+   * image's name as it changes, and a step spends nothing on it.
+   */
+  draw(bands: Bands, live = false): void {
+    this._bands = bands;
+    this._response = this._cache.responseDb(bands);
+    this._unsent = true;
+    this._flush();
+    clearTimeout(this._renameTimer);
+    if (live) this._renameTimer = setTimeout(() => this._rename(), NAME_AT_REST_MS);
+    else this._rename();
+  }
+
+  /** The box's size in CSS pixels, from a ResizeObserver: never read during a drag. */
+  resize(cssWidth: number, cssHeight: number): void {
+    this._cssSize = { width: cssWidth, height: cssHeight };
+    this._fit();
+  }
+
+  /** The theme's colours again, as after a change of the colour scheme. */
+  recolour(): void {
+    const colours = this._readColours();
+    if (colours) this._send({ colours });
+  }
+
+  private _visible(): boolean {
+    return this._cssSize.width > 0 && this._cssSize.height > 0;
+  }
+
+  /** Sizes the bitmap to the box at the screen's current pixel ratio. */
+  private _fit(): void {
+    const canvas = this._canvas;
+    if (!canvas || !this._visible()) return;
+    const scale = devicePixelRatio || 1;
+    this._watchScale(scale);
+    const size = {
+      width: Math.round(this._cssSize.width * scale),
+      height: Math.round(this._cssSize.height * scale),
+      scale,
+    };
+    if (this._backend?.canvas !== canvas) {
+      this._backend?.backend.close();
+      const failed = () => {
+        this.inWorker = false;
+        this._onWorkerFailed();
+      };
+      this._backend = { canvas, backend: openBackend(canvas, this.inWorker, failed) };
+      this._send({ colours: this._readColours()! });
+    }
+    this._send({ size });
+    this._unsent = true;
+    this._flush();
+  }
+
+  /** A change of the pixel ratio alone (another screen, a zoom) resizes no box. */
+  private _watchScale(scale: number | null): void {
+    if (scale === this._watchedScale) return;
+    this._watchedScale = scale;
+    this._scaleQuery?.removeEventListener('change', this._onScale);
+    this._scaleQuery =
+      scale === null || typeof matchMedia !== 'function'
+        ? null
+        : matchMedia(`(resolution: ${scale}dppx)`);
+    this._scaleQuery?.addEventListener('change', this._onScale);
+  }
+
+  private _flush(): void {
+    if (!this._backend || !this._response || !this._unsent || !this._visible()) return;
+    this._unsent = false;
+    this._send({ response: Float32Array.from(this._response) });
+  }
+
+  private _readColours(): CurveColours | null {
+    if (!this._canvas) return null;
+    const style = getComputedStyle(this._canvas);
+    const token = (name: string) => style.getPropertyValue(name).trim();
+    return {
+      line: token('--md-sys-color-primary'),
+      zero: token('--md-sys-color-outline-variant'),
+    };
+  }
+
+  private _rename(): void {
+    if (!this._response || !this._canvas) return;
+    const { lowDb, highDb } = responseRange(this._response);
+    const name = this._texts.responseSummary(lowDb, highDb);
+    // The name changes only now and then; setting it every step would churn the a11y tree.
+    if (name !== this._name) {
+      this._name = name;
+      this._canvas.setAttribute('aria-label', name);
+    }
+  }
+}
+
 export interface EqualizerCurveHandle {
-  /** Redraws at once, outside React: a drag step shows in its own frame. */
-  draw(bands: readonly IIREqualizerCoeffs[]): void;
+  /** Redraws at once, outside React: a drag step shows in its own frame; named at rest. */
+  draw(bands: Bands): void;
 }
 
 export interface EqualizerCurveProps {
   /** The stored bands; drawn whenever they change. */
-  bands: readonly IIREqualizerCoeffs[];
+  bands: Bands;
   ref?: Ref<EqualizerCurveHandle>;
 }
 
@@ -127,54 +253,48 @@ export interface EqualizerCurveProps {
  */
 export const EqualizerCurve = memo(function EqualizerCurve({ bands, ref }: EqualizerCurveProps) {
   const texts = useAppLocalizations();
-  const svg = useRef<SVGSVGElement>(null);
-  const path = useRef<SVGPolylineElement>(null);
-  const drawn = useRef<readonly IIREqualizerCoeffs[] | null>(null);
-  const width = useRef(FALLBACK_WIDTH);
-  const textsRef = useRef(texts);
-  textsRef.current = texts;
+  const canvas = useRef<HTMLCanvasElement>(null);
+  // A canvas handed to a worker that then failed cannot be painted here: a new one takes its
+  // place, painted on the page.
+  const [onPage, setOnPage] = useState(false);
+  const [painter] = useState(() => new CurvePainter(texts, () => setOnPage(true)));
 
-  const handle = useRef<EqualizerCurveHandle>({
-    draw(next) {
-      drawn.current = next;
-      const { points, lowDb, highDb } = curvePath(next, width.current);
-      path.current?.setAttribute('points', points);
-      // The name changes only now and then; setting it every step would churn the a11y tree.
-      const name = textsRef.current.responseSummary(lowDb, highDb);
-      if (svg.current && svg.current.getAttribute('aria-label') !== name) {
-        svg.current.setAttribute('aria-label', name);
-      }
-    },
-  });
-  useImperativeHandle(ref, () => handle.current, []);
-  // The width is learnt once and on resizes, never read during a drag (no forced layout).
+  useImperativeHandle(ref, () => ({ draw: (next) => painter.draw(next, true) }), [painter]);
+
   useLayoutEffect(() => {
-    const element = svg.current;
-    if (!element || typeof ResizeObserver === 'undefined') return;
-    const observer = new ResizeObserver(([entry]) => {
-      const measured = entry?.contentRect.width ?? 0;
-      if (measured <= 0 || measured === width.current) return;
-      width.current = measured;
-      element.setAttribute('viewBox', `0 0 ${measured} ${HEIGHT}`);
-      element.querySelector('.eq-curve__zero')?.setAttribute('x2', String(measured));
-      if (drawn.current) handle.current.draw(drawn.current);
-    });
-    observer.observe(element);
-    return () => observer.disconnect();
-  }, []);
-  const drawnTexts = useRef(texts);
+    const element = canvas.current;
+    painter.attach(element);
+    if (!element) return;
+    const cleanups: (() => void)[] = [() => painter.attach(null)];
+    if (typeof ResizeObserver !== 'undefined') {
+      // CSS pixels times the ratio: Chromium's device-pixel box ignores an emulated ratio.
+      const observer = new ResizeObserver(([entry]) => {
+        if (entry) painter.resize(entry.contentRect.width, entry.contentRect.height);
+      });
+      observer.observe(element);
+      cleanups.push(() => observer.disconnect());
+    }
+    // The app has one light scheme; should the tokens follow the system's, the curve follows.
+    const scheme =
+      typeof matchMedia === 'function' ? matchMedia('(prefers-color-scheme: dark)') : null;
+    if (scheme) {
+      const recolour = () => painter.recolour();
+      scheme.addEventListener('change', recolour);
+      cleanups.push(() => scheme.removeEventListener('change', recolour));
+    }
+    return () => cleanups.forEach((cleanup) => cleanup());
+  }, [painter, onPage]);
+
   // The owner's list wins over a drag's working copy, as in the band panel; a new text set
   // renames the image. The list a drag step reported comes back as a copy: nothing to redraw.
+  const drawnTexts = useRef<AppLocalizations | null>(null);
   useLayoutEffect(() => {
-    if (drawnTexts.current === texts && sameBands(drawn.current, bands)) return;
-    drawnTexts.current = texts;
-    handle.current.draw(bands);
-  }, [bands, texts]);
+    if (drawnTexts.current !== texts) {
+      drawnTexts.current = texts;
+      painter.setTexts(texts);
+    }
+    if (!sameBands(painter.bands, bands)) painter.draw(bands);
+  }, [painter, bands, texts]);
 
-  return (
-    <svg ref={svg} className="eq-curve" role="img" viewBox={`0 0 ${FALLBACK_WIDTH} ${HEIGHT}`}>
-      <line className="eq-curve__zero" x1="0" x2={FALLBACK_WIDTH} y1={HEIGHT / 2} y2={HEIGHT / 2} />
-      <polyline ref={path} className="eq-curve__line" />
-    </svg>
-  );
+  return <canvas key={onPage ? 'page' : 'worker'} ref={canvas} className="eq-curve" role="img" />;
 });

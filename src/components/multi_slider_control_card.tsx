@@ -40,6 +40,8 @@ export class SliderConfig {
   readonly minLabel: string;
   readonly maxLabel: string;
   readonly decimals: number = 2;
+  /** The most characters a value text takes: one end's or the other's. */
+  readonly textChars: number;
 
   constructor({
     label,
@@ -61,6 +63,7 @@ export class SliderConfig {
     this.wholeNumbers = wholeNumbers;
     this.minLabel = boundLabel(min, unit);
     this.maxLabel = boundLabel(max, unit);
+    this.textChars = Math.max(this.textFor(min).length, this.textFor(max).length);
     Object.freeze(this);
   }
 
@@ -118,7 +121,12 @@ const SliderBlock = memo(function SliderBlock({
       {config.label !== '' && (
         <div className="slider-block__label-row" aria-hidden="true">
           <span className="slider-block__label">{config.label}</span>
-          <LiveText ref={labelValueRef} className="slider-block__value" text={text} />
+          <LiveText
+            ref={labelValueRef}
+            className="slider-block__value"
+            text={text}
+            chars={config.textChars}
+          />
         </div>
       )}
       <SliderWell active={enabled}>

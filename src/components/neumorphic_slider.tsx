@@ -1,11 +1,4 @@
-import {
-  memo,
-  useCallback,
-  useLayoutEffect,
-  useRef,
-  type KeyboardEvent,
-  type PointerEvent,
-} from 'react';
+import { memo, useCallback, useLayoutEffect, useRef, type KeyboardEvent } from 'react';
 import { useLatest } from './live_text.tsx';
 import { useRedrawScheduler } from './redraw_scheduler.tsx';
 import { fractionOf, isSliderKey, stepAt, valueForKey, type SliderGrid } from './slider_steps.ts';
@@ -40,30 +33,21 @@ export interface NeumorphicSliderProps {
   className?: string;
 }
 
-// Paused animations place thumb and active track: the compositor moves them, with no style
-// recalculation of the card and no repaint, where a changed inline style would need both.
+// Paused animations place thumb and active track while the slider is in use: the compositor
+// moves them, with no style recalculation of the card and no repaint, where a changed inline
+// style would need both. Each animated box is a compositor layer, though, which every frame
+// commits; a slider at rest (the others on screen) places them by a plain transform instead.
 const TIMELINE_MS = 1000;
+
+type Keyframes = (fraction: number) => string;
 
 interface Placement {
   place(fraction: number): void;
   cancel(): void;
 }
 
-function placeBy(
-  el: HTMLElement,
-  keyframes: (fraction: number) => string,
-  property: 'transform',
-): Placement {
-  if (typeof el.animate !== 'function') {
-    // No Web Animations (a test DOM): an inline style does the same, more slowly.
-    return {
-      place: (f) => {
-        el.style[property] = keyframes(f);
-      },
-      cancel: () => {},
-    };
-  }
-  const animation = el.animate([{ [property]: keyframes(0) }, { [property]: keyframes(1) }], {
+function animatedPlacement(el: HTMLElement, keyframes: Keyframes): Placement {
+  const animation = el.animate([{ transform: keyframes(0) }, { transform: keyframes(1) }], {
     duration: TIMELINE_MS,
     fill: 'both',
     easing: 'linear',
@@ -75,6 +59,52 @@ function placeBy(
     },
     cancel: () => animation.cancel(),
   };
+}
+
+function staticPlacement(el: HTMLElement, keyframes: Keyframes): Placement {
+  return {
+    place: (f) => {
+      el.style.transform = keyframes(f);
+    },
+    cancel: () => {},
+  };
+}
+
+/** What each pointer that drags a slider now is heard by. */
+interface DragListener {
+  move(event: PointerEvent): void;
+  /** Up, cancel or the loss of the capture. */
+  end(event: PointerEvent): void;
+}
+
+const drags = new Map<number, DragListener>();
+let routing = false;
+
+const DRAG_EVENTS = [
+  'pointermove',
+  'pointerup',
+  'pointercancel',
+  'gotpointercapture',
+  'lostpointercapture',
+] as const;
+
+/**
+ * A drag's pointer events are taken at the document, on their way down, and go no further:
+ * React listens at its root for every kind of event and walks the tree for each (≈ 0.6 ms a
+ * move, ≈ 1 ms for the capture at the press, on a throttled phone), and nothing but the
+ * dragging slider wants them.
+ */
+function routeDragEvents(): void {
+  if (routing) return;
+  routing = true;
+  const route = (event: PointerEvent) => {
+    const listener = drags.get(event.pointerId);
+    if (!listener) return;
+    event.stopPropagation();
+    if (event.type === 'pointermove') listener.move(event);
+    else if (event.type !== 'gotpointercapture') listener.end(event);
+  };
+  for (const type of DRAG_EVENTS) document.addEventListener(type, route, { capture: true });
 }
 
 interface Drag {
@@ -133,25 +163,47 @@ export const NeumorphicSlider = memo(function NeumorphicSlider({
     [gridRef, latest],
   );
 
+  // In use: hovered, focused or dragged. A slider is placed by animations only while in use.
+  const inUse = useRef({ hovered: false, focused: false });
+  const place = useCallback(
+    (animated: boolean) => {
+      const rail = railRef.current;
+      const indicator = indicatorRef.current;
+      if (!rail || !indicator) return;
+      for (const placement of placements.current) placement.cancel();
+      // No Web Animations (a test DOM): the plain transform does the same, more slowly.
+      const placeBy =
+        animated && typeof rail.animate === 'function' ? animatedPlacement : staticPlacement;
+      placements.current = vertical
+        ? [
+            placeBy(rail, (f) => `translateY(${-100 * f}%)`),
+            placeBy(indicator, (f) => `scaleY(${f})`),
+          ]
+        : [
+            placeBy(rail, (f) => `translateX(${100 * f}%)`),
+            placeBy(indicator, (f) => `scaleX(${f})`),
+          ];
+      show(shown.current);
+    },
+    [vertical, show],
+  );
+  const animated = useRef(false);
+  const updateUse = useCallback(() => {
+    const { hovered, focused } = inUse.current;
+    const wanted = hovered || focused || drag.current !== null;
+    if (wanted === animated.current) return;
+    animated.current = wanted;
+    place(wanted);
+  }, [place]);
+
   useLayoutEffect(() => {
-    const rail = railRef.current;
-    const indicator = indicatorRef.current;
-    if (!rail || !indicator) return;
-    placements.current = vertical
-      ? [
-          placeBy(rail, (f) => `translateY(${-100 * f}%)`, 'transform'),
-          placeBy(indicator, (f) => `scaleY(${f})`, 'transform'),
-        ]
-      : [
-          placeBy(rail, (f) => `translateX(${100 * f}%)`, 'transform'),
-          placeBy(indicator, (f) => `scaleX(${f})`, 'transform'),
-        ];
-    show(shown.current);
+    animated.current = false;
+    place(false);
     return () => {
       for (const placement of placements.current) placement.cancel();
       placements.current = [];
     };
-  }, [vertical, show]);
+  }, [place]);
 
   // A new value from the owner shows at once, except under a dragging finger.
   useLayoutEffect(() => {
@@ -180,6 +232,7 @@ export const NeumorphicSlider = memo(function NeumorphicSlider({
     if (!current || current.pointerId !== event.pointerId) return;
     if (event.type === 'pointerup' && !current.moved) step(valueAt(event, current.track));
     drag.current = null;
+    drags.delete(current.pointerId);
     // Runs the deferred renders, so `latest` holds what the owner made of the drag.
     current.end();
     show(latest.current.value);
@@ -187,38 +240,74 @@ export const NeumorphicSlider = memo(function NeumorphicSlider({
     // Keys go on from here. Focused at the end, not at the press: the focus change (style,
     // layout, focus events through the tree) would otherwise weigh on the drag's first step.
     if (event.type === 'pointerup') thumbRef.current?.focus({ preventScroll: true });
+    updateUse();
   };
 
   const disabled = !onChanged;
 
-  const onPointerDown = (event: PointerEvent<HTMLDivElement>) => {
-    if (disabled || drag.current || event.button !== 0 || !trackRef.current) return;
+  const onPointerDown = (event: PointerEvent) => {
+    const root = rootRef.current;
+    if (disabled || drag.current || event.button !== 0 || !trackRef.current || !root) return;
     event.preventDefault();
     // Read while layout is still clean; focusing first would make this read do a style pass.
     const track = trackRef.current.getBoundingClientRect();
-    event.currentTarget.setPointerCapture(event.pointerId);
+    // Captured by the box under the pointer, so the press changes no event target: capture on
+    // the root would send out/over events (and React's enter/leave walk) through the press.
+    const target =
+      event.target instanceof Element && root.contains(event.target) ? event.target : root;
+    target.setPointerCapture(event.pointerId);
     const touch = event.pointerType === 'touch';
     drag.current = { pointerId: event.pointerId, track, moved: !touch, end: scheduler.beginDrag() };
+    drags.set(event.pointerId, {
+      move: (move) => pointerMove.current(move),
+      end: (end) => pointerEnd.current(end),
+    });
+    routeDragEvents();
+    // No one above listens to a slider's press; React's bubbling walk would cost the first step.
+    event.stopPropagation();
+    updateUse();
     if (!touch) step(valueAt(event, track));
   };
 
-  const onPointerMove = (event: globalThis.PointerEvent) => {
+  const onPointerMove = (event: PointerEvent) => {
     const current = drag.current;
     if (!current || current.pointerId !== event.pointerId) return;
     current.moved = true;
     step(valueAt(event, current.track));
   };
   const pointerMove = useLatest(onPointerMove);
-  // Heard directly, not through React's event system: a drag step is one of these, and React's
-  // dispatch (a synthetic event, the walk to the root for listeners, its batching) costs a
-  // throttled phone more than the step's own work.
+  const pointerEnd = useLatest(endDrag);
+  const pointerDown = useLatest(onPointerDown);
+  // Heard directly, not through React's event system: the press is the drag's first step, and
+  // React's dispatch (a synthetic event, the walk to the root for listeners, its batching)
+  // costs a throttled phone more than the step's own work. The moves come through the
+  // document (see routeDragEvents).
   useLayoutEffect(() => {
     const root = rootRef.current;
     if (!root) return;
-    const listener = (event: globalThis.PointerEvent) => pointerMove.current(event);
-    root.addEventListener('pointermove', listener);
-    return () => root.removeEventListener('pointermove', listener);
-  }, [pointerMove]);
+    const down = (event: PointerEvent) => pointerDown.current(event);
+    // A mouse or pen hovers before it presses: the animations are ready by the press.
+    const hover = (event: PointerEvent) => {
+      if (event.pointerType === 'touch') return;
+      inUse.current.hovered = event.type === 'pointerenter';
+      updateUse();
+    };
+    root.addEventListener('pointerdown', down);
+    root.addEventListener('pointerenter', hover);
+    root.addEventListener('pointerleave', hover);
+    return () => {
+      root.removeEventListener('pointerdown', down);
+      // A slider unmounted in the middle of a drag leaves no handler behind.
+      const current = drag.current;
+      if (current) drags.delete(current.pointerId);
+      root.removeEventListener('pointerenter', hover);
+      root.removeEventListener('pointerleave', hover);
+    };
+  }, [pointerDown, updateUse]);
+  const onFocusChange = (focused: boolean) => {
+    inUse.current.focused = focused;
+    updateUse();
+  };
 
   const onKeyDown = (event: KeyboardEvent<HTMLDivElement>) => {
     if (disabled || !isSliderKey(event.key)) return;
@@ -233,10 +322,6 @@ export const NeumorphicSlider = memo(function NeumorphicSlider({
       className={className ? `neumorphic-slider ${className}` : 'neumorphic-slider'}
       data-orientation={orientation}
       data-disabled={disabled || undefined}
-      onPointerDown={onPointerDown}
-      onPointerUp={endDrag}
-      onPointerCancel={endDrag}
-      onLostPointerCapture={endDrag}
     >
       <div ref={trackRef} className="neumorphic-slider__track">
         <div ref={indicatorRef} className="neumorphic-slider__indicator" />
@@ -252,6 +337,8 @@ export const NeumorphicSlider = memo(function NeumorphicSlider({
             aria-valuemax={max}
             aria-disabled={disabled || undefined}
             onKeyDown={onKeyDown}
+            onFocus={() => onFocusChange(true)}
+            onBlur={() => onFocusChange(false)}
           />
         </div>
       </div>

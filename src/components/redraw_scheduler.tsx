@@ -40,11 +40,23 @@ export function createRedrawScheduler(): RedrawScheduler {
   let rest: ReturnType<typeof setTimeout> | null = null;
   let stale: ReturnType<typeof setTimeout> | null = null;
 
+  // When the last request came: the rest timer is not set again for each request (two a drag
+  // step, ≈ 0.7 ms of timer calls at 4× slowdown) but looks, when it fires, whether the finger
+  // has rested long enough, and waits out the rest of the time if not.
+  let lastRequest = 0;
+
   const whenIdle = () => {
     if (rest !== null) clearTimeout(rest);
     if (stale !== null) clearTimeout(stale);
     rest = stale = null;
     idle ??= requestIdle(runPending);
+  };
+
+  const whenRested = () => {
+    rest = null;
+    const resting = Date.now() - lastRequest;
+    if (resting >= DRAG_REST_MS) whenIdle();
+    else rest = setTimeout(whenRested, DRAG_REST_MS - resting);
   };
 
   const runPending = () => {
@@ -75,8 +87,8 @@ export function createRedrawScheduler(): RedrawScheduler {
       }
       pending.add(redraw);
       if (idle !== null) return;
-      if (rest !== null) clearTimeout(rest);
-      rest = setTimeout(whenIdle, DRAG_REST_MS);
+      lastRequest = Date.now();
+      rest ??= setTimeout(whenRested, DRAG_REST_MS);
       stale ??= setTimeout(whenIdle, DRAG_STALE_MS);
     },
   };

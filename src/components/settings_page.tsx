@@ -27,6 +27,20 @@ function _buildSettingsCard(children: ReactNode) {
   return <div className="settings-page__card settings-page__card--settings">{children}</div>;
 }
 
+/** "Speaker/Headphone" may wrap after its slash, so a narrow row never cuts a word in two. */
+function withBreaksAfterSlashes(text: string) {
+  return text.split('/').map((part, i, parts) => (
+    <Fragment key={i}>
+      {part}
+      {i < parts.length - 1 && (
+        <>
+          /<wbr />
+        </>
+      )}
+    </Fragment>
+  ));
+}
+
 function _buildSwitchTile(
   icon: IconName,
   title: string,
@@ -40,7 +54,7 @@ function _buildSwitchTile(
         <Icon name={icon} size={22} />
       </span>
       <span className="settings-page__tile-texts">
-        <span className="settings-page__tile-title">{title}</span>
+        <span className="settings-page__tile-title">{withBreaksAfterSlashes(title)}</span>
         <span className="settings-page__tile-subtitle">{subtitle}</span>
       </span>
       <NeumorphicSwitch checked={value} onChanged={onChanged} label={title} />

@@ -84,6 +84,11 @@ export class ConfigManager {
   }
 
   async initialize(): Promise<void> {
+    this.initializeFromCache();
+  }
+
+  /** What `initialize` does, at once: the store's reads come from its cache. */
+  initializeFromCache(): void {
     if (this._prefs.getBool(AUTO_OUTPUT_SWITCH_KEY) === false)
       this.currentMode = OutputMode.disabled;
   }

@@ -94,3 +94,42 @@ export function logGrid(low: Hertz, high: Hertz, count: number): Hertz[] {
   const ratio = Math.log(high / low) / (count - 1);
   return Array.from({ length: count }, (_, i) => low * Math.exp(ratio * i));
 }
+
+/**
+ * The equalizer's response on one fixed grid, keeping each band's own response by its place in
+ * the list: a drag step moves one band, so only that band's filter is evaluated again. The
+ * filters are in series, so their dB add up, in the same order and to the same sums as
+ * `equalizerResponseDb` of the whole list.
+ */
+export class BandResponseCache {
+  private readonly _bands: ({ band: BandShape; db: Float64Array } | undefined)[] = [];
+
+  constructor(
+    private readonly _grid: readonly Hertz[],
+    private readonly _sampleRate: Hertz = RESPONSE_SAMPLE_RATE,
+  ) {}
+
+  /** A new array of the grid's length; the cache keeps nothing the caller holds. */
+  responseDb(bands: readonly BandShape[]): Float64Array {
+    const out = new Float64Array(this._grid.length);
+    bands.forEach((band, i) => {
+      if (band.gain === 0) return;
+      let entry = this._bands[i];
+      if (
+        entry?.band.gain !== band.gain ||
+        entry.band.startFreq !== band.startFreq ||
+        entry.band.endFreq !== band.endFreq
+      ) {
+        const { startFreq, endFreq, gain } = band;
+        entry = {
+          band: { startFreq, endFreq, gain },
+          db: equalizerResponseDb([band], this._grid, this._sampleRate),
+        };
+        this._bands[i] = entry;
+      }
+      const db = entry.db;
+      for (let k = 0; k < db.length; k++) out[k]! += db[k]!;
+    });
+    return out;
+  }
+}

@@ -130,10 +130,27 @@ function translateRejection(method: string, error: unknown): Error {
  * The channel over the plugin "AudioCapture". Outgoing calls become plugin methods (bytes sent
  * as base64); the plugin's three events reach the handler as incoming calls.
  */
+/**
+ * The plugin with each outgoing method looked up once. Capacitor's plugin object makes a new
+ * wrapper function at every property read (≈ 0.5 ms at 4× CPU slowdown), and a slider drag
+ * sends one call per step. Listener methods are read afresh: their wrappers keep per-call state.
+ */
+function withOutgoingMethodsCached(plugin: EngineChannelPlugin): EngineChannelPlugin {
+  const cache = new Map<PropertyKey, unknown>();
+  return new Proxy(plugin, {
+    get(target, prop) {
+      if (typeof prop !== 'string' || !isOutgoing(prop)) return Reflect.get(target, prop);
+      if (!cache.has(prop)) cache.set(prop, Reflect.get(target, prop));
+      return cache.get(prop);
+    },
+  });
+}
+
 export function openEngineChannel(
   name: string,
-  plugin: EngineChannelPlugin = AudioCapture,
+  rawPlugin: EngineChannelPlugin = AudioCapture,
 ): EngineChannel {
+  const plugin = withOutgoingMethodsCached(rawPlugin);
   let handler: EngineCallHandler | null = null;
 
   const deliver = (method: string, argument: EngineValue | undefined): void => {

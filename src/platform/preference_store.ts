@@ -78,6 +78,7 @@ export type ExternalChangeListener = (keys: readonly string[]) => void;
  */
 export class PreferenceStore {
   private static _shared: Promise<PreferenceStore> | null = null;
+  private static _loaded: PreferenceStore | null = null;
   /** What the backend holds as far as this store knows: read, written, or reported changed. */
   private readonly _persisted: Map<string, string>;
   private readonly _listeners = new Set<ExternalChangeListener>();
@@ -95,12 +96,23 @@ export class PreferenceStore {
     if (!PreferenceStore._shared) {
       const loading = PreferenceStore.load(platformPreferences());
       PreferenceStore._shared = loading;
+      void loading.then(
+        (store) => {
+          if (PreferenceStore._shared === loading) PreferenceStore._loaded = store;
+        },
+        () => {},
+      );
       // A failed load is not kept, so that a later call can try again.
       loading.catch(() => {
         if (PreferenceStore._shared === loading) PreferenceStore._shared = null;
       });
     }
     return PreferenceStore._shared;
+  }
+
+  /** The shared store once `getInstance` has loaded it; null before. */
+  static loaded(): PreferenceStore | null {
+    return PreferenceStore._loaded;
   }
 
   /** A store over `backend`, with every key already read. */

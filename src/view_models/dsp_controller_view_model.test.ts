@@ -4,7 +4,7 @@ import { OutputMode } from '../models/config_manager.ts';
 import { makeController } from '../testing/controller_fixture.ts';
 import { MemoryPreferences } from '../testing/memory_preferences.ts';
 import { ScriptedEngine } from '../testing/scripted_engine.ts';
-import { EXPANDED_FLAGS } from './dsp_controller_view_model.ts';
+import { DSPControllerViewModel, EXPANDED_FLAGS } from './dsp_controller_view_model.ts';
 
 const PUSH = Array<string>(33).fill('setEffectParam');
 const withGain = (gain: number) =>
@@ -25,6 +25,36 @@ afterEach(() => {
 });
 
 describe('start-up', () => {
+  it('over a store already loaded: the stored settings are in use when the constructor returns, and the engine hears what it hears after an awaited load', async () => {
+    const slot = withGain(3.5);
+    const stored = {
+      config_speaker: slot,
+      config_headphone: slot,
+      config_disabled: slot,
+      masterEnabled: 'true',
+    };
+    const awaited = makeController({ stored });
+    await awaited.vm.ready;
+
+    const store = await new MemoryPreferences(stored).open();
+    const engine = new ScriptedEngine();
+    let redraws = 0;
+    const vm = new DSPControllerViewModel(() => redraws++, {
+      channel: engine,
+      preferences: () => store,
+      native: true,
+    });
+    expect(vm.settingsLoaded).toBe(true);
+    expect(vm.get(ParamID.gainEffectGain)).toBe(3.5);
+    expect(vm.masterEnabled).toBe(true);
+    await vm.ready;
+    expect(engine.methods()).toEqual(awaited.engine.methods());
+    expect(engine.calls.map((c) => c.argument)).toEqual(
+      awaited.engine.calls.map((c) => c.argument),
+    );
+    expect(redraws).toBeGreaterThan(0);
+  });
+
   it('on a fresh install: the call order, the defaults, and the disabled slot', async () => {
     const { vm, engine, backend } = makeController();
     await vm.ready;

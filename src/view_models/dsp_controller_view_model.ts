@@ -68,7 +68,11 @@ export class CallResult<T = void> {
 /** What the controller runs on; each part defaults to the platform's own. */
 export interface ControllerPlatform {
   channel?: EngineChannel;
-  preferences?: () => Promise<PreferenceStore>;
+  /**
+   * The preference store. A store handed over as it is (not a promise: one already loaded) is
+   * read within the constructor, so the controller holds the stored settings from the start.
+   */
+  preferences?: () => Promise<PreferenceStore> | PreferenceStore;
   /** Whether the app runs on the phone, where the Shizuku capture path exists. */
   native?: boolean;
 }
@@ -263,6 +267,11 @@ export class DSPControllerViewModel {
   }
 
   // ----- reading -----
+
+  /** The stored settings are in use (start-up has read them; the engine may not have them yet). */
+  get settingsLoaded(): boolean {
+    return this._settings === 'loaded';
+  }
 
   /** The current value of a parameter; a stored value of another kind is a TypeError. */
   get<K extends ValueType>(id: ParamID<K>): ValueOf<K> {
@@ -753,10 +762,20 @@ export class DSPControllerViewModel {
   }
 
   private async _loadSettings(): Promise<void> {
-    const obtain = this._platform.preferences ?? (() => PreferenceStore.getInstance());
-    this._prefs = await obtain();
-    this._configManager = new ConfigManager(this._prefs);
-    await this._configManager.initialize();
+    const obtain =
+      this._platform.preferences ??
+      (() => PreferenceStore.loaded() ?? PreferenceStore.getInstance());
+    const obtained = obtain();
+    if (obtained instanceof PreferenceStore) {
+      // No wait at all: the settings are taken before the constructor returns.
+      this._prefs = obtained;
+      this._configManager = new ConfigManager(this._prefs);
+      this._configManager.initializeFromCache();
+    } else {
+      this._prefs = await obtained;
+      this._configManager = new ConfigManager(this._prefs);
+      await this._configManager.initialize();
+    }
     this._configManager.onConfigChanged = this._onConfigChanged;
     this._configManager.onUnreadable = this._onUnreadable;
     this._prefs.onExternalChange(this._onExternalChange);

@@ -144,10 +144,17 @@ function DSPControllerScreen() {
     const scheduler = createRedrawScheduler();
     const redrawNow = () => flushSync(redraw);
     const _viewModel = createViewModel(() => {
-      state.current!.started = true;
+      // A report from within the constructor (settings already in memory): this build shows it.
+      if (state.current === null) return;
+      state.current.started = true;
       scheduler.schedule(redrawNow);
     });
-    state.current = { _viewModel, actions: new CardActions(_viewModel), scheduler, started: false };
+    state.current = {
+      _viewModel,
+      actions: new CardActions(_viewModel),
+      scheduler,
+      started: _viewModel.settingsLoaded,
+    };
   }
   const { _viewModel: vm, actions, scheduler, started } = state.current;
 

@@ -1,7 +1,10 @@
 // @vitest-environment node
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
+import type { Browser, Locator, Page } from 'playwright-core';
 import { launchChromium, openPhonePage, screenshot, computedStyle } from './chromium.ts';
+import { MainScreen } from './pages/main_screen.ts';
+import { AudioConfig, IIREqualizerCoeffs, ParamID } from '../../src/models/audio_config.ts';
+import { equalizerResponseDb } from '../../src/models/equalizer_response.ts';
 
 const PRIMARY = 'rgb(2, 103, 125)';
 // The palette's orange darkened to 4.7:1 on the surface, its hue kept.
@@ -141,6 +144,144 @@ describe('the equalizer card in Chromium', () => {
     expect(await row.evaluate((el) => el.scrollLeft)).toBe(0);
     expect(await reports('bandsOff')).toEqual([]);
     expect(await card.getByRole('switch', { name: 'Equalizer Off' }).isVisible()).toBe(true);
+  });
+});
+
+const DEFAULT_BANDS = AudioConfig.defaultConfig().get(
+  ParamID.iirEqualizerEffectCoeffs,
+) as readonly IIREqualizerCoeffs[];
+
+/** Frequencies across the range, away from its two ends, where the stroke is cut in half. */
+const SAMPLED_HZ = [25, 40, 63, 100, 160, 250, 400, 1000, 2500, 6000, 12_000, 18_000];
+
+/**
+ * What a card's curve shows on screen, read from a screenshot of its box in device pixels: at
+ * each frequency (log axis, 20 Hz to 20 kHz), the height in dB (±15 across the box) of the
+ * line's centre in that column, the mean row weighted by how far each pixel has gone from the
+ * background towards the primary colour; and the rows at the left end that are exactly the
+ * zero line's colour.
+ */
+async function curveOnScreen(card: Locator) {
+  const box = card.getByRole('img', { name: /^Response from / });
+  const png = (await box.screenshot()).toString('base64');
+  return card.page().evaluate(
+    async ([b64, hz]) => {
+      const bytes = Uint8Array.from(atob(b64), (c) => c.charCodeAt(0));
+      const bitmap = await createImageBitmap(new Blob([bytes], { type: 'image/png' }));
+      const { width, height } = bitmap;
+      const canvas = new OffscreenCanvas(width, height);
+      const context = canvas.getContext('2d')!;
+      context.drawImage(bitmap, 0, 0);
+      const { data } = context.getImageData(0, 0, width, height);
+      const element = document.querySelector('.eq-curve')!;
+      const rgb = (name: string) => {
+        const v = getComputedStyle(element).getPropertyValue(name).trim();
+        return [1, 3, 5].map((i) => parseInt(v.slice(i, i + 2), 16));
+      };
+      const background = rgb('--md-sys-color-surface-container-highest');
+      const primary = rgb('--md-sys-color-primary');
+      const zero = rgb('--md-sys-color-outline-variant');
+      const toward = primary.map((v, k) => v - background[k]!);
+      const norm = toward.reduce((sum, v) => sum + v * v, 0);
+      const amount = (i: number) =>
+        toward.reduce((sum, v, k) => sum + v * (data[i + k]! - background[k]!), 0) / norm;
+      const lineDb = hz.map((f) => {
+        const x = Math.round((width * Math.log(f / 20)) / Math.log(1000));
+        let weight = 0;
+        let sum = 0;
+        for (let y = 0; y < height; y++) {
+          // Above the zero line's own share (≈ 0.17), so that it does not pull the mean.
+          const a = amount((y * width + x) * 4);
+          if (a < 0.3) continue;
+          weight += a;
+          sum += a * (y + 0.5);
+        }
+        return weight === 0 ? NaN : 15 * (1 - sum / weight / (height / 2));
+      });
+      const zeroRows: number[] = [];
+      for (let y = 0; y < height; y++) {
+        const i = (y * width + 12) * 4;
+        if (zero.every((v, k) => Math.abs(data[i + k]! - v) <= 6)) zeroRows.push(y);
+      }
+      return { lineDb, zeroRows, width, height };
+    },
+    [png, SAMPLED_HZ] as const,
+  );
+}
+
+const gainsOnSliders = (card: Locator) =>
+  card
+    .getByRole('slider')
+    .evaluateAll((sliders) => sliders.map((s) => Number(s.getAttribute('aria-valuenow'))));
+
+const modelDb = (gains: number[]) =>
+  equalizerResponseDb(
+    DEFAULT_BANDS.map((b, i) => new IIREqualizerCoeffs(b.index, b.startFreq, b.endFreq, gains[i]!)),
+    SAMPLED_HZ,
+  );
+
+/** The largest distance in dB between the line on screen and the model's response. */
+async function worstError(card: Locator, gains: number[]): Promise<number> {
+  const { lineDb } = await curveOnScreen(card);
+  const expected = modelDb(gains);
+  return Math.max(...lineDb.map((db, i) => Math.abs(db - expected[i]!)));
+}
+
+const curveWorkers = (tab: Page) =>
+  tab.workers().filter((w) => w.url().includes('equalizer_curve_worker')).length;
+
+describe("the equalizer's curve in Chromium", () => {
+  it.each([
+    ['in its worker', false],
+    ['on the page, where its worker does not load', true],
+  ])(
+    "shows the engine's response %s, crisp at the screen's pixel ratio, and redraws it as a band is dragged",
+    async (_, blockWorker) => {
+      const tab = await openPhonePage(browser);
+      if (blockWorker) await tab.route(/equalizer_curve_worker/, (route) => route.abort());
+      await tab.goto(`${inject('devUrl')}/tests/browser/harness/equalizer.html`);
+      const card = tab.getByRole('region', { name: 'Equalizer On' });
+      await card.scrollIntoViewIfNeeded();
+      // Drawn in a worker, it lands a frame or so after the box.
+      await expect.poll(async () => worstError(card, await gainsOnSliders(card))).toBeLessThan(0.5);
+      // The 20 Hz boost lifts the line off the left end, where the zero line shows: two device
+      // rows of its colour at mid-height, not a one-pixel line stretched and blurred.
+      // (A screenshot of the box may take a row more where the box starts mid-pixel.)
+      const { zeroRows, height } = await curveOnScreen(card);
+      expect(zeroRows).toEqual([zeroRows[0], zeroRows[0]! + 1]);
+      expect(Math.abs(zeroRows[1]! - height / 2)).toBeLessThanOrEqual(1);
+      // One worker for each of the harness's two curves, or none at all.
+      expect(curveWorkers(tab)).toBe(blockWorker ? 0 : 2);
+
+      // In the middle of a drag of the 1 kHz band upwards, before the finger is lifted.
+      const thumb = card.locator('.neumorphic-slider__thumb').nth(5);
+      await thumb.scrollIntoViewIfNeeded();
+      const box = (await thumb.boundingBox())!;
+      const x = box.x + box.width / 2;
+      const y = box.y + box.height / 2;
+      await tab.mouse.move(x, y);
+      await tab.mouse.down();
+      await tab.mouse.move(x, y - 50, { steps: 10 });
+      const gains = await gainsOnSliders(card);
+      expect(gains[5]).toBeGreaterThanOrEqual(7);
+      await expect.poll(() => worstError(card, gains)).toBeLessThan(0.5);
+      await tab.mouse.up();
+      await screenshot(tab, `equalizer-curve${blockWorker ? '-on-page' : ''}`);
+      await tab.context().close();
+    },
+  );
+
+  it('ends its worker when the card is collapsed, in the built app', async () => {
+    const tab = await openPhonePage(browser);
+    const main = await new MainScreen(tab).open(inject('appUrl'));
+    for (let i = 0; i < 2; i++) {
+      await main.expand('IIR equalizer');
+      await expect.poll(() => main.curve().isVisible()).toBe(true);
+      await expect.poll(() => curveWorkers(tab)).toBe(1);
+      await main.expandButton('IIR equalizer').click();
+      await expect.poll(() => curveWorkers(tab)).toBe(0);
+    }
+    await tab.context().close();
   });
 });
 

@@ -100,6 +100,28 @@ function layoutFaults(page: Page, within = 'body'): Promise<string[]> {
   }, within);
 }
 
+/** Headings with a word split over two lines: a heading wraps between words, or fits. */
+function brokenWords(page: Page, headings = 'h1, h2'): Promise<string[]> {
+  return page.evaluate((headings) => {
+    const broken: string[] = [];
+    for (const heading of document.querySelectorAll(headings)) {
+      if (!heading.checkVisibility()) continue;
+      const walker = document.createTreeWalker(heading, NodeFilter.SHOW_TEXT);
+      for (let node = walker.nextNode(); node; node = walker.nextNode()) {
+        // A word ends at a space or where the text itself allows a break (a slash or hyphen).
+        for (const word of node.nodeValue!.matchAll(/[^\s/-]+[/-]?/g)) {
+          const range = document.createRange();
+          range.setStart(node, word.index);
+          range.setEnd(node, word.index + word[0].length);
+          const lines = new Set([...range.getClientRects()].map((r) => Math.round(r.top)));
+          if (lines.size > 1) broken.push(word[0]);
+        }
+      }
+    }
+    return broken;
+  }, headings);
+}
+
 const SIZES = [
   // name, CSS px, text scale
   ['a 390-px phone at 200 % zoom', 195, 1],
@@ -118,6 +140,7 @@ describe('the layout', () => {
       const main = await new MainScreen(page).open(inject('appUrl'));
       const shot = `layout-${width}px-text${scale * 100}`;
       expect(await layoutFaults(page), 'collapsed').toEqual([]);
+      expect(await brokenWords(page), 'words broken in headings').toEqual([]);
       await screenshot(page, `${shot}-collapsed`);
 
       // A tap lands on the title button itself: nothing covers it and it has room.
@@ -149,6 +172,10 @@ describe('the layout', () => {
 
       await main.openSettings();
       expect(await layoutFaults(page), 'settings').toEqual([]);
+      expect(
+        await brokenWords(page, 'h1, h2, .settings-page__tile-title'),
+        'words broken in the settings headings and switch titles',
+      ).toEqual([]);
       await screenshot(page, `${shot}-settings`);
       void label;
       await page.context().close();

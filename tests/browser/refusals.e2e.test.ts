@@ -142,7 +142,9 @@ describe('a full localStorage', () => {
     }
     await main.masterButton().click();
     await expect.poll(() => main.masterButton().getAttribute('aria-pressed')).toBe('false');
-    expect((await engineCalls(page)).at(-1)).toEqual({
+    // The device poll goes on meanwhile; the master's call is the last of the rest.
+    const commands = (await engineCalls(page)).filter((c) => c.method !== 'getAutoOutput');
+    expect(commands.at(-1)).toEqual({
       method: 'setMasterEnabled',
       argument: { value: false },
     });

@@ -1,0 +1,30 @@
+import { readFileSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import type { Plugin } from 'vite';
+
+/** V8's explicit compile hint: compile every function of the file eagerly, while streaming. */
+export const EAGER_COMPILE_HINT = '//# allFunctionsCalledOnLoad';
+
+/**
+ * Marks the entry chunk for eager compilation. Left to its heuristics, V8 compiles a function
+ * on the main thread when it is first called, and nearly every function of the entry chunk
+ * (React, the screen, the controller) is called before the first screen: at 4× CPU slowdown a
+ * cold start spent ≈ 700 such compilations on the main thread. With the hint the streaming
+ * compiler does that work on a background thread while the file arrives. Lazily loaded chunks
+ * (the engine, dialogs, the Chinese texts) stay lazily compiled.
+ */
+export function eagerCompileHints(): Plugin {
+  return {
+    name: 'sorva-eager-compile-hints',
+    apply: 'build',
+    // On the written file: Vite puts its preload helper in front of the entry's code after
+    // the hooks that could edit a chunk have run, and the hint must come first.
+    writeBundle(options, bundle) {
+      for (const chunk of Object.values(bundle)) {
+        if (chunk.type !== 'chunk' || !chunk.isEntry) continue;
+        const path = join(options.dir!, chunk.fileName);
+        writeFileSync(path, `${EAGER_COMPILE_HINT}\n${readFileSync(path, 'utf8')}`);
+      }
+    },
+  };
+}
