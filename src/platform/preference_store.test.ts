@@ -61,6 +61,29 @@ describe('PreferenceStore', () => {
     expect(localStorage.getItem('CapacitorStorage.autoOutputSwitch')).toBe('false');
   });
 
+  it('in a browser that refuses site data, gives an empty store whose writes reject, so the app still starts', async () => {
+    // What a page meets when the user blocks site data: reading `localStorage` itself throws.
+    const own = Object.getOwnPropertyDescriptor(window, 'localStorage');
+    const refusal = new DOMException('The operation is insecure.', 'SecurityError');
+    Object.defineProperty(window, 'localStorage', {
+      configurable: true,
+      get: () => {
+        throw refusal;
+      },
+    });
+    try {
+      vi.resetModules();
+      const fresh = await import('./preference_store.ts');
+      const store = await fresh.PreferenceStore.getInstance();
+      expect(store.getBool('masterEnabled')).toBeUndefined();
+      await expect(store.setBool('masterEnabled', false)).rejects.toBe(refusal);
+      expect(store.getBool('masterEnabled')).toBe(false);
+    } finally {
+      if (own) Object.defineProperty(window, 'localStorage', own);
+      else delete (window as { localStorage?: Storage }).localStorage;
+    }
+  });
+
   it('reads and writes in a browser exactly where the Capacitor plug-in keeps its keys', async () => {
     localStorage.clear();
     const direct = webStoragePreferences();

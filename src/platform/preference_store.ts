@@ -57,10 +57,31 @@ export function webStoragePreferences(storage: Storage = localStorage): Preferen
   };
 }
 
+/**
+ * A browser that refuses site data throws on the very reading of `localStorage` (and the
+ * Capacitor plug-in's web side reads it too): nothing is stored, and every write is refused
+ * with that error, as a full store refuses one, so that the app starts on its defaults and says
+ * that changes last only until it closes.
+ */
+function refusedStorage(error: unknown): PreferenceBackend {
+  return {
+    keys: async () => [],
+    get: async () => null,
+    set: async () => {
+      throw error;
+    },
+  };
+}
+
 function platformPreferences(): PreferenceBackend {
-  return Capacitor.getPlatform() === 'web' && typeof localStorage !== 'undefined'
-    ? webStoragePreferences()
-    : capacitorPreferences;
+  if (Capacitor.getPlatform() !== 'web') return capacitorPreferences;
+  let storage: Storage | undefined;
+  try {
+    storage = globalThis.localStorage;
+  } catch (error) {
+    return refusedStorage(error);
+  }
+  return storage ? webStoragePreferences(storage) : capacitorPreferences;
 }
 
 // The backend holds text only; bools are kept as these two words.
