@@ -164,6 +164,31 @@ describe('picking an impulse response', () => {
     },
   );
 
+  it.each([
+    ['none was picked before', {}],
+    [
+      'the stored one was refused at start-up',
+      {
+        config_disabled: AudioConfig.defaultConfig()
+          .copyWith(new Map([[ParamID.convolveEffectIrPath, '/ir/gone.wav']]))
+          .toJsonString(),
+      },
+    ],
+  ])(
+    'refused when %s: the notice says none is in use, not that a previous one stays',
+    async (_, stored) => {
+      const engine = new ScriptedEngine().replyError('setEffectParam', 'IR_NOT_AUDIO');
+      const { vm } = makeController({ engine, stored });
+      await vm.ready;
+      await vm.update(ParamID.convolveEffectIrPath, '/ir/photo.wav');
+      const shown = notice(vm, 'impulse-response')!;
+      expect(shown.text(en)).toBe(
+        '“photo.wav” was not loaded: it is not an audio file. No impulse response is in use; pick another file.',
+      );
+      expect(shown.text(zh)).toContain('现在没有使用冲激响应');
+    },
+  );
+
   it('an accepted file is saved, then described; an engine that cannot describe shows nothing', async () => {
     const engine = new ScriptedEngine().answer('getImpulseResponseInfo', INFO);
     const { vm, backend } = makeController({ engine });

@@ -418,7 +418,9 @@ export class DSPControllerViewModel {
   private async _updateIrPath(path: string): Promise<void> {
     const code = failureCode(await this._setEffectParam(ParamID.convolveEffectIrPath.index, path));
     if (code !== null) {
-      this._noticeIrRefused(path, code, true);
+      // The engine keeps what it had: a file only if one was set and not itself refused.
+      const inUse = this.config.get(ParamID.convolveEffectIrPath) !== '' && !this.refusedIrPath;
+      this._noticeIrRefused(path, code, inUse);
       return;
     }
     this.notices.dismiss(NOTICE.ir);
