@@ -1,4 +1,4 @@
-import { memo, useSyncExternalStore } from 'react';
+import { memo, useLayoutEffect, useRef, useSyncExternalStore } from 'react';
 import { useAppLocalizations } from '../l10n/app_localizations.ts';
 import type { Notice, NoticeCenter } from '../view_models/notice_center.ts';
 import './notice_area.css';
@@ -34,6 +34,28 @@ function NoticeItem({ notice, center }: { notice: Notice; center: NoticeCenter }
   );
 }
 
+/** The room between notices and what scrolls under them. */
+const CLEARANCE_PX = 8;
+
+/**
+ * Keeps `--notice-area-height` on the root at the open notices' height (0 with none), so that a
+ * page can scroll its last controls out from under them: an error stays until dismissed, and
+ * must not hide the button that would try again.
+ */
+function publishHeight(area: HTMLDivElement | null): (() => void) | undefined {
+  if (!area || typeof ResizeObserver === 'undefined') return undefined;
+  const root = document.documentElement;
+  const observer = new ResizeObserver(() => {
+    const height = area.getBoundingClientRect().height;
+    root.style.setProperty('--notice-area-height', `${height > 0 ? height + CLEARANCE_PX : 0}px`);
+  });
+  observer.observe(area);
+  return () => {
+    observer.disconnect();
+    root.style.removeProperty('--notice-area-height');
+  };
+}
+
 /**
  * The app's one notice area. Both live regions are always in the page, empty when there is
  * nothing to say: a screen reader announces only what is added to a region it already knows.
@@ -46,8 +68,10 @@ export const NoticeArea = memo(function NoticeArea({ center }: NoticeAreaProps) 
   );
   const errors = notices.filter((notice) => notice.tone === 'error');
   const infos = notices.filter((notice) => notice.tone === 'info');
+  const area = useRef<HTMLDivElement>(null);
+  useLayoutEffect(() => publishHeight(area.current), []);
   return (
-    <div className="notice-area" data-testid="notice-area">
+    <div className="notice-area" data-testid="notice-area" ref={area}>
       <div role="alert" className="notice-area__region">
         {errors.map((notice) => (
           <NoticeItem key={notice.id} notice={notice} center={center} />

@@ -1,6 +1,6 @@
 // @vitest-environment node
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
+import type { Browser, Locator, Page } from 'playwright-core';
 import { GRAPHIC_127, OVER_EAR_PARAMETRIC } from '../../src/testing/headphone_profiles.ts';
 import { launchChromium, openPhonePage, screenshot } from './chromium.ts';
 import { MainScreen } from './pages/main_screen.ts';
@@ -19,6 +19,14 @@ const storedSlots = (page: Page) =>
       Object.entries(localStorage).filter(([key]) => /^CapacitorStorage\.config_/.test(key)),
     ),
   );
+
+/** Whether a tap at the element's centre reaches it, not something drawn over it. */
+const hitsItself = (locator: Locator) =>
+  locator.evaluate((element) => {
+    const r = element.getBoundingClientRect();
+    const hit = document.elementFromPoint(r.x + r.width / 2, r.y + r.height / 2);
+    return hit !== null && element.contains(hit);
+  });
 
 describe('beyond the peers, in the built app', () => {
   it('imports a headphone correction, shows its curve, and undoes it', async () => {
@@ -53,6 +61,10 @@ describe('beyond the peers, in the built app', () => {
       .poll(() => page.getByRole('alert').textContent())
       .toContain('No EQ profile found in this file');
     expect(await main.cardSwitch('IIR equalizer').isChecked()).toBe(false);
+    // The error stays until dismissed; scrolled to the end, it leaves the button to try again.
+    await page.evaluate(() => window.scrollTo(0, document.documentElement.scrollHeight));
+    const retry = page.getByRole('button', { name: 'Import EQ profile' });
+    expect(await hitsItself(retry)).toBe(true);
     expect(policyErrors).toEqual([]);
     await page.context().close();
   });
