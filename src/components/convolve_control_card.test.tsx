@@ -119,12 +119,14 @@ describe('ConvolveControlCard picking', () => {
     ['a file without a path', () => Promise.resolve([{}])],
     ['a file with an empty path', () => Promise.resolve([{ path: '' }])],
   ])('ends %s quietly', async (_, answer) => {
-    const props = cardProps({ filePicker: scriptedPicker(answer) });
+    const onPickFailed = vi.fn();
+    const props = cardProps({ filePicker: scriptedPicker(answer), onPickFailed });
     const { user } = renderWithApp(<ConvolveControlCard {...props} />);
     await user.click(fileRow());
     await settle();
     expect(props.onFilePicked).not.toHaveBeenCalled();
     expect(log).not.toHaveBeenCalled();
+    expect(onPickFailed).not.toHaveBeenCalled();
   });
 
   it('takes the plugin’s cancel rejection for a cancel, not a failure', async () => {
@@ -132,12 +134,14 @@ describe('ConvolveControlCard picking', () => {
       () => Promise.reject(new Error('pickFiles canceled.')),
       () => false,
     );
-    const props = cardProps({ filePicker: picker });
+    const onPickFailed = vi.fn();
+    const props = cardProps({ filePicker: picker, onPickFailed });
     const { user } = renderWithApp(<ConvolveControlCard {...props} />);
     await user.click(fileRow());
     await settle();
     expect(props.onFilePicked).not.toHaveBeenCalled();
     expect(log).not.toHaveBeenCalled();
+    expect(onPickFailed).not.toHaveBeenCalled();
   });
 
   it.each<[string, FilePickerService, string]>([
@@ -164,12 +168,14 @@ describe('ConvolveControlCard picking', () => {
       scriptedPicker(() => Promise.resolve([{ path: '/a.wav' }, { path: '/b.wav' }])),
       'Error picking file: Error: expected one file, got 2',
     ],
-  ])('logs one line for %s and reports nothing', async (_, filePicker, line) => {
-    const props = cardProps({ filePicker });
+  ])('logs one line for %s and reports the failure, not a pick', async (_, filePicker, line) => {
+    const onPickFailed = vi.fn();
+    const props = cardProps({ filePicker, onPickFailed });
     const { user } = renderWithApp(<ConvolveControlCard {...props} />);
     await user.click(fileRow());
     await settle();
     expect(log).toHaveBeenCalledExactlyOnceWith(line);
+    expect(onPickFailed).toHaveBeenCalledTimes(1);
     expect(props.onFilePicked).not.toHaveBeenCalled();
   });
 

@@ -21,11 +21,13 @@ function errorText(error: unknown): string {
 
 /**
  * Asks the picker for one file of any type, contents not loaded, and hands its path to
- * `onFilePicked`. A cancel or a file without a path ends quietly; a failure is logged only.
+ * `onFilePicked`. A cancel or a file without a path ends quietly; a failure is logged and
+ * handed to `onFailed`, so that the user hears why nothing changed.
  */
 export async function _pickFile(
   picker: FilePickerService,
   onFilePicked: (path: string) => void,
+  onFailed?: (error: unknown) => void,
 ): Promise<void> {
   let path: string | undefined;
   try {
@@ -35,6 +37,7 @@ export async function _pickFile(
     path = files[0]!.path;
   } catch (error) {
     console.log('Error picking file: ' + errorText(error));
+    onFailed?.(error);
     return;
   }
   // An empty path names no file; passing it on would clear the chosen one.
@@ -56,6 +59,8 @@ export interface ConvolveControlCardProps {
   onEnabledChanged: (value: boolean) => void;
   /** Called once per successful pick with the picker's path, unchanged. */
   onFilePicked: (path: string) => void;
+  /** Called when the picker failed (not when the user cancelled). */
+  onPickFailed?: (error: unknown) => void;
   /** The system picker unless a test scripts one. */
   filePicker?: FilePickerService;
   /** The chosen file no longer exists (found after a restore): kept, and flagged. */
@@ -71,6 +76,7 @@ interface FileRowProps {
   irInfo: ImpulseResponseInfo | null;
   enabled: boolean;
   onFilePicked: (path: string) => void;
+  onPickFailed: ((error: unknown) => void) | undefined;
   filePicker: FilePickerService;
 }
 
@@ -81,6 +87,7 @@ const FileRow = memo(function FileRow({
   irInfo,
   enabled,
   onFilePicked,
+  onPickFailed,
   filePicker,
 }: FileRowProps) {
   const texts = useAppLocalizations();
@@ -107,7 +114,7 @@ const FileRow = memo(function FileRow({
         // Inert already keeps taps away; disabled says so where inert is unknown.
         disabled={!enabled}
         // Each tap picks on its own, reporting to the callback of the card as it was then.
-        onClick={() => void _pickFile(filePicker, onFilePicked)}
+        onClick={() => void _pickFile(filePicker, onFilePicked, onPickFailed)}
       >
         <Icon name="audio_file" size={20} className="ir-file__audio-icon" />
         <span id={`${id}text`} className="ir-file__text" data-placeholder={!chosen}>
@@ -141,6 +148,7 @@ export const ConvolveControlCard = memo(function ConvolveControlCard({
   onToggleExpand,
   onEnabledChanged,
   onFilePicked,
+  onPickFailed,
   filePicker = systemFilePicker,
   irMissing = false,
   irRefused = false,
@@ -158,6 +166,7 @@ export const ConvolveControlCard = memo(function ConvolveControlCard({
             irInfo={irInfo}
             enabled={enabled}
             onFilePicked={onFilePicked}
+            onPickFailed={onPickFailed}
             filePicker={filePicker}
           />
         </div>
@@ -172,6 +181,7 @@ export const ConvolveControlCard = memo(function ConvolveControlCard({
       irRefused,
       irInfo,
       onFilePicked,
+      onPickFailed,
       filePicker,
     ],
   );

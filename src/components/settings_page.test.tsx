@@ -3,7 +3,7 @@ import { describe, expect, it, vi } from 'vitest';
 import { makeController, type ControllerOptions } from '../testing/controller_fixture.ts';
 import { ScriptedEngine } from '../testing/scripted_engine.ts';
 import { PageStack } from './page_stack.tsx';
-import { BETA_TEST_GROUP, SettingsPage } from './settings_page.tsx';
+import { SettingsPage } from './settings_page.tsx';
 import { renderWithApp } from './test_utils.tsx';
 
 function renderPage(options: ControllerOptions = {}, locale: 'en' | 'zh' = 'en') {
@@ -56,7 +56,7 @@ describe('SettingsPage', () => {
       ['Shizuku', 'Not Granted'],
       ['Audio Output', 'unknown'],
       ['Application Version', 'vUnknown'],
-      ['Beta Test Group', BETA_TEST_GROUP],
+      ['Beta Test Group', 'Not available'],
     ]);
     expect(screen.getByRole('switch', { name: 'Shizuku Mode' })).not.toBeChecked();
     expect(screen.getByRole('switch', { name: 'Speaker/Headphone Auto-Switch' })).toBeChecked();
@@ -74,7 +74,7 @@ describe('SettingsPage', () => {
       ['Shizuku', 'Granted'],
       ['Audio Output', 'Speaker'],
       ['Application Version', 'v2.0.1'],
-      ['Beta Test Group', BETA_TEST_GROUP],
+      ['Beta Test Group', 'Not available'],
     ]);
   });
 
@@ -119,7 +119,8 @@ describe('SettingsPage', () => {
       ['Audio Output', 'unknown'],
       ['应用版本', 'vUnknown'],
     ]);
-    expect(infoRows()[7]![0]).toBe('Beta测试群');
+    // The group's value is ours, not a fixed text: it is said in Chinese too.
+    expect(infoRows()[7]).toEqual(['Beta测试群', '暂无']);
   });
 });
 

@@ -8,12 +8,6 @@ import { useNavigator } from './page_stack.tsx';
 import { SettingsBackupRows } from './settings_backup_rows.tsx';
 import './settings_page.css';
 
-/**
- * What the last row of the information card shows. There is no public beta-test group to
- * name, and inventing an identifier would send users looking for a group that does not exist.
- */
-export const BETA_TEST_GROUP = 'Not available';
-
 export interface SettingsPageProps {
   /** The main screen's controller; shared, never disposed here. */
   viewModel: DSPControllerViewModel;
@@ -162,7 +156,7 @@ export function SettingsPage({ viewModel }: SettingsPageProps) {
           ['Shizuku', viewModel.shizukuGranted ? 'Granted' : 'Not Granted'],
           ['Audio Output', viewModel.audioOutput],
           [texts.applicationVersion, `v${viewModel.appVersion}`],
-          [texts.betaTestGroup, BETA_TEST_GROUP],
+          [texts.betaTestGroup, texts.betaTestGroupNone],
         ])}
       </main>
     </div>

@@ -74,6 +74,11 @@ export interface AppLocalizations {
   readonly playbackBitDepth: string;
   readonly applicationVersion: string;
   readonly betaTestGroup: string;
+  /**
+   * The beta-test group's value: there is no public group to name, and an invented identifier
+   * would send users looking for a group that does not exist.
+   */
+  readonly betaTestGroupNone: string;
   // Accessible names of controls that show only an icon (never drawn as text).
   /** Prefix of the icon tile's name: "About Limiter". */
   readonly about: string;

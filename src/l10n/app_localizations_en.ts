@@ -68,6 +68,7 @@ export class AppLocalizationsEn implements AppLocalizations {
   readonly playbackBitDepth = 'Playback Bit Depth';
   readonly applicationVersion = 'Application Version';
   readonly betaTestGroup = 'Beta Test Group';
+  readonly betaTestGroupNone = 'Not available';
   readonly about = 'About';
   readonly capture = 'Capture';
   readonly masterSwitch = 'Master Switch';

@@ -67,6 +67,7 @@ export class AppLocalizationsZh implements AppLocalizations {
   readonly playbackBitDepth = '播放位深';
   readonly applicationVersion = '应用版本';
   readonly betaTestGroup = 'Beta测试群';
+  readonly betaTestGroupNone = '暂无';
   readonly about = '关于';
   readonly capture = '捕获';
   readonly masterSwitch = '总开关';

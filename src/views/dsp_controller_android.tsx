@@ -104,6 +104,7 @@ function buildCard(
           onToggleExpand={actions.toggle(row.id)}
           onEnabledChanged={actions.setBool(row.enabled)}
           onFilePicked={actions.setString(row.irPath)}
+          onPickFailed={actions.reportPickFailure()}
           irMissing={missingIrPaths(vm).has(vm.get(row.irPath))}
           irRefused={vm.refusedIrPath === vm.get(row.irPath)}
         />
