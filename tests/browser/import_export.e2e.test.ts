@@ -62,9 +62,14 @@ describe('beyond the peers, in the built app', () => {
       .toContain('No EQ profile found in this file');
     expect(await main.cardSwitch('IIR equalizer').isChecked()).toBe(false);
     // The error stays until dismissed; scrolled to the end, it leaves the button to try again.
-    await page.evaluate(() => window.scrollTo(0, document.documentElement.scrollHeight));
+    // (The room is made once the notice has been laid out, so the end is looked for again.)
     const retry = page.getByRole('button', { name: 'Import EQ profile' });
-    expect(await hitsItself(retry)).toBe(true);
+    await expect
+      .poll(async () => {
+        await page.evaluate(() => window.scrollTo(0, document.documentElement.scrollHeight));
+        return hitsItself(retry);
+      })
+      .toBe(true);
     expect(policyErrors).toEqual([]);
     await page.context().close();
   });
