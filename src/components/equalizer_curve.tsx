@@ -2,17 +2,15 @@ import { memo, useImperativeHandle, useLayoutEffect, useRef, useState, type Ref 
 import { useAppLocalizations } from '../l10n/app_localizations.ts';
 import type { AppLocalizations } from '../l10n/app_localizations.ts';
 import type { IIREqualizerCoeffs } from '../models/audio_config.ts';
-import { BandResponseCache, logGrid } from '../models/equalizer_response.ts';
-import { CurveCanvasState, type CurveColours, type CurveUpdate } from './equalizer_curve_paint.ts';
+import { BandResponseCache } from '../models/equalizer_response.ts';
+import {
+  CURVE_GRID,
+  CurveCanvasState,
+  type CurveColours,
+  type CurveUpdate,
+} from './equalizer_curve_paint.ts';
 import './equalizer_curve.css';
 
-/** Drawn frequency span, on a log axis. */
-const LOW_HZ = 20;
-const HIGH_HZ = 20_000;
-/** Points along the curve: smooth at any card width, a few microseconds to compute. */
-const POINTS = 160;
-
-const GRID = logGrid(LOW_HZ, HIGH_HZ, POINTS);
 /** How long the drawn bands stay put before the image is named after them. */
 const NAME_AT_REST_MS = 150;
 
@@ -65,8 +63,7 @@ function openBackend(canvas: HTMLCanvasElement, inWorker: boolean, onFailed: () 
       worker.postMessage({ canvas: offscreen } satisfies CurveUpdate, [offscreen]);
       const painter = worker;
       return {
-        send: (update) =>
-          painter.postMessage(update, update.response ? [update.response.buffer] : []),
+        send: (update) => painter.postMessage(update),
         close: () => painter.terminate(),
       };
     } catch {
@@ -85,7 +82,8 @@ function openBackend(canvas: HTMLCanvasElement, inWorker: boolean, onFailed: () 
  * layer, and are painted in a worker.
  */
 class CurvePainter {
-  private readonly _cache = new BandResponseCache(GRID);
+  /** For the image's name only; the painter computes what it draws. */
+  private readonly _cache = new BandResponseCache(CURVE_GRID);
   private _canvas: HTMLCanvasElement | null = null;
   /** Made at the first size, for this canvas: its control can be handed over only once. */
   private _backend: { canvas: HTMLCanvasElement; backend: Backend } | null = null;
@@ -93,8 +91,7 @@ class CurvePainter {
   private _scaleQuery: MediaQueryList | null = null;
   private _watchedScale: number | null = null;
   private readonly _onScale = () => this._fit();
-  private _response: Float64Array | null = null;
-  /** The response not yet sent: a hidden box is sent only the last one, once it is shown. */
+  /** The bands not yet sent: a hidden box is sent only the last one, once it is shown. */
   private _unsent = false;
   private _bands: Bands | null = null;
   private _name = '';
@@ -147,7 +144,6 @@ class CurvePainter {
    */
   draw(bands: Bands, live = false): void {
     this._bands = bands;
-    this._response = this._cache.responseDb(bands);
     this._unsent = true;
     this._flush();
     clearTimeout(this._renameTimer);
@@ -209,9 +205,9 @@ class CurvePainter {
   }
 
   private _flush(): void {
-    if (!this._backend || !this._response || !this._unsent || !this._visible()) return;
+    if (!this._backend || !this._bands || !this._unsent || !this._visible()) return;
     this._unsent = false;
-    this._send({ response: Float32Array.from(this._response) });
+    this._send({ bands: this._bands });
   }
 
   private _readColours(): CurveColours | null {
@@ -225,8 +221,8 @@ class CurvePainter {
   }
 
   private _rename(): void {
-    if (!this._response || !this._canvas) return;
-    const { lowDb, highDb } = responseRange(this._response);
+    if (!this._bands || !this._canvas) return;
+    const { lowDb, highDb } = responseRange(this._cache.responseDb(this._bands));
     const name = this._texts.responseSummary(lowDb, highDb);
     // The name changes only now and then; setting it every step would churn the a11y tree.
     if (name !== this._name) {

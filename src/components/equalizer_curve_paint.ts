@@ -1,5 +1,17 @@
+import type { IIREqualizerCoeffs } from '../models/audio_config.ts';
+import { BandResponseCache, logGrid } from '../models/equalizer_response.ts';
+
 /** Drawn gain span: ±15 dB from the middle of the box. */
 export const CURVE_RANGE_DB = 15;
+
+/** Drawn frequency span, on a log axis. */
+const LOW_HZ = 20;
+const HIGH_HZ = 20_000;
+/** Points along the curve: smooth at any card width, a few microseconds to compute. */
+const POINTS = 160;
+
+/** The frequencies drawn, evenly spaced across the box. */
+export const CURVE_GRID = logGrid(LOW_HZ, HIGH_HZ, POINTS);
 
 export interface CurveColours {
   readonly line: string;
@@ -15,13 +27,14 @@ export interface CurveSize {
 
 /**
  * What a curve's painter needs, sent in parts as each changes: the canvas once, then its size,
- * its colours and the response in dB at points evenly spaced across the box.
+ * its colours and the bands. The painter computes the response itself: in a worker, a drag
+ * step then costs the page only the message of ten bands.
  */
 export interface CurveUpdate {
   canvas?: OffscreenCanvas;
   size?: CurveSize;
   colours?: CurveColours;
-  response?: Float32Array;
+  bands?: readonly IIREqualizerCoeffs[];
 }
 
 type Context2D = CanvasRenderingContext2D | OffscreenCanvasRenderingContext2D;
@@ -69,20 +82,18 @@ export class CurveCanvasState {
   private _size: CurveSize | null = null;
   private _colours: CurveColours | null = null;
   private _response: ArrayLike<number> | null = null;
+  private readonly _cache = new BandResponseCache(CURVE_GRID);
 
-  apply(update: {
-    canvas?: HTMLCanvasElement | OffscreenCanvas;
-    size?: CurveSize;
-    colours?: CurveColours;
-    response?: ArrayLike<number>;
-  }): void {
+  apply(
+    update: Omit<CurveUpdate, 'canvas'> & { canvas?: HTMLCanvasElement | OffscreenCanvas },
+  ): void {
     if (update.canvas) {
       this._canvas = update.canvas;
       this._context = update.canvas.getContext('2d') as Context2D | null;
     }
     if (update.size) this._size = update.size;
     if (update.colours) this._colours = update.colours;
-    if (update.response) this._response = update.response;
+    if (update.bands) this._response = this._cache.responseDb(update.bands);
     const canvas = this._canvas;
     const size = this._size;
     if (!canvas || !this._context || !size || !this._colours || !this._response) return;
