@@ -14,6 +14,7 @@ import {
   type Summary,
 } from './app_page.ts';
 import { clearLongTasks, dragAcross, installDragProbe, longTasks } from './drag_probe.ts';
+import { traceBreakdown, traceDrag } from './frame_trace.ts';
 import { TRIVIAL_PAGE } from './trivial_page.ts';
 
 const LONG_TASK_GOAL_MS = 50;
@@ -47,39 +48,6 @@ afterAll(async () => {
 
 const ms = (value: number) => `${value.toFixed(1)} ms`;
 const spread = (s: Summary) => `p50 ${ms(s.p50)} / p95 ${ms(s.p95)} / max ${ms(s.max)}`;
-
-/** Main-thread time by kind over a traced stretch, from the timeline's top-level events. */
-type TraceEvent = { name: string; ph: string; dur?: number; cat: string };
-const TRACE_KINDS: Record<string, readonly string[]> = {
-  script: [
-    'FunctionCall',
-    'EventDispatch',
-    'TimerFire',
-    'FireAnimationFrame',
-    'RunMicrotasks',
-    'FireIdleCallback',
-    'v8.compile',
-    'EvaluateScript',
-  ],
-  style: ['UpdateLayoutTree', 'RecalculateStyles'],
-  layout: ['Layout'],
-  paint: ['Paint', 'PaintImage', 'RasterTask'],
-  layerize: ['Layerize', 'UpdateLayer', 'UpdateLayerTree', 'PrePaint', 'Commit'],
-};
-
-function traceBreakdown(events: readonly TraceEvent[], steps: number): string {
-  const totals = Object.fromEntries(Object.keys(TRACE_KINDS).map((k) => [k, 0]));
-  for (const event of events) {
-    if (event.ph !== 'X' || event.dur === undefined) continue;
-    for (const [kind, names] of Object.entries(TRACE_KINDS)) {
-      // Raster runs off the main thread; it is counted where Chromium draws on the main one.
-      if (names.includes(event.name)) totals[kind]! += event.dur / 1000;
-    }
-  }
-  return Object.entries(totals)
-    .map(([kind, total]) => `${kind} ${(total / steps).toFixed(2)}`)
-    .join(', ');
-}
 
 const DRAG_STEPS = 30;
 
@@ -178,19 +146,10 @@ it('drag with every card expanded beside a trivial page, CPU slowed 4×', async 
     report(`${target.name}: composited layers during a drag`, String(layers), 'informative', true);
 
     // One stretch of steps traced; its main-thread time by kind, per step.
-    const events: TraceEvent[] = [];
-    cdp.on('Tracing.dataCollected', ({ value }) =>
-      events.push(...(value as unknown as TraceEvent[])),
-    );
-    await cdp.send('Tracing.start', {
-      categories: 'devtools.timeline,disabled-by-default-devtools.timeline',
-      transferMode: 'ReportEvents',
-    });
     const steps = 10;
-    await dragAcross(page, traced.slider, steps, traced.orientation, traced.track);
-    const done = new Promise((resolve) => cdp.once('Tracing.tracingComplete', resolve));
-    await cdp.send('Tracing.end');
-    await done;
+    const events = await traceDrag(cdp, () =>
+      dragAcross(page, traced.slider, steps, traced.orientation, traced.track),
+    );
     report(
       `${target.name}: ${traced.name}: trace per step, ms`,
       traceBreakdown(events, steps + 1),
