@@ -202,9 +202,14 @@ describe('the capture button', () => {
     async (taps, on) => {
       const main = await openHarness();
       const { page } = main;
-      await page.evaluate(() => (window.pickerDelayMs = 400));
+      // Every tap lands while the first prompt is open, however slowly the machine taps.
+      await page.evaluate(() => (window.holdShare = true));
       const button = main.captureButton();
       for (let i = 0; i < taps; i++) await button.click();
+      await page.evaluate(() => {
+        window.holdShare = false;
+        window.answerShare();
+      });
       await expect.poll(() => button.getAttribute('aria-busy'), { timeout: 10_000 }).toBe('false');
       await expect.poll(() => button.getAttribute('aria-pressed')).toBe(String(on));
       expect(await page.evaluate(() => window.liveAudioTracks())).toBe(on ? 1 : 0);

@@ -16,6 +16,9 @@ declare global {
     sharedSources: number;
     /** The user's answer to the share prompt: refuse instead of sharing. */
     refuseShare: boolean;
+    /** While set, a share prompt stays open until `answerShare()`, however slow the taps. */
+    holdShare: boolean;
+    answerShare(): void;
   }
 }
 
@@ -23,6 +26,13 @@ window.engineCalls = [];
 window.pickerDelayMs = 0;
 window.sharedSources = 0;
 window.refuseShare = false;
+window.holdShare = false;
+let heldPrompts: (() => void)[] = [];
+window.answerShare = () => {
+  const held = heldPrompts;
+  heldPrompts = [];
+  for (const answer of held) answer();
+};
 const streams: MediaStream[] = [];
 window.liveAudioTracks = () =>
   streams.flatMap((s) => s.getAudioTracks()).filter((t) => t.readyState === 'live').length;
@@ -31,6 +41,7 @@ const media = navigator.mediaDevices;
 const share = media.getDisplayMedia.bind(media);
 media.getDisplayMedia = async (constraints) => {
   await new Promise((resolve) => setTimeout(resolve, window.pickerDelayMs));
+  if (window.holdShare) await new Promise<void>((resolve) => heldPrompts.push(resolve));
   if (window.refuseShare) throw new DOMException('Permission denied', 'NotAllowedError');
   const stream = await share(constraints);
   window.sharedSources++;
