@@ -127,10 +127,6 @@ function translateRejection(method: string, error: unknown): Error {
 }
 
 /**
- * The channel over the plugin "AudioCapture". Outgoing calls become plugin methods (bytes sent
- * as base64); the plugin's three events reach the handler as incoming calls.
- */
-/**
  * The plugin with each outgoing method looked up once. Capacitor's plugin object makes a new
  * wrapper function at every property read (≈ 0.5 ms at 4× CPU slowdown), and a slider drag
  * sends one call per step. Listener methods are read afresh: their wrappers keep per-call state.
@@ -146,6 +142,10 @@ function withOutgoingMethodsCached(plugin: EngineChannelPlugin): EngineChannelPl
   });
 }
 
+/**
+ * The channel over the plugin "AudioCapture". Outgoing calls become plugin methods (bytes sent
+ * as base64); the plugin's three events reach the handler as incoming calls.
+ */
 export function openEngineChannel(
   name: string,
   rawPlugin: EngineChannelPlugin = AudioCapture,

@@ -47,6 +47,11 @@ function skippedEntry(texts: AppLocalizations, skipped: SkippedFilter): string {
   }
 }
 
+/** "Skipped: Filter 4 (off), Filter 5 (LP)." */
+function skippedText(texts: AppLocalizations, skipped: readonly SkippedFilter[]): string {
+  return texts.skippedFilters(skipped.map((s) => skippedEntry(texts, s)));
+}
+
 function appliedText(applied: AppliedProfile): NoticeText {
   const { profile, globalGain } = applied;
   return (texts) => {
@@ -55,7 +60,7 @@ function appliedText(applied: AppliedProfile): NoticeText {
         ? texts.importedProfile(profile.filters.length, globalGain)
         : texts.importedGraphicProfile(profile.points.length, globalGain);
     if (profile.skipped.length === 0) return head;
-    return `${head}. ${texts.skippedFilters(profile.skipped.map((s) => skippedEntry(texts, s)))}`;
+    return `${head}. ${skippedText(texts, profile.skipped)}`;
   };
 }
 
@@ -66,9 +71,7 @@ function refuse(
 ): void {
   const reason = PROBLEM_TEXTS[problem];
   const text: NoticeText =
-    skipped.length === 0
-      ? reason
-      : (t) => `${reason(t)} ${t.skippedFilters(skipped.map((s) => skippedEntry(t, s)))}`;
+    skipped.length === 0 ? reason : (t) => `${reason(t)} ${skippedText(t, skipped)}`;
   vm.notices.show({ key: NOTICE_KEY, tone: 'error', text });
 }
 
