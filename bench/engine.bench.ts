@@ -231,7 +231,8 @@ it('renders 60 s of stereo noise through the full chain, against a pass-through 
   const full: number[] = [];
   const off: number[] = [];
   const bare: number[] = [];
-  const delayed: number[] = [];
+  /** What every effect off costs over the bare pass-through rendered beside it. */
+  const offPaired: number[] = [];
   const input = join(folder, 'noise.wav');
   const ir = join(folder, 'ir.wav');
   const ffmpeg = onPath('ffmpeg');
@@ -244,10 +245,14 @@ it('renders 60 s of stereo noise through the full chain, against a pass-through 
     const on = await render(page, { ...common, params: EVERY_EFFECT_ON });
     latencyFrames = on.latencyFrames;
     full.push((SECONDS * 1000) / on.renderMs);
-    off.push((SECONDS * 1000) / (await render(page, { ...common, params: {} })).renderMs);
-    bare.push((SECONDS * 1000) / (await render(page, { ...common, bare: true })).renderMs);
-    const atLatency = await render(page, { ...common, bare: latencyFrames });
-    delayed.push((SECONDS * 1000) / atLatency.renderMs);
+    // Whichever render follows the full chain's pays for its garbage, and the two compared most
+    // closely take turns at coming first.
+    const renderOff = async () =>
+      off.push((SECONDS * 1000) / (await render(page, { ...common, params: {} })).renderMs);
+    const renderBare = async () =>
+      bare.push((SECONDS * 1000) / (await render(page, { ...common, bare: true })).renderMs);
+    for (const next of run % 2 ? [renderBare, renderOff] : [renderOff, renderBare]) await next();
+    offPaired.push(bare[run] / off[run] - 1);
     if (ffmpeg) {
       at128.push(
         (SECONDS * 1000) / timed(() => execFileSync('ffmpeg', ffmpegArgs(input, ir, 128))),
@@ -259,26 +264,24 @@ it('renders 60 s of stereo noise through the full chain, against a pass-through 
   const chromium = median(full);
   const allOff = median(off);
   const passThrough = median(bare);
-  const delayOnly = median(delayed);
   const latencyMs = (latencyFrames / RATE) * 1000;
   console.log(
     `Median of ${RUNS} renders of ${SECONDS} s (the machine is shared: figures are noisy)`,
   );
   console.log(`  full chain, every effect on:  ${chromium.toFixed(1)}× real time`);
-  console.log(`  every effect off:             ${allOff.toFixed(1)}× real time`);
+  console.log(`  every effect off:             ${allOff.toFixed(1)}× real time (latency 0)`);
   console.log(`  bare pass-through graph:      ${passThrough.toFixed(1)}× real time`);
-  console.log(
-    `  pass-through at the chain's latency (one DelayNode): ${delayOnly.toFixed(1)}× real time`,
-  );
   const overhead = passThrough / allOff - 1;
-  const overDelay = delayOnly / allOff - 1;
   console.log(
     `  every effect off costs ${(100 * overhead).toFixed(1)} % more than the bare pass-through ` +
-      `(goal ≤ 10 %: ${overhead <= 0.1 ? 'met' : 'not met'}), ` +
-      `${(100 * overDelay).toFixed(1)} % more than the one at the same latency`,
+      `(goal ≤ 10 %: ${overhead <= 0.1 ? 'met' : 'not met'})`,
   );
   console.log(
-    `Chain latency: ${latencyFrames} frames = ${latencyMs.toFixed(2)} ms (goal ≤ ${LATENCY_GOAL_MS} ms: ${latencyMs <= LATENCY_GOAL_MS ? 'met' : 'not met'})`,
+    `  the same, as the median of each turn's own difference: ${(100 * median(offPaired)).toFixed(1)} % ` +
+      `(${offPaired.map((d) => (100 * d).toFixed(1)).join(', ')})`,
+  );
+  console.log(
+    `Chain latency, every effect on: ${latencyFrames} frames = ${latencyMs.toFixed(2)} ms (goal ≤ ${LATENCY_GOAL_MS} ms: ${latencyMs <= LATENCY_GOAL_MS ? 'met' : 'not met'})`,
   );
 
   if (onPath('sox')) {

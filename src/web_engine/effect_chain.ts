@@ -7,12 +7,14 @@ import { Limiter } from './limiter.ts';
 import { LowCut } from './low_cut.ts';
 import { OutputMeter, type MeterReading } from './output_meter.ts';
 import { defaultParams, type EngineParams, type ParamName } from './params.ts';
-import { crossfade, PRE_ROLL, type Segment, type Stage } from './stage.ts';
+import { crossfade, moveGates, PRE_ROLL, type Segment, type Stage } from './stage.ts';
 import { ToneShaping } from './tone_shaping.ts';
-import type { Frames, Seconds } from './units.ts';
+import type { Frames } from './units.ts';
 import { loadWorklets } from './worklet_modules.ts';
 
 export interface EffectChainOptions {
+  /** Where the chain plays; the context's destination if absent. */
+  destination?: AudioNode;
   /** The starting values, applied before anything sounds; defaults where absent. */
   params?: Partial<EngineParams>;
   master?: boolean;
@@ -22,12 +24,16 @@ export interface EffectChainOptions {
 }
 
 export interface EffectChain {
-  /** Stereo in (mono is spread to both channels). */
-  readonly input: AudioNode;
-  readonly output: AudioNode;
-  /** The fixed delay from input to output, the same with every effect on or off. */
+  /** Plays a source through the chain (mono is spread to both channels). */
+  attach(source: AudioNode): void;
+  detach(source: AudioNode): void;
+  /** Lets `listener` hear everything the chain plays, as the destination does. */
+  tap(listener: AudioNode): void;
+  /**
+   * The delay from a source to the destination now: that of the stages in the graph, so 0 with
+   * every effect off or the master off.
+   */
   readonly latencyFrames: Frames;
-  readonly latency: Seconds;
   readonly params: Readonly<EngineParams>;
   readonly impulseResponse: AudioBuffer | null;
   set<N extends ParamName>(name: N, value: EngineParams[N]): void;
@@ -42,37 +48,32 @@ export interface EffectChain {
   readLevels(): MeterReading | null;
 }
 
-function delayOf(context: BaseAudioContext, frames: Frames, stereo = false): DelayNode {
-  return new DelayNode(context, {
-    delayTime: frames / context.sampleRate,
-    maxDelayTime: Math.max(0.01, (2 * frames) / context.sampleRate),
-    ...(stereo ? { channelCount: 2, channelCountMode: 'explicit' as const } : {}),
-  });
-}
-
 /**
- * The wiring of the chain. Only what does something is in the render graph: a stage that is
- * off (or set so that it changes nothing) is cut out, and its neighbours are joined directly,
- * or through a delay as long as its latency. With the master off the whole run of stages is cut
- * and a delayed dry path takes its place.
+ * The wiring of the chain. Every source is always joined straight to the sinks (the destination
+ * and any listener): with every effect off, or the master off, that is the whole graph, as cheap
+ * as no chain at all. Once an effect is on, the run of the stages that do something plays into
+ * the sinks beside it, together with the source turned upside down, which cancels the straight
+ * join; a stage that is off (or set so that it changes nothing) is cut out of the run and its
+ * neighbours are joined directly.
  *
  * Every join goes through a gate (a gain node at 1), so that a switch never makes a connection
- * that sounds: the new path is connected behind a gate at 0, the two gates crossfade, and the
+ * that sounds: the new path is connected behind a gate at 0, the gates move together, and the
  * old path is cut once its gate is at 0. A render quantum that falls between two of those calls
- * hears nothing of them. Switches are carried out one after another, so each sees its
- * neighbours settled.
+ * hears nothing of them. (Web Audio cannot cut two connections at once, so the straight join is
+ * never cut: cancelling it is what a gate can do.) Switches are carried out one after another,
+ * so each sees its neighbours settled.
  */
 class Wiring {
+  /** Which stages the run holds; all false while the run is out. */
   private readonly on: boolean[];
   private readonly wanted: boolean[];
-  private readonly bypass: (Segment | null)[];
-  private master: boolean;
   private wantedMaster: boolean;
-  private readonly dry: DelayNode;
-  /** The gate after each node of the run (the input, or a segment's tail). */
+  /** The gate after each node of the run (the input, or a stage's output). */
   private readonly gateAfter = new Map<AudioNode, GainNode>();
-  /** The dry path's gates while the master is off. */
-  private dryGates: [GainNode, GainNode] | null = null;
+  /** The inverted dry signal, while the run is in. */
+  private cancel: GainNode | null = null;
+  private readonly sources = new Set<AudioNode>();
+  private readonly sinks: AudioNode[];
   private readonly pending: (() => Promise<void>)[] = [];
   private draining: Promise<void> | null = null;
 
@@ -80,22 +81,45 @@ class Wiring {
     private readonly context: BaseAudioContext,
     private readonly input: AudioNode,
     private readonly output: AudioNode,
+    destination: AudioNode,
     private readonly stages: readonly Stage[],
     engaged: boolean[],
     master: boolean,
-    private readonly latency: Frames,
   ) {
-    this.on = [...engaged];
+    this.on = stages.map(() => false);
     this.wanted = [...engaged];
-    this.bypass = stages.map((stage) => {
-      if (!stage.latency) return null;
-      const delay = delayOf(context, stage.latency);
-      return { head: delay, tail: delay };
-    });
-    this.dry = delayOf(context, latency, true);
-    this.master = this.wantedMaster = master;
-    if (master) this.linkRun(1);
-    else this.dryGates = this.linkDry(1);
+    this.wantedMaster = master;
+    this.sinks = [destination];
+    if (master && engaged.some(Boolean)) {
+      this.on.splice(0, this.on.length, ...engaged);
+      this.linkRun(1, -1);
+    }
+  }
+
+  private get running(): boolean {
+    return this.on.some(Boolean);
+  }
+
+  get latency(): Frames {
+    return this.stages.reduce((sum, stage, k) => sum + (this.on[k] ? (stage.latency ?? 0) : 0), 0);
+  }
+
+  attach(source: AudioNode): void {
+    this.sources.add(source);
+    source.connect(this.input);
+    for (const sink of this.sinks) source.connect(sink);
+  }
+
+  detach(source: AudioNode): void {
+    if (!this.sources.delete(source)) return;
+    source.disconnect(this.input);
+    for (const sink of this.sinks) source.disconnect(sink);
+  }
+
+  tap(listener: AudioNode): void {
+    this.sinks.push(listener);
+    for (const source of this.sources) source.connect(listener);
+    if (this.running) this.output.connect(listener);
   }
 
   private gate(gain: number): GainNode {
@@ -104,11 +128,14 @@ class Wiring {
 
   private form(k: number): Segment | null {
     const stage = this.stages[k];
-    return this.on[k] ? { head: stage.input, tail: stage.output } : this.bypass[k];
+    return this.on[k] ? { head: stage.input, tail: stage.output } : null;
   }
 
-  /** Joins input, the present forms and output through gates; the last gate at `lastGain`. */
-  private linkRun(lastGain: number): GainNode {
+  /**
+   * Joins input, the stages that are on and output through gates, the last at `lastGain`, with
+   * the cancelling path at `cancelGain`, and plays the output into the sinks.
+   */
+  private linkRun(lastGain: number, cancelGain: number): GainNode {
     let previous: AudioNode = this.input;
     for (let k = 0; k < this.stages.length; k++) {
       const form = this.form(k);
@@ -121,32 +148,25 @@ class Wiring {
     const last = this.gate(lastGain);
     previous.connect(last).connect(this.output);
     this.gateAfter.set(previous, last);
+    this.cancel = this.gate(cancelGain);
+    this.input.connect(this.cancel).connect(this.output);
+    for (const sink of this.sinks) this.output.connect(sink);
     return last;
   }
 
   /** Cuts every join of the run; it is then not rendered at all. */
   private unlinkRun(): void {
+    this.output.disconnect();
     for (const [node, gate] of this.gateAfter) {
       node.disconnect(gate);
       gate.disconnect();
     }
     this.gateAfter.clear();
-  }
-
-  private linkDry(lastGain: number): [GainNode, GainNode] {
-    const gates: [GainNode, GainNode] = [this.gate(1), this.gate(lastGain)];
-    this.input.connect(gates[0]).connect(this.dry).connect(gates[1]).connect(this.output);
-    return gates;
-  }
-
-  private unlinkDry(): void {
-    if (!this.dryGates) return;
-    const [first, last] = this.dryGates;
-    this.input.disconnect(first);
-    first.disconnect();
-    this.dry.disconnect(last);
-    last.disconnect();
-    this.dryGates = null;
+    if (this.cancel) {
+      this.input.disconnect(this.cancel);
+      this.cancel.disconnect();
+      this.cancel = null;
+    }
   }
 
   /** The gate into the output at the end of the run. */
@@ -195,13 +215,53 @@ class Wiring {
     })();
   }
 
+  /** Builds the run of the wanted stages, silent, and fades it in over the dry signal. */
+  private async start(): Promise<void> {
+    this.stages.forEach((stage, k) => {
+      this.on[k] = this.wanted[k];
+      if (this.on[k]) stage.reset?.();
+    });
+    const last = this.linkRun(0, 0);
+    const preRoll = PRE_ROLL + this.latency / this.context.sampleRate;
+    await moveGates(
+      this.context,
+      [
+        { gate: last, from: 0, to: 1 },
+        { gate: this.cancel!, from: 0, to: -1 },
+      ],
+      preRoll,
+      () => undefined,
+    );
+  }
+
+  /** Fades the run out, back to the dry signal, and takes it apart. */
+  private async stop(): Promise<void> {
+    await moveGates(
+      this.context,
+      [
+        { gate: this.lastGate(), from: 1, to: 0 },
+        { gate: this.cancel!, from: -1, to: 0 },
+      ],
+      PRE_ROLL,
+      () => {
+        this.unlinkRun();
+        this.stages.forEach((stage, k) => {
+          if (this.on[k]) stage.retire?.();
+          this.on[k] = false;
+        });
+      },
+    );
+  }
+
   setStage(k: number, on: boolean): void {
     if (this.wanted[k] === on) return;
     this.wanted[k] = on;
     this.enqueue(async () => {
       const want = this.wanted[k];
       if (this.on[k] === want) return;
-      if (!this.master) return; // Carried out when the master comes back on.
+      if (!this.wantedMaster) return; // Carried out when the master comes back on.
+      if (!this.running) return this.start();
+      if (!want && this.on.every((other, j) => j === k || !other)) return this.stop();
       const [from, to] = this.neighbours(k);
       const previous = this.form(k);
       if (want) this.stages[k].reset?.();
@@ -243,33 +303,13 @@ class Wiring {
     if (this.wantedMaster === on) return;
     this.wantedMaster = on;
     this.enqueue(async () => {
-      const want = this.wantedMaster;
-      if (this.master === want) return;
-      const preRoll = PRE_ROLL + this.latency / this.context.sampleRate;
-      if (want) {
-        // The run was taken apart when the master went off; it is built afresh, silent.
-        this.stages.forEach((stage, k) => {
-          this.on[k] = this.wanted[k];
-          if (this.on[k]) stage.reset?.();
-        });
-        const runGate = this.linkRun(0);
-        await crossfade(this.context, this.dryGates![1], runGate, preRoll, () => this.unlinkDry());
-      } else {
-        const gates = this.linkDry(0);
-        this.dryGates = gates;
-        await crossfade(this.context, this.lastGate(), gates[1], preRoll, () => {
-          this.unlinkRun();
-          this.stages.forEach((stage, k) => {
-            if (this.on[k]) stage.retire?.();
-          });
-        });
-      }
-      this.master = want;
+      const want = this.wantedMaster && this.wanted.some(Boolean);
+      if (want === this.running) return;
+      await (want ? this.start() : this.stop());
     });
   }
 
   connected(): string[] {
-    if (!this.master) return [];
     return this.stages
       .filter((_, k) => this.on[k])
       .flatMap((stage) => stage.parts?.() ?? [stage.name]);
@@ -285,8 +325,8 @@ class Wiring {
  * live one plays:
  * input → global gain → channel balance → low cut → bass boost → 10-band equalizer → transient
  * boost, even-harmonic exciter and speaker virtual bass (one worklet) → convolution reverb →
- * limiter (with makeup) and look-ahead soft limiter (one worklet) → output, and in its place, with the master off, a dry path
- * delayed as much as the chain.
+ * limiter (with makeup) and look-ahead soft limiter (one worklet) → output; with the master off, or
+ * every effect off, the dry signal alone.
  */
 export async function buildEffectChain(
   context: BaseAudioContext,
@@ -312,7 +352,6 @@ export async function buildEffectChain(
     channelInterpretation: 'speakers',
   });
   const output = new GainNode(context);
-  const latencyFrames = limiter.latency;
 
   const byParam = new Map<ParamName, number[]>();
   stages.forEach((stage, k) => {
@@ -324,18 +363,21 @@ export async function buildEffectChain(
     context,
     input,
     output,
+    options.destination ?? context.destination,
     stages,
     stages.map((stage) => stage.engaged(params)),
     options.master ?? true,
-    latencyFrames,
   );
-  const meter = options.meter ? new OutputMeter(context, output, limiter) : null;
+  const meter = options.meter ? new OutputMeter(context, limiter) : null;
+  if (meter) wiring.tap(meter.input);
 
   return {
-    input,
-    output,
-    latencyFrames,
-    latency: latencyFrames / context.sampleRate,
+    attach: (source) => wiring.attach(source),
+    detach: (source) => wiring.detach(source),
+    tap: (listener) => wiring.tap(listener),
+    get latencyFrames() {
+      return wiring.latency;
+    },
     params,
     get impulseResponse() {
       return convolution.impulseResponse;

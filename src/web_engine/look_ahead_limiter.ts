@@ -4,8 +4,8 @@ import type { Decibels, Frames, Seconds } from './units.ts';
 export const LOOK_AHEAD_CEILING: Decibels = -0.3;
 
 /**
- * The look-ahead, which the limiter stage adds as latency whether it is on or off: the chain's
- * whole latency. The gain still glides into every reduction (over 96 frames at 48 kHz) instead
+ * The look-ahead, by which the limiter stage delays while it is in the graph (with the look-ahead
+ * limiter on or off): then the chain's whole latency. The gain still glides into every reduction (over 96 frames at 48 kHz) instead
  * of stepping.
  */
 export const LOOK_AHEAD: Seconds = 0.002;

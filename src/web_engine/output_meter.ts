@@ -24,14 +24,15 @@ function floored(gain: number): Decibels {
   return gain > 0 ? Math.max(LEVEL_FLOOR, gainToDb(gain)) : LEVEL_FLOOR;
 }
 
-/** Listens to the chain's output; `read` gives what was heard since the last `read`. */
+/** Listens to what is connected to `input`; `read` gives what was heard since the last `read`. */
 export class OutputMeter {
+  readonly input: AudioNode;
   private frames = 0;
   private peak = [0, 0];
   private squares = [0, 0];
   private clipped = false;
 
-  constructor(context: BaseAudioContext, output: AudioNode, limiter: Limiter) {
+  constructor(context: BaseAudioContext, limiter: Limiter) {
     const node = new AudioWorkletNode(context, PROCESSORS.meter, {
       numberOfInputs: 1,
       numberOfOutputs: 0,
@@ -47,7 +48,7 @@ export class OutputMeter {
       }
       this.clipped ||= report.clipped;
     };
-    output.connect(node);
+    this.input = node;
     limiter.onClip(() => {
       this.clipped = true;
     });

@@ -9,7 +9,7 @@ export interface Stage {
   readonly output: AudioNode;
   /** The parameters that `update` and `engaged` read. */
   readonly params: readonly ParamName[];
-  /** Frames by which the stage delays; taken out, a delay as long stands in for it. */
+  /** Frames by which the stage delays; taken out, the output comes that much earlier. */
   readonly latency?: Frames;
   /** Whether the parameters make the stage do anything; if not, it is taken out of the graph. */
   engaged(params: EngineParams): boolean;
@@ -106,32 +106,56 @@ export async function atContextTime(
   action();
 }
 
+/** A gate's gain moved from one value to another. */
+export interface GateMove {
+  gate: GainNode;
+  from: number;
+  to: number;
+}
+
 /**
- * Crossfades two gates (linear, so that both land exactly on 0 and 1) after `preRoll`, and
- * calls `done` once the fade is over, to cut what the closed gate held: a segment that is not
+ * Moves gates linearly together (so that each lands exactly on its value) after `preRoll`, and
+ * calls `done` once the move is over, to cut what a closed gate held: a segment that is not
  * connected towards the output is not rendered, so it costs nothing. The cut leaves the output
- * sample for sample as it was at the end of the fade, whenever it happens.
+ * sample for sample as it was at the end of the move, whenever it happens.
  */
-export async function crossfade(
+export async function moveGates(
+  context: BaseAudioContext,
+  moves: readonly GateMove[],
+  preRoll: Seconds,
+  done: () => void,
+): Promise<void> {
+  if (!(context instanceof OfflineAudioContext) && context.state !== 'running') {
+    // Nothing sounds: the gates can change at once.
+    for (const { gate, to } of moves) gate.gain.value = to;
+    done();
+    return;
+  }
+  const start = context.currentTime + preRoll;
+  const end = start + SWITCH_FADE;
+  for (const { gate, from, to } of moves) {
+    gate.gain.setValueAtTime(from, start);
+    gate.gain.linearRampToValueAtTime(to, end);
+  }
+  // A render quantum past the end, so that the ramps have surely landed.
+  await atContextTime(context, end + 128 / context.sampleRate, done);
+}
+
+/** Crossfades two gates: `closing` from 1 to 0 while `opening` goes from 0 to 1. */
+export function crossfade(
   context: BaseAudioContext,
   closing: GainNode,
   opening: GainNode,
   preRoll: Seconds,
   done: () => void,
 ): Promise<void> {
-  if (!(context instanceof OfflineAudioContext) && context.state !== 'running') {
-    // Nothing sounds: the gates can change at once.
-    closing.gain.value = 0;
-    opening.gain.value = 1;
-    done();
-    return;
-  }
-  const start = context.currentTime + preRoll;
-  const end = start + SWITCH_FADE;
-  closing.gain.setValueAtTime(1, start);
-  closing.gain.linearRampToValueAtTime(0, end);
-  opening.gain.setValueAtTime(0, start);
-  opening.gain.linearRampToValueAtTime(1, end);
-  // A render quantum past the end, so that the ramps have surely landed.
-  await atContextTime(context, end + 128 / context.sampleRate, done);
+  return moveGates(
+    context,
+    [
+      { gate: closing, from: 1, to: 0 },
+      { gate: opening, from: 0, to: 1 },
+    ],
+    preRoll,
+    done,
+  );
 }

@@ -289,7 +289,6 @@ export class WebAudioEngine implements InPageEngine {
       impulseResponse: ir?.buffer ?? null,
       meter: true,
     });
-    chain.output.connect(context.destination);
     this.effectChain = chain;
     // Whatever arrived while the chain was being built.
     for (const name of PARAM_NAMES) {
@@ -341,11 +340,11 @@ export class WebAudioEngine implements InPageEngine {
     const source = new MediaStreamAudioSourceNode(context, {
       mediaStream: new MediaStream([track]),
     });
-    source.connect(chain.input);
+    chain.attach(source);
     const capture: Capture = {
       stop: () => {
         track.stop();
-        source.disconnect();
+        chain.detach(source);
       },
     };
     // The user can end sharing from the browser's own bar.
@@ -364,12 +363,12 @@ export class WebAudioEngine implements InPageEngine {
     }
     const chain = await this.chainFor(context);
     const source = new AudioBufferSourceNode(context, { buffer, loop: true });
-    source.connect(chain.input);
+    chain.attach(source);
     source.start();
     return {
       stop: () => {
         source.stop();
-        source.disconnect();
+        chain.detach(source);
       },
     };
   }

@@ -7,7 +7,11 @@ import type { Measure, Signal } from './page/offline_render.ts';
 import { EQ_BANDS_WITH_ONE_BOOST as EQ_BANDS, EVERY_EFFECT_ON } from './strong_params.ts';
 
 const RATE = 48_000;
-const CEILING = 10 ** (-0.3 / 20);
+/**
+ * −0.3 dBFS, give or take the float rounding of the sum in which the chain's output cancels the
+ * dry signal that it plays beside: a float32 step at the input's level (here below 8).
+ */
+const CEILING = 10 ** (-0.3 / 20) + 2 ** -21;
 const noise: Signal = { kind: 'noise', amplitude: 0.25 };
 const db = (amplitude: number) => 20 * Math.log10(amplitude);
 
@@ -172,8 +176,7 @@ describe('each effect, measured', () => {
         signal: { kind: 'sine', frequency: 500, amplitude: 0.2, from: 0.5 },
         params: { clarityEffectEnabled: true, clarityEffectGain: 15 },
         measures: [
-          // The chain's latency is 2 ms.
-          { kind: 'peak', channel: 0, from: 0.502, to: 0.507 },
+          { kind: 'peak', channel: 0, from: 0.5, to: 0.505 },
           { kind: 'peak', channel: 0, from: 0.9, to: 1 },
         ],
       },

@@ -44,6 +44,8 @@ describe('an imported correction, heard through the engine', () => {
       gainEffectGain: fit.globalGain,
     };
     for (const [i, frequency] of FREQUENCIES.entries()) {
+      // Whole periods, so that the tone's reading does not depend on its phase.
+      const to = 0.3 + Math.floor(0.3 * frequency) / frequency;
       const {
         values: [peak, tone],
       } = await render(page, {
@@ -52,8 +54,8 @@ describe('an imported correction, heard through the engine', () => {
         signal: { kind: 'sine', frequency, amplitude: 1 },
         params,
         measures: [
-          { kind: 'peak', channel: 0, from: 0.3, to: 0.6 },
-          { kind: 'tone', channel: 0, frequency, from: 0.3, to: 0.6 },
+          { kind: 'peak', channel: 0, from: 0.3, to },
+          { kind: 'tone', channel: 0, frequency, from: 0.3, to },
         ],
       });
       expect(peak).toBeLessThanOrEqual(1);

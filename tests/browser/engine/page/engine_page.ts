@@ -22,7 +22,7 @@ export function createEngine(pickAudioFile?: () => Promise<Blob | null>): Record
       if (!context || !chain) return null;
       if (!analyser) {
         analyser = new AnalyserNode(context, { fftSize: 4096, smoothingTimeConstant: 0 });
-        chain.output.connect(analyser);
+        chain.tap(analyser);
       }
       const spectrum = new Float32Array(analyser.frequencyBinCount);
       analyser.getFloatFrequencyData(spectrum);

@@ -55,11 +55,8 @@ export interface RenderRequest {
   measures: Measure[];
   /** Reads the chain's output meter once the render is done. */
   meter?: boolean;
-  /**
-   * Renders the signal straight to the output, without a chain, for comparison: `true` with
-   * nothing between, a number of frames through one DelayNode as long.
-   */
-  bare?: boolean | number;
+  /** Renders the signal straight to the output, without a chain, for comparison. */
+  bare?: boolean;
 }
 
 export interface RenderResult {
@@ -210,12 +207,7 @@ export async function render(request: RenderRequest): Promise<RenderResult> {
   });
   if (request.bare) {
     const player = new AudioBufferSourceNode(context, { buffer: source });
-    if (typeof request.bare === 'number') {
-      const delayTime = request.bare / rate;
-      player.connect(new DelayNode(context, { delayTime })).connect(context.destination);
-    } else {
-      player.connect(context.destination);
-    }
+    player.connect(context.destination);
     player.start();
     const started = performance.now();
     await context.startRendering();
@@ -252,8 +244,7 @@ export async function render(request: RenderRequest): Promise<RenderResult> {
     meter: request.meter,
   });
   const player = new AudioBufferSourceNode(context, { buffer: source });
-  player.connect(chain.input);
-  chain.output.connect(context.destination);
+  chain.attach(player);
   for (const change of request.changes ?? []) {
     void context.suspend(change.at).then(() => {
       if (change.param) chain.set(change.param[0], change.param[1]);

@@ -47,8 +47,7 @@ async function throughChain(input: AudioBuffer, params: Partial<EngineParams>) {
   });
   const chain = await buildEffectChain(context, { params });
   const player = new AudioBufferSourceNode(context, { buffer: input });
-  player.connect(chain.input);
-  chain.output.connect(context.destination);
+  chain.attach(player);
   player.start();
   const output = await context.startRendering();
   const aligned = new AudioBuffer({ numberOfChannels: 2, length: LENGTH, sampleRate: RATE });
