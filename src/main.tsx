@@ -1,4 +1,5 @@
 import { StrictMode, useEffect, useMemo, useSyncExternalStore } from 'react';
+import { flushSync } from 'react-dom';
 import { createRoot } from 'react-dom/client';
 import { Capacitor } from '@capacitor/core';
 // Latin only: the Chinese glyphs come in a face of their own, loaded with the Chinese texts.
@@ -72,10 +73,16 @@ export function MyApp() {
 
 /** Runs `MyApp` as the root in `container`; waits for nothing. */
 export async function main(container: HTMLElement): Promise<void> {
-  createRoot(container).render(
-    <StrictMode>
-      <MyApp />
-    </StrictMode>,
+  const root = createRoot(container);
+  // Built now, not in a task of React's scheduler: the browser's task that caches the main
+  // chunk's compiled code would come first and hold the first screen back (≈ 45 ms on a
+  // throttled phone).
+  flushSync(() =>
+    root.render(
+      <StrictMode>
+        <MyApp />
+      </StrictMode>,
+    ),
   );
 }
 

@@ -78,6 +78,8 @@ interface DragListener {
 }
 
 const drags = new Map<number, DragListener>();
+/** Each slider's press handler, by its root element. */
+const presses = new WeakMap<Element, (event: PointerEvent) => void>();
 let routing = false;
 
 const DRAG_EVENTS = [
@@ -89,10 +91,11 @@ const DRAG_EVENTS = [
 ] as const;
 
 /**
- * A drag's pointer events are taken at the document, on their way down, and go no further:
- * React listens at its root for every kind of event and walks the tree for each (≈ 0.6 ms a
- * move, ≈ 1 ms for the capture at the press, on a throttled phone), and nothing but the
- * dragging slider wants them.
+ * A drag's pointer events, and a slider's press, are taken at the document, on their way down,
+ * and go no further: React listens at its root for every kind of event and walks the tree for
+ * each (≈ 0.6 ms a move, ≈ 1 ms for the capture at the press, on a throttled phone), and
+ * nothing but the slider wants them. Set up once the page is idle after the first slider shows:
+ * adding the listeners costs ≈ 2.5 ms there, which the first press would otherwise pay.
  */
 function routeDragEvents(): void {
   if (routing) return;
@@ -105,6 +108,22 @@ function routeDragEvents(): void {
     else if (event.type !== 'gotpointercapture') listener.end(event);
   };
   for (const type of DRAG_EVENTS) document.addEventListener(type, route, { capture: true });
+  // A press the slider does not take (disabled, another button) goes on as usual.
+  const press = (event: PointerEvent) => {
+    const root = event.target instanceof Element ? event.target.closest(SLIDER_ROOT) : null;
+    if (root) presses.get(root)?.(event);
+  };
+  document.addEventListener('pointerdown', press, { capture: true });
+}
+
+const SLIDER_ROOT = '.neumorphic-slider';
+let routingSoon = false;
+
+function routeDragEventsSoon(): void {
+  if (routing || routingSoon) return;
+  routingSoon = true;
+  if (typeof requestIdleCallback === 'function') requestIdleCallback(routeDragEvents);
+  else setTimeout(routeDragEvents, 50);
 }
 
 interface Drag {
@@ -280,12 +299,15 @@ export const NeumorphicSlider = memo(function NeumorphicSlider({
   const pointerDown = useLatest(onPointerDown);
   // Heard directly, not through React's event system: the press is the drag's first step, and
   // React's dispatch (a synthetic event, the walk to the root for listeners, its batching)
-  // costs a throttled phone more than the step's own work. The moves come through the
-  // document (see routeDragEvents).
+  // costs a throttled phone more than the step's own work. Once the page has been idle the
+  // press, and always the moves, come through the document (see routeDragEvents); the root's
+  // own listener takes a press that comes before.
   useLayoutEffect(() => {
     const root = rootRef.current;
     if (!root) return;
     const down = (event: PointerEvent) => pointerDown.current(event);
+    presses.set(root, down);
+    routeDragEventsSoon();
     // A mouse or pen hovers before it presses: the animations are ready by the press.
     const hover = (event: PointerEvent) => {
       if (event.pointerType === 'touch') return;
@@ -297,6 +319,7 @@ export const NeumorphicSlider = memo(function NeumorphicSlider({
     root.addEventListener('pointerleave', hover);
     return () => {
       root.removeEventListener('pointerdown', down);
+      presses.delete(root);
       // A slider unmounted in the middle of a drag leaves no handler behind.
       const current = drag.current;
       if (current) drags.delete(current.pointerId);
