@@ -1,4 +1,4 @@
-import { fireEvent, screen, within } from '@testing-library/react';
+import { act, fireEvent, screen, within } from '@testing-library/react';
 import { describe, expect, it, vi } from 'vitest';
 import { AudioConfig, IIREqualizerCoeffs, ParamID } from '../models/audio_config.ts';
 import { EqualizerControlCard, type EqualizerControlCardProps } from './equalizer_control_card.tsx';
@@ -51,6 +51,23 @@ describe("the equalizer's curve", () => {
     ).toBeInTheDocument();
     rerender(<EqualizerControlCard {...props({ bands: withGains(-2) })} />);
     expect(screen.getByRole('img', { name: 'Response from \u22122 to 0 dB' })).toBeInTheDocument();
+  });
+
+  it('is renamed only once the steps have rested, however closely they follow', () => {
+    vi.useFakeTimers();
+    try {
+      renderWithApp(<EqualizerControlCard {...props()} />);
+      const slider = screen.getByRole('slider', { name: '250 Hz' });
+      for (let i = 0; i < 3; i++) {
+        fireEvent.keyDown(slider, { key: 'PageUp' });
+        act(() => vi.advanceTimersByTime(100));
+      }
+      expect(screen.getByRole('img', { name: 'Response from 0 to 0 dB' })).toBeInTheDocument();
+      act(() => vi.advanceTimersByTime(60));
+      expect(screen.getByRole('img', { name: 'Response from 0 to +9 dB' })).toBeInTheDocument();
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   it('sits in the panel that is dimmed while the equalizer is off; the import button does not', () => {

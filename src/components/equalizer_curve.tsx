@@ -96,6 +96,8 @@ class CurvePainter {
   private _bands: Bands | null = null;
   private _name = '';
   private _renameTimer: ReturnType<typeof setTimeout> | undefined;
+  /** When the last drag step was drawn. */
+  private _lastLiveDraw = 0;
 
   /** Cleared when a worker failed: the next canvas is painted on the page. */
   inWorker = true;
@@ -115,6 +117,7 @@ class CurvePainter {
     }
     this._watchScale(null);
     clearTimeout(this._renameTimer);
+    this._renameTimer = undefined;
     // StrictMode detaches and attaches the same canvas again at once; only a canvas that
     // stays gone ends its worker.
     queueMicrotask(() => {
@@ -146,9 +149,25 @@ class CurvePainter {
     this._bands = bands;
     this._unsent = true;
     this._flush();
-    clearTimeout(this._renameTimer);
-    if (live) this._renameTimer = setTimeout(() => this._rename(), NAME_AT_REST_MS);
-    else this._rename();
+    if (!live) {
+      clearTimeout(this._renameTimer);
+      this._renameTimer = undefined;
+      this._rename();
+      return;
+    }
+    // The timer is not set again for each step (a timer call costs a throttled phone about
+    // as much as the rest of the step here): when it fires, it waits out what is left.
+    this._lastLiveDraw = Date.now();
+    this._renameTimer ??= setTimeout(() => this._renameAtRest(), NAME_AT_REST_MS);
+  }
+
+  private _renameAtRest(): void {
+    const resting = Date.now() - this._lastLiveDraw;
+    this._renameTimer =
+      resting >= NAME_AT_REST_MS
+        ? undefined
+        : setTimeout(() => this._renameAtRest(), NAME_AT_REST_MS - resting);
+    if (this._renameTimer === undefined) this._rename();
   }
 
   /** The box's size in CSS pixels, from a ResizeObserver: never read during a drag. */
