@@ -47,9 +47,9 @@ afterAll(async () => {
 });
 
 const ms = (value: number) => `${value.toFixed(1)} ms`;
-const spread = (s: Summary) => `p50 ${ms(s.p50)} / p95 ${ms(s.p95)} / max ${ms(s.max)}`;
 
 const DRAG_STEPS = 30;
+const DRAG_ROUNDS = 5;
 
 it('drag with every card expanded beside a trivial page, CPU slowed 4×', async () => {
   const pages = [
@@ -94,47 +94,91 @@ it('drag with every card expanded beside a trivial page, CPU slowed 4×', async 
       ],
     },
   ];
-  let trivialP95 = NaN;
+  const opened = [];
   for (const target of pages) {
-    const { context, page, cdp } = await openThrottledPhone(browser);
-    await installDragProbe(page);
-    await target.open(page);
-    for (const drag of target.drags(page)) {
-      await clearLongTasks(page);
-      const { timings, first, unchanged } = await dragAcross(
-        page,
-        drag.slider,
-        DRAG_STEPS,
-        drag.orientation,
-        drag.track,
-      );
-      const work = summarize(timings.map((t) => t.work));
-      const painted = summarize(timings.map((t) => t.painted));
-      const tasks = await longTasks(page);
-      const longest = Math.max(0, ...tasks);
-      const label = `${target.name}: ${drag.name}`;
-      if (target.name.startsWith('trivial')) trivialP95 = work.p95;
-      const goal = 1.5 * trivialP95;
-      report(
-        `${label}: work per step (${work.count} steps${unchanged ? `, ${unchanged} unchanged` : ''})`,
-        spread(work),
-        target.name === 'app' ? `p95 ≤ 1.5 × trivial = ${ms(goal)}` : 'the reference',
-        target.name !== 'app' || work.p95 <= goal,
-      );
-      report(`${label}: input to next frame`, spread(painted), 'informative', true);
-      report(
-        `${label}: first step (the press)`,
-        first ? `work ${ms(first.work)}` : 'unchanged',
-        `≤ p95 of the rest (${ms(work.p95)})`,
-        first === null || first.work <= work.p95,
-      );
-      report(
-        `${label}: long tasks`,
-        `${tasks.length}, longest ${ms(longest)}`,
-        `none over ${LONG_TASK_GOAL_MS} ms`,
-        longest <= LONG_TASK_GOAL_MS,
-      );
+    const phone = await openThrottledPhone(browser);
+    await installDragProbe(phone.page);
+    await target.open(phone.page);
+    opened.push({ target, ...phone });
+  }
+  interface Rounds {
+    work: Summary[];
+    painted: Summary[];
+    /** Each round's press, or null where it moved nothing. */
+    firsts: (number | null)[];
+    unchanged: number;
+    longTasks: number[];
+  }
+  const byDrag = new Map<string, Rounds>();
+  // The pages take turns, round after round, so that a burst of load on the shared machine
+  // falls on all of them alike; each figure is the median of its rounds.
+  for (let round = 0; round < DRAG_ROUNDS; round++) {
+    for (const { target, page } of opened) {
+      for (const drag of target.drags(page)) {
+        const label = `${target.name}: ${drag.name}`;
+        const rounds = byDrag.get(label) ?? {
+          work: [],
+          painted: [],
+          firsts: [],
+          unchanged: 0,
+          longTasks: [],
+        };
+        byDrag.set(label, rounds);
+        await clearLongTasks(page);
+        const { timings, first, unchanged } = await dragAcross(
+          page,
+          drag.slider,
+          DRAG_STEPS,
+          drag.orientation,
+          drag.track,
+        );
+        rounds.work.push(summarize(timings.map((t) => t.work)));
+        rounds.painted.push(summarize(timings.map((t) => t.painted)));
+        rounds.firsts.push(first?.work ?? null);
+        rounds.unchanged += unchanged;
+        rounds.longTasks.push(...(await longTasks(page)));
+      }
     }
+  }
+  const median = (values: readonly number[]) => summarize(values).p50;
+  const medianSpread = (summaries: readonly Summary[]) =>
+    `p50 ${ms(median(summaries.map((s) => s.p50)))} / p95 ${ms(median(summaries.map((s) => s.p95)))}`;
+  let trivialP95 = NaN;
+  for (const [label, rounds] of byDrag) {
+    const isApp = label.startsWith('app');
+    const p95 = median(rounds.work.map((w) => w.p95));
+    if (!isApp) trivialP95 = p95;
+    const goal = 1.5 * trivialP95;
+    const steps = rounds.work.reduce((sum, w) => sum + w.count, 0);
+    report(
+      `${label}: work per step (${rounds.work.length} rounds, ${steps} steps${rounds.unchanged ? `, ${rounds.unchanged} unchanged` : ''})`,
+      medianSpread(rounds.work),
+      isApp ? `median p95 ≤ 1.5 × trivial = ${ms(goal)}` : 'the reference',
+      !isApp || p95 <= goal,
+    );
+    report(`${label}: input to next frame`, medianSpread(rounds.painted), 'informative', true);
+    const firsts = rounds.firsts.filter((f): f is number => f !== null);
+    report(
+      `${label}: first step (the press), median of rounds`,
+      firsts.length ? `work ${ms(median(firsts))}` : 'unchanged',
+      `≤ median p95 of the rest (${ms(p95)})`,
+      firsts.length === 0 || median(firsts) <= p95,
+    );
+    report(
+      `${label}: first step, each round`,
+      rounds.firsts.map((f) => (f === null ? '–' : f.toFixed(1))).join(', '),
+      'informative (the first round is the first press on the page)',
+      true,
+    );
+    const longest = Math.max(0, ...rounds.longTasks);
+    report(
+      `${label}: long tasks`,
+      `${rounds.longTasks.length}, longest ${ms(longest)}`,
+      `none over ${LONG_TASK_GOAL_MS} ms`,
+      longest <= LONG_TASK_GOAL_MS,
+    );
+  }
+  for (const { target, page, cdp, context } of opened) {
     // Every composited layer is committed to the compositor in every frame; counted while a
     // slider is dragged (its thumb and track are layers of their own then).
     const traced = target.drags(page)[0]!;
