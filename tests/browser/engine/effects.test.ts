@@ -308,6 +308,17 @@ describe('a change while sound plays', () => {
       change: [{ at: 0.5, param: ['limiterEffectEnabled', true] }],
     },
     {
+      // The run's delay changes by the look-ahead while the dry signal is cancelled beside it.
+      name: 'the look-ahead limiter switched on while the bass boost plays',
+      params: { bassEffectEnabled: true, bassEffectGain: 15, bassEffectCenterFreq: 100 },
+      change: [{ at: 0.5, param: ['lookAheadSoftLimitEffectEnabled', true] }],
+    },
+    {
+      name: 'the last effect switched off, back to the dry signal alone',
+      params: { bassEffectEnabled: true, bassEffectGain: 15, bassEffectCenterFreq: 100 },
+      change: [{ at: 0.5, param: ['bassEffectEnabled', false] }],
+    },
+    {
       // Both are parts of one worklet: the exciter fades in inside it, the graph stays.
       name: 'the exciter switched on while the virtual bass plays',
       params: { speakerEffectEnabled: true, evenHarmonicEffectWarm: 1 },
