@@ -78,8 +78,14 @@ interface DragListener {
 }
 
 const drags = new Map<number, DragListener>();
-/** Each slider's press handler, by its root element. */
-const presses = new WeakMap<Element, (event: PointerEvent) => void>();
+/** What each slider on the page hears of the pointer, by its root element. */
+interface SliderListener {
+  press(event: PointerEvent): void;
+  /** A mouse or pen came over the slider (true) or left it (false). */
+  hover(over: boolean): void;
+}
+
+const sliders = new WeakMap<Element, SliderListener>();
 let routing = false;
 
 const DRAG_EVENTS = [
@@ -91,13 +97,13 @@ const DRAG_EVENTS = [
 ] as const;
 
 /**
- * A drag's pointer events, and a slider's press, are taken at the document, on their way down,
- * and go no further: React listens at its root for every kind of event and walks the tree for
- * each (≈ 0.6 ms a move, ≈ 1 ms for the capture at the press, on a throttled phone), and
- * nothing but the slider wants them. Set up once the page is idle after the first slider shows:
- * adding the listeners costs ≈ 2.5 ms there, which the first press would otherwise pay.
+ * Every pointer event a slider wants is taken at the document, on its way down: the press and
+ * a drag's moves go no further. React listens at its root for every kind of event and walks the
+ * tree for each (≈ 0.6 ms a move, ≈ 1 ms for the capture at the press, on a throttled phone),
+ * and nothing but the slider wants them; and a handful of listeners on the document cost the
+ * first screen less than three on each of the page's sliders.
  */
-function routeDragEvents(): void {
+function routePointerEvents(): void {
   if (routing) return;
   routing = true;
   const route = (event: PointerEvent) => {
@@ -110,20 +116,23 @@ function routeDragEvents(): void {
   for (const type of DRAG_EVENTS) document.addEventListener(type, route, { capture: true });
   // A press the slider does not take (disabled, another button) goes on as usual.
   const press = (event: PointerEvent) => {
-    const root = event.target instanceof Element ? event.target.closest(SLIDER_ROOT) : null;
-    if (root) presses.get(root)?.(event);
+    const root = sliderOf(event.target);
+    if (root) sliders.get(root)?.press(event);
   };
   document.addEventListener('pointerdown', press, { capture: true });
+  // Enter and leave, from the over and out events that cross a slider's edge.
+  const cross = (event: PointerEvent) => {
+    if (event.pointerType === 'touch') return;
+    const slider = sliderOf(event.target);
+    if (!slider || slider === sliderOf(event.relatedTarget)) return;
+    sliders.get(slider)?.hover(event.type === 'pointerover');
+  };
+  document.addEventListener('pointerover', cross, { capture: true });
+  document.addEventListener('pointerout', cross, { capture: true });
 }
 
-const SLIDER_ROOT = '.neumorphic-slider';
-let routingSoon = false;
-
-function routeDragEventsSoon(): void {
-  if (routing || routingSoon) return;
-  routingSoon = true;
-  if (typeof requestIdleCallback === 'function') requestIdleCallback(routeDragEvents);
-  else setTimeout(routeDragEvents, 50);
+function sliderOf(target: EventTarget | null): Element | null {
+  return target instanceof Element ? target.closest('.neumorphic-slider') : null;
 }
 
 interface Drag {
@@ -281,7 +290,6 @@ export const NeumorphicSlider = memo(function NeumorphicSlider({
       move: (move) => pointerMove.current(move),
       end: (end) => pointerEnd.current(end),
     });
-    routeDragEvents();
     // No one above listens to a slider's press; React's bubbling walk would cost the first step.
     event.stopPropagation();
     updateUse();
@@ -297,34 +305,26 @@ export const NeumorphicSlider = memo(function NeumorphicSlider({
   const pointerMove = useLatest(onPointerMove);
   const pointerEnd = useLatest(endDrag);
   const pointerDown = useLatest(onPointerDown);
-  // Heard directly, not through React's event system: the press is the drag's first step, and
-  // React's dispatch (a synthetic event, the walk to the root for listeners, its batching)
-  // costs a throttled phone more than the step's own work. Once the page has been idle the
-  // press, and always the moves, come through the document (see routeDragEvents); the root's
-  // own listener takes a press that comes before.
+  // Heard at the document, not through React's event system (see routePointerEvents): the
+  // press is the drag's first step, and React's dispatch (a synthetic event, the walk to the root
+  // for listeners, its batching) costs a throttled phone more than the step's own work.
   useLayoutEffect(() => {
     const root = rootRef.current;
     if (!root) return;
-    const down = (event: PointerEvent) => pointerDown.current(event);
-    presses.set(root, down);
-    routeDragEventsSoon();
-    // A mouse or pen hovers before it presses: the animations are ready by the press.
-    const hover = (event: PointerEvent) => {
-      if (event.pointerType === 'touch') return;
-      inUse.current.hovered = event.type === 'pointerenter';
-      updateUse();
-    };
-    root.addEventListener('pointerdown', down);
-    root.addEventListener('pointerenter', hover);
-    root.addEventListener('pointerleave', hover);
+    routePointerEvents();
+    sliders.set(root, {
+      press: (event) => pointerDown.current(event),
+      // A mouse or pen hovers before it presses: the animations are ready by the press.
+      hover: (over) => {
+        inUse.current.hovered = over;
+        updateUse();
+      },
+    });
     return () => {
-      root.removeEventListener('pointerdown', down);
-      presses.delete(root);
+      sliders.delete(root);
       // A slider unmounted in the middle of a drag leaves no handler behind.
       const current = drag.current;
       if (current) drags.delete(current.pointerId);
-      root.removeEventListener('pointerenter', hover);
-      root.removeEventListener('pointerleave', hover);
     };
   }, [pointerDown, updateUse]);
   const onFocusChange = (focused: boolean) => {
