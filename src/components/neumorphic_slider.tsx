@@ -290,7 +290,7 @@ export const NeumorphicSlider = memo(function NeumorphicSlider({
       move: (move) => pointerMove.current(move),
       end: (end) => pointerEnd.current(end),
     });
-    // No one above listens to a slider's press; React's bubbling walk would cost the first step.
+    // No one else listens to a slider's press, and React's walk would cost the first step.
     event.stopPropagation();
     updateUse();
     if (!touch) step(valueAt(event, track));
