@@ -20,6 +20,15 @@ export default defineConfig({
   build: {
     target: 'es2022',
     sourcemap: false,
+    rollupOptions: {
+      output: {
+        // React in a chunk of its own: the browser compiles each script on a background thread
+        // of its own as it arrives, so two halves are ready sooner than one whole, and the page
+        // waits for that compile before it runs a line (≈ 20 ms of a throttled phone's start).
+        manualChunks: (id: string) =>
+          /[\\/]node_modules[\\/](react|react-dom|scheduler)[\\/]/.test(id) ? 'react' : undefined,
+      },
+    },
   },
   // Loopback unless asked otherwise: `npm start -- --host` serves on the network for a phone,
   // over HTTPS (scripts/network_https_plugin.ts).

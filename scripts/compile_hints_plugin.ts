@@ -6,12 +6,13 @@ import type { Plugin } from 'vite';
 export const EAGER_COMPILE_HINT = '//# allFunctionsCalledOnLoad';
 
 /**
- * Marks the entry chunk for eager compilation. Left to its heuristics, V8 compiles a function
- * on the main thread when it is first called, and nearly every function of the entry chunk
- * (React, the screen, the controller) is called before the first screen: at 4× CPU slowdown a
- * cold start spent ≈ 700 such compilations on the main thread. With the hint the streaming
- * compiler does that work on a background thread while the file arrives. Lazily loaded chunks
- * (the engine, dialogs, the Chinese texts) stay lazily compiled.
+ * Marks the chunks of the first screen (the entry and what it imports statically) for eager
+ * compilation. Left to its heuristics, V8 compiles a function on the main thread when it is
+ * first called, and nearly every function of these chunks (React, the screen, the controller)
+ * is called before the first screen: at 4× CPU slowdown a cold start spent ≈ 700 such
+ * compilations on the main thread. With the hint the streaming compiler does that work on a
+ * background thread while the file arrives. Lazily loaded chunks (the engine, dialogs, the
+ * Chinese texts) stay lazily compiled.
  */
 export function eagerCompileHints(): Plugin {
   return {
@@ -20,8 +21,12 @@ export function eagerCompileHints(): Plugin {
     // On the written file: Vite puts its preload helper in front of the entry's code after
     // the hooks that could edit a chunk have run, and the hint must come first.
     writeBundle(options, bundle) {
+      const entry = Object.values(bundle).find((chunk) => chunk.type === 'chunk' && chunk.isEntry);
+      const firstScreen = new Set(
+        entry?.type === 'chunk' ? [entry.fileName, ...entry.imports] : [],
+      );
       for (const chunk of Object.values(bundle)) {
-        if (chunk.type !== 'chunk' || !chunk.isEntry) continue;
+        if (chunk.type !== 'chunk' || !firstScreen.has(chunk.fileName)) continue;
         const path = join(options.dir!, chunk.fileName);
         writeFileSync(path, `${EAGER_COMPILE_HINT}\n${readFileSync(path, 'utf8')}`);
       }
