@@ -45,9 +45,16 @@ const CLEARANCE_PX = 8;
 function publishHeight(area: HTMLDivElement | null): (() => void) | undefined {
   if (!area || typeof ResizeObserver === 'undefined') return undefined;
   const root = document.documentElement;
+  // Written only when it changes: a property on the root restyles the whole page, and the first
+  // report (no notice, 0, as the style sheets assume while it is unset) would cost a throttled
+  // phone's first frame ≈ 35 ms.
+  let published = '0px';
   const observer = new ResizeObserver(() => {
     const height = area.getBoundingClientRect().height;
-    root.style.setProperty('--notice-area-height', `${height > 0 ? height + CLEARANCE_PX : 0}px`);
+    const value = `${height > 0 ? height + CLEARANCE_PX : 0}px`;
+    if (value === published) return;
+    published = value;
+    root.style.setProperty('--notice-area-height', value);
   });
   observer.observe(area);
   return () => {
