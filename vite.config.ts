@@ -2,6 +2,7 @@ import { defineConfig } from 'vite';
 import react from '@vitejs/plugin-react';
 import { sorvaChineseFont } from './scripts/cjk_font_plugin.ts';
 import { eagerCompileHints } from './scripts/compile_hints_plugin.ts';
+import { preloadFirstScreenFonts } from './scripts/font_preload_plugin.ts';
 import { contentSecurityPolicy } from './scripts/csp_plugin.ts';
 import { httpsOnTheNetwork } from './scripts/network_https_plugin.ts';
 import { sorvaPwa } from './scripts/pwa_plugin.ts';
@@ -16,6 +17,7 @@ export default defineConfig({
     contentSecurityPolicy(),
     httpsOnTheNetwork(),
     eagerCompileHints(),
+    preloadFirstScreenFonts(),
   ],
   build: {
     target: 'es2022',
