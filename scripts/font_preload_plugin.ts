@@ -31,6 +31,8 @@ export function preloadFirstScreenFonts(): Plugin {
               type: 'font/woff2',
               // Fonts are fetched in CORS mode; without it the preload is not reused.
               crossorigin: '',
+              // Behind the scripts: the page waits for those first, and the first layout
+              // comes only once they have run.
               fetchpriority: 'low',
               href: `${base}${fileName}`,
             },
