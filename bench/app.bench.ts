@@ -19,7 +19,8 @@ import { TRIVIAL_PAGE } from './trivial_page.ts';
 
 const LONG_TASK_GOAL_MS = 50;
 const COLD_START_GOAL_MS = 300;
-const COLD_START_RUNS = 5;
+// Nine, not five: on a shared machine the median of five moved by ±40 ms from run to run.
+const COLD_START_RUNS = 9;
 const INITIAL_BYTES_GOAL = 120 * 1024;
 const UPDATES = 5_000;
 const HEAP_GROWTH_GOAL = 1024 * 1024;
@@ -213,6 +214,11 @@ it.each([
     const seeding = await openThrottledPhone(browser, 1);
     await seeding.page.goto(appUrl);
     await seedAndReload(seeding.page, expanded);
+    // A returning user's offline worker is installed long since; one still copying the app into
+    // its cache would compete with the first runs.
+    await seeding.page.evaluate(async () => {
+      await navigator.serviceWorker?.ready;
+    });
     const runs: ColdStart[] = [];
     for (let run = 0; run < COLD_START_RUNS; run++) {
       // A new page in the same context: the stored settings are there, nothing else is warm.
