@@ -136,6 +136,55 @@ describe('a new user in Chromium', () => {
   });
 });
 
+describe('a phone user in Chromium', () => {
+  it('drags two sliders at once with two fingers, a row and a band; each follows its own finger', async () => {
+    const context = await browser.newContext({
+      viewport: { width: 390, height: 844 },
+      deviceScaleFactor: 2,
+      hasTouch: true,
+      isMobile: true,
+    });
+    const page = await context.newPage();
+    const main = await new MainScreen(page).open(inject('appUrl'));
+    await main.expand('Limiter');
+    await main.setCardSwitch('Limiter', true);
+    await main.expand('IIR equalizer');
+    await main.setCardSwitch('IIR equalizer', true);
+    const threshold = main.slider('Limiter', 'Threshold');
+    const band = main.band('1k Hz');
+    // Both on screen at once, as two thumbs of one hand would find them.
+    await page.evaluate(() => document.body.style.setProperty('zoom', '0.5'));
+    await band.scrollIntoViewIfNeeded();
+    const trackOf = async (thumb: typeof band) =>
+      (await thumb
+        .locator('xpath=ancestor::*[contains(@class,"neumorphic-slider__track")]')
+        .boundingBox())!;
+    const row = await trackOf(threshold);
+    const column = await trackOf(band);
+    // Threshold from its right end (0 dB) to a fifth of its track; the band from its middle
+    // (0 dB) to near its top.
+    const fingers = (k: number) => [
+      { id: 1, x: row.x + row.width * (1 - 0.8 * k), y: row.y + row.height / 2 },
+      { id: 2, x: column.x + column.width / 2, y: column.y + column.height * (0.5 - 0.4 * k) },
+    ];
+    const cdp = await context.newCDPSession(page);
+    const touch = (type: string, k: number) =>
+      cdp.send('Input.dispatchTouchEvent', {
+        type,
+        touchPoints: type === 'touchEnd' ? [] : fingers(k),
+      });
+    await touch('touchStart', 0);
+    for (let step = 1; step <= 10; step++) await touch('touchMove', step / 10);
+    await touch('touchEnd', 1);
+    await expect.poll(() => main.sliderValue('Limiter', 'Threshold')).toBe(-24);
+    expect(Number(await band.getAttribute('aria-valuenow'))).toBe(12);
+    await main.reload();
+    expect(await main.sliderValue('Limiter', 'Threshold')).toBe(-24);
+    expect(Number(await main.band('1k Hz').getAttribute('aria-valuenow'))).toBe(12);
+    await context.close();
+  });
+});
+
 describe('the settings page as drawn', () => {
   it('has the page background, the soft card shadows and the heading sizes', async () => {
     const page = await openPhonePage(browser);
