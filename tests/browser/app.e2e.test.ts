@@ -152,23 +152,38 @@ describe('a phone user in Chromium', () => {
     await main.setCardSwitch('IIR equalizer', true);
     const threshold = main.slider('Limiter', 'Threshold');
     const band = main.band('1k Hz');
-    // Both on screen at once, as two thumbs of one hand would find them.
+    // Both on screen at once, below the header, as two thumbs of one hand would find them.
     await page.evaluate(() => document.body.style.setProperty('zoom', '0.5'));
-    await band.scrollIntoViewIfNeeded();
+    const [rowHandle, bandHandle] = [await threshold.elementHandle(), await band.elementHandle()];
+    await page.evaluate(
+      ([a, b]) => {
+        const top = a!.getBoundingClientRect().top;
+        window.scrollBy(0, (top + b!.getBoundingClientRect().bottom) / 2 - innerHeight / 2);
+      },
+      [rowHandle, bandHandle],
+    );
     const trackOf = async (thumb: typeof band) =>
       (await thumb
         .locator('xpath=ancestor::*[contains(@class,"neumorphic-slider__track")]')
         .boundingBox())!;
     const row = await trackOf(threshold);
     const column = await trackOf(band);
-    // Threshold from its right end (0 dB) to a fifth of its track; the band from its middle
-    // (0 dB) to near its top.
+    // Threshold from near its right end (0 dB; a touch on the very edge lands beyond it) to a
+    // fifth of its track; the band from its middle (0 dB) to near its top.
     const fingers = (k: number) => [
-      { id: 1, x: row.x + row.width * (1 - 0.8 * k), y: row.y + row.height / 2 },
+      { id: 1, x: row.x + row.width * (0.97 - 0.77 * k), y: row.y + row.height / 2 },
       { id: 2, x: column.x + column.width / 2, y: column.y + column.height * (0.5 - 0.4 * k) },
     ];
+    // Each finger lands on its own slider, not on the header or anything else.
+    for (const finger of fingers(0)) {
+      const landed = await page.evaluate(
+        ({ x, y }) => document.elementFromPoint(x, y)?.closest('.neumorphic-slider') !== null,
+        finger,
+      );
+      expect(landed).toBe(true);
+    }
     const cdp = await context.newCDPSession(page);
-    const touch = (type: string, k: number) =>
+    const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', k: number) =>
       cdp.send('Input.dispatchTouchEvent', {
         type,
         touchPoints: type === 'touchEnd' ? [] : fingers(k),
