@@ -24,9 +24,13 @@ function floored(gain: number): Decibels {
   return gain > 0 ? Math.max(LEVEL_FLOOR, gainToDb(gain)) : LEVEL_FLOOR;
 }
 
-/** Listens to what is connected to `input`; `read` gives what was heard since the last `read`. */
+/**
+ * Listens to what is connected to `input`; `read` gives what was heard since the last `read`,
+ * or, where no report came in between, the last levels again over 0 frames.
+ */
 export class OutputMeter {
   readonly input: AudioNode;
+  private last: MeterReading | null = null;
   private frames = 0;
   private peak = [0, 0];
   private squares = [0, 0];
@@ -55,6 +59,13 @@ export class OutputMeter {
   }
 
   read(): MeterReading {
+    // Reports and readings come at nearly the same rate, and a reading between two reports
+    // would otherwise drop the bars to silence for a moment.
+    if (this.frames === 0 && this.last) {
+      const held = { ...this.last, frames: 0, clipped: this.clipped };
+      this.clipped = false;
+      return held;
+    }
     const rms = (c: number) => (this.frames > 0 ? Math.sqrt(this.squares[c] / this.frames) : 0);
     const levels: MeterReading = {
       frames: this.frames,
@@ -68,6 +79,7 @@ export class OutputMeter {
     this.peak = [0, 0];
     this.squares = [0, 0];
     this.clipped = false;
+    this.last = levels;
     return levels;
   }
 }

@@ -4,8 +4,11 @@ declare class AudioWorkletProcessor {
   readonly port: MessagePort;
 }
 
-/** About 47 reports a second at 48 kHz: enough for a meter read 20 times a second. */
-const REPORT_FRAMES = 1024;
+/**
+ * About 23 reports a second at 48 kHz (21 at 44.1 kHz): a little more than the 20 readings a
+ * second of the meter, and no more, since each report costs the page's main thread a task.
+ */
+const REPORT_FRAMES = 2048;
 
 /**
  * Measures what reaches it: per channel the sample peak and the sum of squares, and whether a

@@ -268,10 +268,10 @@ export async function render(request: RenderRequest): Promise<RenderResult> {
   };
 }
 
-/** The meter's reading over the whole render, once its reports (sent every 1024 frames) are in. */
+/** The meter's reading over the whole render, once its reports (sent every 2048 frames) are in. */
 async function wholeRender(chain: EffectChain, length: number): Promise<OutputLevels> {
   const whole = { frames: 0, peak: [0, 0], squares: [0, 0], clipped: false };
-  const expected = length - (length % 1024);
+  const expected = length - (length % 2048);
   for (let tries = 0; whole.frames < expected && tries < 200; tries++) {
     const reading = chain.readLevels();
     if (!reading) throw new Error('The chain has no meter');
