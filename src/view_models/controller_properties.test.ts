@@ -206,6 +206,20 @@ describe('the controller under random interleavings', () => {
               firstDevice: 'Phone speaker',
             },
           ],
+          // A file picked while start-up's push is still under way: the push must not send the
+          // old path after the pick (the engine had kept none while the card showed the file).
+          [
+            {
+              actions: [
+                [{ kind: 'update', id: ParamID.gainEffectGain, value: 0 }, 160],
+                [{ kind: 'toggle', card: 'channelBalance' }, 836],
+                [{ kind: 'update', id: ParamID.convolveEffectIrPath, value: 'room.wav' }, 0],
+              ],
+              delays: [0, 3, 161, 2],
+              autoSwitchStored: undefined,
+              firstDevice: 'Phone speaker',
+            },
+          ],
           // 0.0 → -0.0: the same sound, but a different stored text that must still be saved.
           [
             {

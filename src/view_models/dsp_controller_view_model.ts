@@ -409,9 +409,26 @@ export class DSPControllerViewModel {
   }
 
   private _queueIrPath(path: string): Promise<void> {
-    const run = this._irQueue.then(() => this._updateIrPath(path));
+    return this._queueIr(() => this._updateIrPath(path));
+  }
+
+  private _queueIr(step: () => Promise<void>): Promise<void> {
+    const run = this._irQueue.then(step);
     this._irQueue = run.catch(() => {});
     return run;
+  }
+
+  /**
+   * Sends the configuration's impulse response behind any pick still with the engine: a pick
+   * joins the configuration only once the engine has accepted it, so a send that read the
+   * configuration before would reach the engine after the pick and undo it there.
+   */
+  private _pushIrPath(): Promise<void> {
+    return this._queueIr(async () => {
+      const path = this.config.get(ParamID.convolveEffectIrPath) as string;
+      const result = await this._setEffectParam(ParamID.convolveEffectIrPath.index, path);
+      await this._afterIrPush(path, result);
+    });
   }
 
   /** The path is taken, saved and shown only once the engine has accepted the file. */
@@ -490,10 +507,12 @@ export class DSPControllerViewModel {
   private async _applyAllParams(): Promise<void> {
     for (let i = ParamID.values.length - 1; i >= 0; i--) {
       const id = ParamID.values[i]!;
+      if (id === ParamID.convolveEffectIrPath) {
+        await this._pushIrPath();
+        continue;
+      }
       // Read afresh: a configuration replaced mid-push supplies the remaining parameters.
-      const value = this.config.get(id);
-      const result = await this._setEffectParam(id.index, value);
-      if (id === ParamID.convolveEffectIrPath) await this._afterIrPush(value as string, result);
+      await this._setEffectParam(id.index, this.config.get(id));
     }
   }
 
@@ -660,10 +679,11 @@ export class DSPControllerViewModel {
       this.config = config;
       this._noticeClamped(clamped.length);
       for (const [id, value] of changedParams(config, before)) {
-        engineWork.push(async () => {
-          const result = await this._setEffectParam(id.index, value);
-          if (id === ParamID.convolveEffectIrPath) await this._afterIrPush(value as string, result);
-        });
+        engineWork.push(() =>
+          id === ParamID.convolveEffectIrPath
+            ? this._pushIrPath()
+            : this._setEffectParam(id.index, value),
+        );
       }
     }
     for (const [key, fallback] of STORED_SWITCHES) {
