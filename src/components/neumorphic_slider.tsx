@@ -34,9 +34,10 @@ export interface NeumorphicSliderProps {
 }
 
 // Paused animations place thumb and active track while the slider is in use: the compositor
-// moves them, with no style recalculation of the card and no repaint, where a changed inline
-// style would need both. Each animated box is a compositor layer, though, which every frame
-// commits; a slider at rest (the others on screen) places them by a plain transform instead.
+// moves them, with no style recalculation of the card and no repaint, where a changed size
+// would need both. Each animated box is a layer of its own, though, which every hit test visits
+// and every frame commits; a slider at rest (the thirty others on an expanded screen) is laid
+// out from one custom property instead, with no layer at all.
 const TIMELINE_MS = 1000;
 
 type Keyframes = (fraction: number) => string;
@@ -61,10 +62,10 @@ function animatedPlacement(el: HTMLElement, keyframes: Keyframes): Placement {
   };
 }
 
-function staticPlacement(el: HTMLElement, keyframes: Keyframes): Placement {
+function restingPlacement(root: HTMLElement): Placement {
   return {
     place: (f) => {
-      el.style.transform = keyframes(f);
+      root.style.setProperty('--slider-fraction', String(f));
     },
     cancel: () => {},
   };
@@ -195,22 +196,27 @@ export const NeumorphicSlider = memo(function NeumorphicSlider({
   const inUse = useRef({ hovered: false, focused: false });
   const place = useCallback(
     (animated: boolean) => {
+      const root = rootRef.current;
       const rail = railRef.current;
       const indicator = indicatorRef.current;
-      if (!rail || !indicator) return;
+      if (!root || !rail || !indicator) return;
       for (const placement of placements.current) placement.cancel();
-      // No Web Animations (a test DOM): the plain transform does the same, more slowly.
-      const placeBy =
-        animated && typeof rail.animate === 'function' ? animatedPlacement : staticPlacement;
-      placements.current = vertical
-        ? [
-            placeBy(rail, (f) => `translateY(${-100 * f}%)`),
-            placeBy(indicator, (f) => `scaleY(${f})`),
-          ]
-        : [
-            placeBy(rail, (f) => `translateX(${100 * f}%)`),
-            placeBy(indicator, (f) => `scaleX(${f})`),
-          ];
+      // No Web Animations (a test DOM): the resting layout does the same, more slowly.
+      if (animated && typeof rail.animate === 'function') {
+        root.setAttribute('data-live', '');
+        placements.current = vertical
+          ? [
+              animatedPlacement(rail, (f) => `translateY(${-100 * f}%)`),
+              animatedPlacement(indicator, (f) => `scaleY(${f})`),
+            ]
+          : [
+              animatedPlacement(rail, (f) => `translateX(${100 * f}%)`),
+              animatedPlacement(indicator, (f) => `scaleX(${f})`),
+            ];
+      } else {
+        root.removeAttribute('data-live');
+        placements.current = [restingPlacement(root)];
+      }
       show(shown.current);
     },
     [vertical, show],

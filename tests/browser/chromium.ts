@@ -46,3 +46,41 @@ export async function screenshot(page: Page, name: string): Promise<string> {
 export function computedStyle(locator: Locator, property: string): Promise<string> {
   return locator.evaluate((el, p) => getComputedStyle(el).getPropertyValue(p), property);
 }
+
+/** Where a slider draws its value, as fractions of its track (0 at the minimum's end). */
+export interface SliderPlacement {
+  /** The thumb's centre. */
+  thumb: number;
+  /** The active track's two ends. */
+  activeFrom: number;
+  activeTo: number;
+  /** The active track's thickness against the track's (1: as thick). */
+  activeThickness: number;
+}
+
+/** Reads a slider's placement from the boxes on screen, for either orientation. */
+export function sliderPlacement(slider: Locator): Promise<SliderPlacement> {
+  return slider.evaluate((el) => {
+    const root = el.closest('.neumorphic-slider')!;
+    const part = (name: string) => root.querySelector(`.neumorphic-slider__${name}`)!;
+    const track = part('track').getBoundingClientRect();
+    const thumb = part('thumb').getBoundingClientRect();
+    const active = part('indicator').getBoundingClientRect();
+    if (root.getAttribute('data-orientation') === 'vertical') {
+      const at = (y: number) => (track.bottom - y) / track.height;
+      return {
+        thumb: at(thumb.top + thumb.height / 2),
+        activeFrom: at(active.bottom),
+        activeTo: at(active.top),
+        activeThickness: active.width / track.width,
+      };
+    }
+    const at = (x: number) => (x - track.left) / track.width;
+    return {
+      thumb: at(thumb.left + thumb.width / 2),
+      activeFrom: at(active.left),
+      activeTo: at(active.right),
+      activeThickness: active.height / track.height,
+    };
+  });
+}

@@ -1,7 +1,13 @@
 // @vitest-environment node
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import type { Browser, Locator, Page } from 'playwright-core';
-import { launchChromium, openPhonePage, screenshot, computedStyle } from './chromium.ts';
+import {
+  launchChromium,
+  openPhonePage,
+  screenshot,
+  computedStyle,
+  sliderPlacement,
+} from './chromium.ts';
 import { MainScreen } from './pages/main_screen.ts';
 import { AudioConfig, IIREqualizerCoeffs, ParamID } from '../../src/models/audio_config.ts';
 import { equalizerResponseDb } from '../../src/models/equalizer_response.ts';
@@ -78,6 +84,23 @@ describe('the equalizer card in Chromium', () => {
     expect(scrollWidth).toBe(520);
     expect(clientWidth).toBeLessThan(520);
     await screenshot(page, 'equalizer-cards');
+  });
+
+  it.each(['at rest', 'hovered'])("places a band's thumb and active track %s", async (state) => {
+    // +5 of ±15 is two thirds of the way up.
+    const slider = region('Equalizer On').getByRole('slider', { name: '20 Hz' });
+    const track = slider.locator('xpath=ancestor::*[contains(@class,"neumorphic-slider__track")]');
+    const box = (await track.boundingBox())!;
+    await page.mouse.move(state === 'hovered' ? box.x + 3 : 0, state === 'hovered' ? box.y + 4 : 0);
+    await expect
+      .poll(() => track.evaluate((el) => el.parentElement!.hasAttribute('data-live')))
+      .toBe(state === 'hovered');
+    const placed = await sliderPlacement(slider);
+    expect(placed.thumb).toBeCloseTo(2 / 3, 2);
+    expect(placed.activeFrom).toBeCloseTo(0, 2);
+    expect(placed.activeTo).toBeCloseTo(2 / 3, 2);
+    expect(placed.activeThickness).toBeCloseTo(1, 2);
+    await page.mouse.move(0, 0);
   });
 
   it('raises the gain as the thumb is dragged up, one report per step', async () => {

@@ -3,7 +3,13 @@ import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
-import { launchChromium, openPhonePage, screenshot, computedStyle } from './chromium.ts';
+import {
+  launchChromium,
+  openPhonePage,
+  screenshot,
+  computedStyle,
+  sliderPlacement,
+} from './chromium.ts';
 
 const axeSource = readFileSync(
   createRequire(import.meta.url).resolve('axe-core/axe.min.js'),
@@ -139,6 +145,27 @@ describe('the cards in real Chromium', () => {
     // Faint by lightness, not opacity: 4.7:1 on the surface.
     expect(await style(label, 'color')).toBe('rgb(101, 114, 118)');
   });
+
+  // At rest a slider is laid out from its value; hovered, its animations take over. Both must
+  // draw the same thing: -6 of -15…9 is 3/8 of the track.
+  it.each(['at rest', 'hovered'])(
+    'places thumb and active track at the value %s',
+    async (state) => {
+      const slider = region('Active Gain').getByRole('slider');
+      const track = region('Active Gain').locator('.neumorphic-slider__track');
+      const box = (await track.boundingBox())!;
+      await page.mouse.move(state === 'hovered' ? box.x + box.width - 2 : 0, box.y + 3);
+      await expect
+        .poll(() => track.evaluate((el) => el.parentElement!.hasAttribute('data-live')))
+        .toBe(state === 'hovered');
+      const placed = await sliderPlacement(slider);
+      expect(placed.thumb).toBeCloseTo(0.375, 2);
+      expect(placed.activeFrom).toBeCloseTo(0, 2);
+      expect(placed.activeTo).toBeCloseTo(0.375, 2);
+      expect(placed.activeThickness).toBeCloseTo(1, 2);
+      await page.mouse.move(0, 0);
+    },
+  );
 
   it('reports only snapped ratio steps while the thumb is dragged', async () => {
     const track = region('Ratio On').locator('.neumorphic-slider__track');
