@@ -1,4 +1,4 @@
-import { memo, type ReactNode } from 'react';
+import { memo, type ReactNode, type Ref } from 'react';
 import { useAppLocalizations } from '../l10n/app_localizations.ts';
 import type { OutputMode } from '../models/config_manager.ts';
 import { slotName } from '../view_models/active_slot.ts';
@@ -12,6 +12,8 @@ export interface ActiveSlotLineProps {
   device: string;
   /** Something shown under the line (an output meter, for one). */
   trailing?: ReactNode;
+  /** The line's box, which stays in view under the header. */
+  ref?: Ref<HTMLDivElement>;
 }
 
 /** "Headphones · Wired Headset": which settings are being edited, and for which output. */
@@ -19,11 +21,12 @@ export const ActiveSlotLine = memo(function ActiveSlotLine({
   mode,
   device,
   trailing,
+  ref,
 }: ActiveSlotLineProps) {
   const texts = useAppLocalizations();
   const slot = slotName(texts, mode);
   return (
-    <div className="active-slot">
+    <div ref={ref} className="active-slot">
       <p className="active-slot__line" data-testid="active-slot">
         <Icon name={mode.name === 'speaker' ? 'speaker' : 'headphones'} size={16} />
         <span className="active-slot__slot">{slot}</span>

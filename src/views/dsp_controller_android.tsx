@@ -26,6 +26,7 @@ import { CardActions } from './card_actions.ts';
 import { CARD_GAP, CARDS, descriptionKey, LAST_CARD_GAP, type CardRow } from './card_table.ts';
 import { ControllerFactoryContext } from './controller_factory.ts';
 import { MasterButton } from './master_button.tsx';
+import { useStickyClearance } from './sticky_clearance.ts';
 import './dsp_controller_android.css';
 
 interface _DSPControllerState {
@@ -194,12 +195,16 @@ function DSPControllerScreen() {
     );
   });
 
+  const appBar = useRef<HTMLElement>(null);
+  const slotLine = useRef<HTMLDivElement>(null);
+  useStickyClearance([appBar, slotLine], started);
+
   if (!started) return <div className="dsp-controller" />;
 
   return (
     <RedrawSchedulerContext value={scheduler}>
       <div className="dsp-controller">
-        <header className="dsp-controller__app-bar">
+        <header ref={appBar} className="dsp-controller__app-bar">
           <AppHeader
             onSettingsPressed={onSettingsPressed}
             onCaptureToggle={onCaptureToggle}
@@ -210,6 +215,7 @@ function DSPControllerScreen() {
         </header>
         <main className="dsp-controller__body">
           <ActiveSlotLine
+            ref={slotLine}
             mode={vm.currentMode}
             device={vm.audioOutput}
             trailing={<OutputMeter source={vm} capturing={vm.isCapturing} />}

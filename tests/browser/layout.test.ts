@@ -182,6 +182,61 @@ describe('the layout', () => {
     },
   );
 
+  // A focused control scrolled to the window's edge lay under the sticky bars (going up) or
+  // under the master button (going down), and the keys changed what nobody could see.
+  it.each([
+    ['Tab', 195, 2],
+    ['Shift+Tab', 195, 1],
+    ['Tab', 390, 1],
+    ['Shift+Tab', 390, 1],
+  ] as const)(
+    'keeps each control reached by %s clear of the bars and the master button (%i px, text ×%i)',
+    async (key, width, scale) => {
+      const page = await openAt(width, scale);
+      await openEverythingOn(page);
+      // Down from the header to the master button, or up the other way.
+      const [start, end] =
+        key === 'Tab'
+          ? ['.dsp-controller__app-bar', '.master-button']
+          : ['.master-button', '.dsp-controller__app-bar'];
+      await page
+        .locator(start)
+        .locator('button')
+        .or(page.locator(`button${start}`))
+        .first()
+        .focus();
+      const hidden: string[] = [];
+      let stops = 0;
+      for (let i = 0; i < 120; i++) {
+        await page.keyboard.press(key);
+        const covered = await page.evaluate(
+          ([start, end]) => {
+            const el = document.activeElement;
+            if (!el || el === document.body || el.closest(start)) return null;
+            if (el.closest(end)) return 'end';
+            const box = el.getBoundingClientRect();
+            const bars = document.querySelector('.active-slot')!.getBoundingClientRect();
+            const master = document.querySelector('.master-button')!.getBoundingClientRect();
+            const overlap = (o: DOMRect) =>
+              Math.max(0, Math.min(box.right, o.right) - Math.max(box.left, o.left)) *
+              Math.max(0, Math.min(box.bottom, o.bottom) - Math.max(box.top, o.top));
+            const underBars = Math.max(0, Math.min(box.bottom, bars.bottom) - box.top) * box.width;
+            const share = (underBars + overlap(master)) / (box.width * box.height);
+            return share > 0.05 ? `${el.getAttribute('aria-label') ?? el.textContent}` : '';
+          },
+          [start, end] as const,
+        );
+        if (covered === 'end') break;
+        if (covered === null) continue;
+        stops++;
+        if (covered) hidden.push(covered);
+      }
+      expect(stops).toBeGreaterThan(30);
+      expect(hidden).toEqual([]);
+      await page.context().close();
+    },
+  );
+
   it('shows all ten bands on a desktop window, and on a phone scrolls a focused band fully into view', async () => {
     const desktop = await openAt(1440, 1);
     await openEverythingOn(desktop);
