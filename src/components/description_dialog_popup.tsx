@@ -1,4 +1,5 @@
 import { Dialog } from '@base-ui/react/dialog';
+import { useRef } from 'react';
 import { useAppLocalizations } from '../l10n/app_localizations.ts';
 import { Icon } from './icons.tsx';
 import type { DescriptionDialogProps } from './neumorphic_description_dialog.tsx';
@@ -42,6 +43,7 @@ export function DescriptionDialogPopup({
   onOpenChange,
   onOpenChangeComplete,
 }: DescriptionDialogPopupProps) {
+  const popup = useRef<HTMLDivElement>(null);
   return (
     <Dialog.Root
       open={open && content !== null}
@@ -50,7 +52,10 @@ export function DescriptionDialogPopup({
     >
       <Dialog.Portal>
         <Dialog.Backdrop className="description-dialog__barrier" data-testid="dialog-barrier" />
-        <Dialog.Popup className="description-dialog">
+        {/* Focus starts on the dialog itself, at the top of its text: on Close, a description
+            taller than the screen opened scrolled to its end, and a second Enter from the
+            tile that opened it closed it again. Tab goes on to Close. */}
+        <Dialog.Popup ref={popup} className="description-dialog" initialFocus={popup}>
           {content && (
             <DescriptionDialogContent
               icon={content.icon}

@@ -164,6 +164,22 @@ describe('the layout', () => {
 
       await page.getByRole('button', { name: 'About Sorva Virtual Bass' }).click();
       await page.getByRole('dialog').waitFor();
+      // It opens at its top, its title in view, with focus on the dialog itself: on its Close
+      // button, a text taller than the window opened scrolled to its end.
+      await expect
+        .poll(() =>
+          page.evaluate(() => {
+            const dialog = document.querySelector('[role="dialog"]')!;
+            const title = dialog.querySelector('h2')!.getBoundingClientRect();
+            const box = dialog.getBoundingClientRect();
+            return {
+              focused: document.activeElement === dialog,
+              scrollTop: dialog.scrollTop,
+              titleInView: title.top >= box.top && title.bottom <= box.bottom,
+            };
+          }),
+        )
+        .toEqual({ focused: true, scrollTop: 0, titleInView: true });
       // The screen behind the modal dialog is covered by its barrier.
       expect(await layoutFaults(page, '[role="dialog"]'), 'dialog').toEqual([]);
       await screenshot(page, `${shot}-dialog`);
