@@ -132,7 +132,13 @@ export function PageStack({ children }: { children: ReactNode }) {
       const top = topOf(entries.current);
       const layer = top && layers.current.get(top.id);
       if (!layer) return;
-      (layer.querySelector<HTMLElement>(FOCUSABLE) ?? layer).focus();
+      // A page's title where it can take focus (a screen reader starts there, and a key held
+      // down on the opener does not go on to press the page's first button), else that button.
+      (
+        layer.querySelector<HTMLElement>('h1[tabindex="-1"]') ??
+        layer.querySelector<HTMLElement>(FOCUSABLE) ??
+        layer
+      ).focus();
     } else {
       target.focus();
     }

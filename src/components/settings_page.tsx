@@ -121,7 +121,9 @@ export function SettingsPage({ viewModel }: SettingsPageProps) {
         >
           <Icon name="arrow_back" size={24} />
         </button>
-        <h1 className="settings-page__title">{texts.settings}</h1>
+        <h1 className="settings-page__title" tabIndex={-1}>
+          {texts.settings}
+        </h1>
       </header>
       <main className="settings-page__body">
         {_buildSectionTitle(texts.captureSettings)}

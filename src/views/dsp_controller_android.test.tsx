@@ -280,8 +280,10 @@ describe('the settings page over the main screen', () => {
       builds.mock.calls.filter(([id]) => id === ParamID.gainEffectGain).length;
     const settingsButton = screen.getByRole('button', { name: 'Settings' });
     await user.click(settingsButton);
+    // Focus starts at the page's title: a second Enter (a key held on the opener) closes nothing.
+    expect(settingsHeading()).toHaveFocus();
+    await user.keyboard('{Enter}');
     expect(settingsHeading()).toBeInTheDocument();
-    expect(screen.getByRole('button', { name: 'Back' })).toHaveFocus();
     // The screen below is out of reach while covered.
     expect(screen.queryByRole('button', { name: 'Master Switch' })).toBe(null);
 
