@@ -123,3 +123,93 @@ describe('one back', () => {
     await waitFor(() => expect(screen.queryByRole('heading', { name: 'Page' })).toBe(null));
   });
 });
+
+/** The app's history depth: how many of its entries lie below and at the current one. */
+const depth = () => (history.state as { sorvaBack?: number } | null)?.sorvaBack ?? 0;
+
+const escape = () =>
+  act(async () => {
+    window.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape', bubbles: true }));
+  });
+
+describe('no dead history steps', () => {
+  it.each([
+    ['the page', 1],
+    ['the page and its dialog', 2],
+  ])(
+    'a reload with %s open goes back below their entries, once under strict mode too',
+    async (_open, left) => {
+      // Another page's entry, then the entries the document before the reload had pushed.
+      history.pushState({ outside: 1 }, '');
+      history.pushState({ outside: 2 }, '');
+      for (let d = 1; d <= left; d++) history.pushState({ sorvaBack: d }, '');
+      const { user } = renderWithApp(
+        <PageStack>
+          <Base />
+        </PageStack>,
+        { reactStrictMode: true },
+      );
+      await waitFor(() => expect(history.state).toEqual({ outside: 2 }));
+      // A second go back (one per effect run) would have gone further, or swallowed a back.
+      await act(() => new Promise((resolve) => setTimeout(resolve, 20)));
+      expect(history.state).toEqual({ outside: 2 });
+      expect(screen.queryByRole('heading', { name: 'Page' })).toBe(null);
+
+      await user.click(screen.getByRole('button', { name: 'Open' }));
+      expect(depth()).toBe(1);
+      await browserBack();
+      await waitFor(() => expect(screen.queryByRole('heading', { name: 'Page' })).toBe(null));
+      expect(history.state).toEqual({ outside: 2 });
+    },
+  );
+
+  const forward = () =>
+    act(async () => {
+      // The forward lands on the closed layer's entry, and the app's own back follows.
+      const popped = new Promise((resolve) => {
+        let count = 0;
+        const onPop = () => {
+          if (++count < 2) return;
+          window.removeEventListener('popstate', onPop);
+          resolve(undefined);
+        };
+        window.addEventListener('popstate', onPop);
+      });
+      history.forward();
+      await popped;
+    });
+
+  it.each([
+    ['the browser’s back', browserBack],
+    ['Escape', escape],
+  ])(
+    'a forward after %s closed the dialog, and then the page, reopens nothing and takes its step back',
+    async (_how, back) => {
+      const { user } = renderWithApp(
+        <PageStack>
+          <Base />
+        </PageStack>,
+      );
+      await user.click(screen.getByRole('button', { name: 'Open' }));
+      await user.click(screen.getByRole('button', { name: 'Help' }));
+      await screen.findByRole('dialog');
+      const pageDepth = depth() - 1;
+
+      await back();
+      await waitFor(() => expect(screen.queryByRole('dialog')).toBe(null));
+      await waitFor(() => expect(depth()).toBe(pageDepth));
+      await forward();
+      expect(depth()).toBe(pageDepth);
+      expect(screen.queryByRole('dialog')).toBe(null);
+      // The next back closes the page, not a step the forward left behind.
+      await back();
+      await waitFor(() => expect(screen.queryByRole('heading', { name: 'Page' })).toBe(null));
+      await screen.findByRole('button', { name: 'Open' });
+      await waitFor(() => expect(depth()).toBe(pageDepth - 1));
+
+      await forward();
+      expect(depth()).toBe(pageDepth - 1);
+      expect(screen.queryByRole('heading', { name: 'Page' })).toBe(null);
+    },
+  );
+});

@@ -40,11 +40,22 @@ export function createBackStack(): BackStack & { listen(): () => void } {
   // A released entry's history depth, whose entry is taken off after the current task unless
   // an entry opened meanwhile takes it over (an effect that is cleaned up and run again).
   let trimming: number | null = null;
-  // The browser goes back asynchronously: the app's own backs not yet arrived, and the
-  // entries to push once they have (pushed before, they would be what the back removes).
-  let pendingBacks = 0;
+  // The browser goes back asynchronously: the app's own backs not yet arrived (the steps each
+  // goes, oldest first), and the entries to push once they have (pushed before, they would be
+  // what the back removes).
+  const pendingBacks: number[] = [];
+  let pendingSteps = 0;
   const queuedPushes: number[] = [];
-  const depthNow = () => historyDepth() - pendingBacks + queuedPushes.length;
+  const depthNow = () => historyDepth() - pendingSteps + queuedPushes.length;
+  // Whether this stack has looked for entries left over from before a reload.
+  let started = false;
+
+  /** Goes back `steps` history entries as the app's own back, whose popstate closes nothing. */
+  const goBack = (steps: number) => {
+    pendingBacks.push(steps);
+    pendingSteps += steps;
+    history.go(-steps);
+  };
 
   const trim = (depth: number) => {
     if (depth !== depthNow()) return;
@@ -57,9 +68,7 @@ export function createBackStack(): BackStack & { listen(): () => void } {
         queuedPushes.pop();
         return;
       }
-      // The popstate that follows is the app's own and closes nothing.
-      pendingBacks++;
-      history.back();
+      goBack(1);
     });
   };
 
@@ -80,9 +89,10 @@ export function createBackStack(): BackStack & { listen(): () => void } {
   };
 
   const onPopState = () => {
-    if (pendingBacks > 0) {
-      pendingBacks--;
-      if (pendingBacks === 0) {
+    const own = pendingBacks.shift();
+    if (own !== undefined) {
+      pendingSteps -= own;
+      if (pendingBacks.length === 0) {
         for (const depth of queuedPushes.splice(0)) history.pushState({ [HISTORY_KEY]: depth }, '');
       }
       return;
@@ -93,6 +103,10 @@ export function createBackStack(): BackStack & { listen(): () => void } {
       remove(top);
       top.close();
     }
+    // The user went forward onto the entry of something closed since: nothing reopens, so the
+    // history goes back to the newest open entry, and the next back closes that or leaves.
+    const open = entries.at(-1)?.depth ?? 0;
+    if (depth > open) goBack(depth - open);
   };
   // Capture phase, so that Base UI's own Escape handling of a dialog never runs as well.
   const onKeyDown = (event: KeyboardEvent) => {
@@ -125,6 +139,15 @@ export function createBackStack(): BackStack & { listen(): () => void } {
     listen() {
       window.addEventListener('popstate', onPopState);
       window.addEventListener('keydown', onKeyDown, true);
+      // A reload keeps the history entries of what was open, but opens nothing: the history
+      // goes back below them, so that no back is spent on them. Only at the start, once per
+      // stack (React's strict mode runs effects twice; the second run finds the first back
+      // still on its way).
+      if (!started) {
+        started = true;
+        const depth = depthNow();
+        if (depth > 0 && entries.length === 0) goBack(depth);
+      }
       return () => {
         window.removeEventListener('popstate', onPopState);
         window.removeEventListener('keydown', onKeyDown, true);
