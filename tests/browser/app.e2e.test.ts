@@ -1,6 +1,6 @@
 // @vitest-environment node
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
-import type { Browser } from 'playwright-core';
+import type { Browser, Page } from 'playwright-core';
 import { launchChromium, openPhonePage, screenshot, computedStyle } from './chromium.ts';
 import { impulseWav } from './engine/wav.ts';
 import { MainScreen } from './pages/main_screen.ts';
@@ -134,6 +134,104 @@ describe('a new user in Chromium', () => {
     await main.reload();
     expect(await main.masterButton().getAttribute('aria-pressed')).toBe('false');
   });
+});
+
+/** Where the user was before opening the app; a back that lands here has left it. */
+const BEFORE_APP = 'data:text/html,<title>Before</title>';
+
+/** The layers open over the main screen: the settings page and a description dialog. */
+const openLayers = async (page: Page) =>
+  (await new SettingsScreen(page).heading().count()) + (await page.getByRole('dialog').count());
+
+/** How many of the app's entries the history holds below and at the current one. */
+const appDepth = (page: Page) =>
+  page.evaluate(() => (history.state as { sorvaBack?: number } | null)?.sorvaBack ?? 0);
+
+async function openDialog(main: MainScreen): Promise<void> {
+  await main.page.getByRole('button', { name: 'About Limiter' }).click();
+  await main.page.getByRole('dialog', { name: 'Limiter' }).waitFor();
+}
+
+/** The browser's back with one layer open, once it has closed. */
+async function backOneLayer(main: MainScreen): Promise<void> {
+  await main.page.goBack();
+  await expect.poll(() => openLayers(main.page)).toBe(0);
+}
+
+const BACK_CASES: readonly [string, (main: MainScreen) => Promise<unknown>, number][] = [
+  // what the user did, the layers still open
+  ['opened nothing', async () => undefined, 0],
+  ['opened Settings', (main) => main.openSettings(), 1],
+  ['opened a description dialog', openDialog, 1],
+  [
+    'opened Settings and reloaded',
+    async (main) => {
+      await main.openSettings();
+      await main.reload();
+    },
+    0,
+  ],
+  [
+    'opened a description dialog and reloaded',
+    async (main) => {
+      await openDialog(main);
+      await main.reload();
+    },
+    0,
+  ],
+  [
+    'opened Settings, reloaded and opened Settings again',
+    async (main) => {
+      await main.openSettings();
+      await main.reload();
+      await main.openSettings();
+    },
+    1,
+  ],
+  [
+    'closed Settings with the browser’s back, then went forward',
+    async (main) => {
+      await main.openSettings();
+      await backOneLayer(main);
+      await main.page.goForward();
+    },
+    0,
+  ],
+  [
+    'closed a description dialog with the browser’s back, then went forward',
+    async (main) => {
+      await openDialog(main);
+      await backOneLayer(main);
+      await main.page.goForward();
+    },
+    0,
+  ],
+];
+
+describe('the browser’s back in Chromium', () => {
+  it.each(BACK_CASES)(
+    'after the user %s, each back closes a layer or leaves the app',
+    async (_did, act, layers) => {
+      const page = await openPhonePage(browser);
+      await page.goto(BEFORE_APP);
+      const main = await new MainScreen(page).open(inject('appUrl'));
+      await act(main);
+      expect(await openLayers(page)).toBe(layers);
+
+      let presses = 0;
+      for (let open = layers; ; open--) {
+        // The history holds one of the app's entries per open layer: no step without a layer.
+        await expect.poll(() => appDepth(page), 'the app’s history entries').toBe(open);
+        await page.goBack();
+        presses++;
+        if (page.url().startsWith('data:')) break;
+        expect(open, 'a back with nothing open leaves the app').toBeGreaterThan(0);
+        await expect.poll(() => openLayers(page), 'a back closes a layer').toBe(open - 1);
+      }
+      expect(presses).toBe(layers + 1);
+      await page.context().close();
+    },
+  );
 });
 
 describe('a phone user in Chromium', () => {
