@@ -234,8 +234,8 @@ class CurvePainter {
     const style = getComputedStyle(this._canvas);
     const token = (name: string) => style.getPropertyValue(name).trim();
     return {
-      line: token('--md-sys-color-primary'),
-      zero: token('--md-sys-color-outline-variant'),
+      line: token('--eq-curve-line'),
+      zero: token('--eq-curve-zero'),
     };
   }
 
@@ -289,13 +289,16 @@ export const EqualizerCurve = memo(function EqualizerCurve({ bands, ref }: Equal
       observer.observe(element);
       cleanups.push(() => observer.disconnect());
     }
-    // The app has one light scheme; should the tokens follow the system's, the curve follows.
-    const scheme =
-      typeof matchMedia === 'function' ? matchMedia('(prefers-color-scheme: dark)') : null;
-    if (scheme) {
+    // The app has one light scheme; should the tokens follow the system's, the curve follows,
+    // and it takes the system colours when forced colours come on or go.
+    const queries =
+      typeof matchMedia === 'function'
+        ? [matchMedia('(prefers-color-scheme: dark)'), matchMedia('(forced-colors: active)')]
+        : [];
+    for (const query of queries) {
       const recolour = () => painter.recolour();
-      scheme.addEventListener('change', recolour);
-      cleanups.push(() => scheme.removeEventListener('change', recolour));
+      query.addEventListener('change', recolour);
+      cleanups.push(() => query.removeEventListener('change', recolour));
     }
     return () => cleanups.forEach((cleanup) => cleanup());
   }, [painter, onPage]);
