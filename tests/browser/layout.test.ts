@@ -159,6 +159,22 @@ describe('the layout', () => {
 
       await openEverythingOn(page);
       expect(await layoutFaults(page), 'all on').toEqual([]);
+      // The file name is cut with an ellipsis by design, but it keeps room for a few letters.
+      const fileText = await page.locator('.ir-file__text').evaluate((el) => ({
+        shown: el.clientWidth,
+        wanted: Math.min(el.scrollWidth, 4 * parseFloat(getComputedStyle(el).fontSize)),
+      }));
+      expect(fileText.shown, 'room for the file name').toBeGreaterThanOrEqual(fileText.wanted);
+      const device = page.getByTestId('active-slot').locator('.active-slot__device');
+      const deviceText = await device.evaluate((el) => ({
+        shown: el.clientWidth,
+        wanted: Math.min(el.scrollWidth, 4 * parseFloat(getComputedStyle(el).fontSize)),
+        inWindow: el.getBoundingClientRect().right <= innerWidth,
+      }));
+      expect(deviceText.shown, 'room for the device name').toBeGreaterThanOrEqual(
+        deviceText.wanted,
+      );
+      expect(deviceText.inWindow, 'device name in the window').toBe(true);
       await main.card('IIR equalizer').scrollIntoViewIfNeeded();
       await screenshot(page, `${shot}-equalizer`);
 
