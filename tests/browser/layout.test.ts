@@ -274,6 +274,15 @@ describe('the layout', () => {
     await openEverythingOn(desktop);
     const row = desktop.locator('.eq-panel__row');
     expect(await row.evaluate((el) => el.scrollWidth <= el.clientWidth)).toBe(true);
+    // The header's buttons and the line under it stand over the column, not at the window's edges.
+    const edges = await desktop.evaluate(() => {
+      const box = (selector: string) => document.querySelector(selector)!.getBoundingClientRect();
+      const column = box('[data-testid="card-column"]');
+      const header = box('.app-header');
+      const line = box('[data-testid="active-slot"]');
+      return [header.left - column.left, column.right - header.right, line.left - column.left];
+    });
+    for (const gap of edges) expect(Math.abs(gap)).toBeLessThanOrEqual(1);
     await desktop.context().close();
 
     const phone = await openAt(390, 1);
