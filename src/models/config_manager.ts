@@ -163,6 +163,26 @@ export class ConfigManager {
     return config.copyWith(new Map([[ParamID.iirEqualizerEffectCoeffs, defaults]]));
   }
 
+  /**
+   * The mode's configuration as the store is known to hold it, which differs from `loadConfig`
+   * after a refused write; repaired as `loadConfig` repairs, but told nowhere (the text in use
+   * is the one that is told).
+   */
+  loadSavedConfig(mode: OutputMode): AudioConfig {
+    const text = this._prefs.persistedString(ConfigManager.configKey(mode));
+    if (text === undefined || text === '') return AudioConfig.defaultConfig();
+    let config: AudioConfig;
+    try {
+      config = AudioConfig.fromJsonString(text);
+    } catch {
+      return AudioConfig.defaultConfig();
+    }
+    const bands = config.get(ParamID.iirEqualizerEffectCoeffs) as ValueOf<'bands'>;
+    if (bands.length === BAND_COUNT) return config;
+    const defaults = AudioConfig.defaultConfig().get(ParamID.iirEqualizerEffectCoeffs)!;
+    return config.copyWith(new Map([[ParamID.iirEqualizerEffectCoeffs, defaults]]));
+  }
+
   private _keepAside(
     mode: OutputMode,
     text: string,

@@ -121,6 +121,36 @@ describe('PreferenceStore', () => {
     expect(store.persistedString('masterEnabled')).toBe('false');
   });
 
+  it('a refused write is this store’s own: a re-read keeps it in use and reports nothing', async () => {
+    localStorage.clear();
+    localStorage.setItem('CapacitorStorage.masterEnabled', 'true');
+    const store = await PreferenceStore.load(webStoragePreferences(localStorage));
+    const heard: (readonly string[])[] = [];
+    store.onExternalChange((keys) => heard.push(keys));
+    const setItem = vi.spyOn(Storage.prototype, 'setItem').mockImplementation(() => {
+      throw new DOMException('full', 'QuotaExceededError');
+    });
+    // One key that the backend holds, one it has never had.
+    await expect(store.setBool('masterEnabled', false)).rejects.toThrow('full');
+    await expect(store.setString('config_disabled', '{}')).rejects.toThrow('full');
+    setItem.mockRestore();
+
+    await store.refresh('masterEnabled');
+    await store.refresh('config_disabled');
+    window.dispatchEvent(new StorageEvent('storage', { key: null, storageArea: localStorage }));
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(heard).toEqual([]);
+    expect(store.getBool('masterEnabled')).toBe(false);
+    expect(store.getString('config_disabled')).toBe('{}');
+    expect(store.persistedString('masterEnabled')).toBe('true');
+
+    // Another tab's write of that key is news, and replaces the refused text.
+    localStorage.setItem('CapacitorStorage.config_disabled', '{"gainEffectGain":-1}');
+    await store.refresh('config_disabled');
+    expect(heard).toEqual([['config_disabled']]);
+    expect(store.getString('config_disabled')).toBe('{"gainEffectGain":-1}');
+  });
+
   it('reads another tab’s changes into the cache and reports the keys that changed', async () => {
     localStorage.clear();
     localStorage.setItem('CapacitorStorage.masterEnabled', 'true');

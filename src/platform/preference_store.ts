@@ -174,7 +174,8 @@ export class PreferenceStore {
 
   /**
    * Reads `key` from the backend again where another writer may have changed it (reporting a
-   * change as `onExternalChange` does); a backend with one writer has nothing to read.
+   * change as `onExternalChange` does); a backend with one writer has nothing to read. A
+   * backend still holding what this store last knew is no change, whatever the cache holds.
    */
   async refresh(key: string): Promise<void> {
     if (this._backend.watch) await this._reread(key);
@@ -195,11 +196,14 @@ export class PreferenceStore {
       const changed: string[] = [];
       for (const name of keys) {
         const text = await this._backend.get(name);
-        if (
-          text === (this._persisted.get(name) ?? null) &&
-          text === (this._cache.get(name) ?? null)
-        )
+        // The backend holds what this store last knew of it: nobody else wrote. A cache that
+        // differs holds this store's own refused write, which stays in use and is not news.
+        if (text === (this._persisted.get(name) ?? null)) continue;
+        if (text === (this._cache.get(name) ?? null)) {
+          // This store's own write, seen before its answer came (or another's of the same text).
+          this._persisted.set(name, text!);
           continue;
+        }
         if (text === null) {
           this._cache.delete(name);
           this._persisted.delete(name);

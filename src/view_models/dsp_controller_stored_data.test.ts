@@ -1,7 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it, vi, type MockInstance } from 'vitest';
 import { AudioConfig, ParamID } from '../models/audio_config.ts';
 import { ConfigManager, OutputMode } from '../models/config_manager.ts';
-import { PreferenceStore, capacitorPreferences } from '../platform/preference_store.ts';
+import {
+  PreferenceStore,
+  WEB_STORAGE_PREFIX,
+  capacitorPreferences,
+  webStoragePreferences,
+} from '../platform/preference_store.ts';
 import { makeController } from '../testing/controller_fixture.ts';
 import { ScriptedEngine } from '../testing/scripted_engine.ts';
 import { AppLocalizationsEn } from '../l10n/app_localizations_en.ts';
@@ -210,6 +215,88 @@ describe('a store that refuses writes', () => {
     await reloaded.ready;
     expect(reloaded.get(ParamID.gainEffectGain)).toBe(-6);
     expect(reloaded.masterEnabled).toBe(false);
+  });
+
+  it('a change refused in one slot is written with the first save that goes through, in whatever slot', async () => {
+    const engine = new ScriptedEngine().answer('getAutoOutput', DEVICE_OF.speaker);
+    const { vm, backend } = makeController({ engine });
+    await vm.ready;
+    backend.failWrites(QUOTA());
+    await vm.update(ParamID.gainEffectGain, -4.0);
+    engine.answer('getAutoOutput', DEVICE_OF.headphone);
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(vm.currentMode).toBe(OutputMode.headphone);
+
+    backend.failWrites(null);
+    await vm.update(ParamID.bassEffectGain, 2);
+    // The notice goes only once nothing is left that would be lost when the app closes.
+    expect(noticeKeys(vm)).not.toContain('settings-save');
+    const speaker = AudioConfig.fromJsonString(backend.data.get('config_speaker')!);
+    expect(speaker.get(ParamID.gainEffectGain)).toBe(-4);
+    expect(AudioConfig.fromJsonString(backend.data.get('config_headphone')!)).toEqual(vm.config);
+  });
+
+  describe('over localStorage that hears other tabs', () => {
+    const KEY = `${WEB_STORAGE_PREFIX}config_disabled`;
+    const open = async () => {
+      localStorage.clear();
+      const engine = new ScriptedEngine();
+      const vm = new DSPControllerViewModel(null, {
+        channel: engine,
+        preferences: () => PreferenceStore.load(webStoragePreferences(localStorage)),
+        native: false,
+      });
+      await vm.ready;
+      return { vm, engine };
+    };
+    const full = () =>
+      vi.spyOn(Storage.prototype, 'setItem').mockImplementation(() => {
+        throw QUOTA();
+      });
+
+    // A refused write is this tab's own text, not another tab's: taking it for one reloaded
+    // the slot from the store and undid the change on screen and in the engine.
+    it.each([
+      ['while the store stays full', false],
+      ['when the store has room again', true],
+    ])(
+      'a refused change stays through later commands, and is what gets saved (%s)',
+      async (_, room) => {
+        const { vm, engine } = await open();
+        const setItem = full();
+        await vm.update(ParamID.bassEffectEnabled, true);
+        await vm.setAutoOutputSwitch(false);
+        if (room) setItem.mockRestore();
+        engine.clearCalls();
+        await vm.toggleExpanded('lowcat');
+
+        expect(vm.get(ParamID.bassEffectEnabled)).toBe(true);
+        expect(engine.effectParams()).not.toContainEqual({ paramId: 2, value: false });
+        if (room) {
+          expect(AudioConfig.fromJsonString(localStorage.getItem(KEY)!)).toEqual(vm.config);
+          expect(noticeKeys(vm)).toEqual([]);
+        } else {
+          expect(localStorage.getItem(KEY)).toBeNull();
+          expect(noticeKeys(vm)).toEqual(['settings-save']);
+        }
+      },
+    );
+
+    it('another tab’s change of another value keeps this tab’s refused one', async () => {
+      const { vm } = await open();
+      const setItem = full();
+      await vm.update(ParamID.bassEffectEnabled, true);
+      await vm.setAutoOutputSwitch(false);
+      setItem.mockRestore();
+      localStorage.setItem(KEY, withGain(-5).toJsonString());
+      window.dispatchEvent(new StorageEvent('storage', { key: KEY, storageArea: localStorage }));
+      await vi.advanceTimersByTimeAsync(0);
+
+      expect(vm.get(ParamID.gainEffectGain)).toBe(-5);
+      expect(vm.get(ParamID.bassEffectEnabled)).toBe(true);
+      await vm.toggleExpanded('lowcat');
+      expect(AudioConfig.fromJsonString(localStorage.getItem(KEY)!)).toEqual(vm.config);
+    });
   });
 
   it('refusing writes from the start: every stored value reaches the engine, the poll starts, a notice says so', async () => {

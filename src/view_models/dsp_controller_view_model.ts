@@ -236,7 +236,7 @@ export class DSPControllerViewModel {
   currentMode: OutputMode = OutputMode.disabled;
   private _lastDevice = '';
   private _pollTimer: ReturnType<typeof setInterval> | null = null;
-  /** The current mode's configuration as last read from or written to the store, unclamped. */
+  /** The current mode's configuration as the store is known to hold it, unclamped. */
   private _base: AudioConfig = AudioConfig.defaultConfig();
   /** What the last capture tap asked for, until the engine has been brought there. */
   private _captureWish: boolean | null = null;
@@ -592,6 +592,13 @@ export class DSPControllerViewModel {
     } catch (error) {
       failure = error;
     }
+    for (const mode of OutputMode.values) {
+      try {
+        await this._saveRefusedSlot(mode);
+      } catch (error) {
+        failure ??= error;
+      }
+    }
     for (const [key, fallback] of STORED_SWITCHES) {
       // An absent key reads as its default, so writing the default would only risk undoing
       // another tab's newer write of it.
@@ -619,6 +626,20 @@ export class DSPControllerViewModel {
     if (mode === this.currentMode && this._base === stored) this._base = merged;
   }
 
+  /**
+   * Writes again another mode's text whose write was refused while that mode was current, so
+   * that a save that goes through leaves nothing kept only until the app closes; unless another
+   * tab has written the slot since, whose text then stands.
+   */
+  private async _saveRefusedSlot(mode: OutputMode): Promise<void> {
+    const key = ConfigManager.configKey(mode);
+    const text = this._prefs.getString(key);
+    if (mode === this.currentMode || text === this._prefs.persistedString(key)) return;
+    await this._prefs.refresh(key);
+    if (mode === this.currentMode || this._prefs.getString(key) !== text) return;
+    await this._prefs.setString(key, text!);
+  }
+
   /** Runs one write; a refusal is told and start-up or the command goes on. */
   private async _persist(write: () => Promise<void>): Promise<void> {
     try {
@@ -641,10 +662,18 @@ export class DSPControllerViewModel {
     this.notices.show({ key: NOTICE.save, tone: 'error', text: (t) => t.settingsNotSaved });
   }
 
-  /** Takes a mode's stored configuration: kept as read for saving, shown and sent clamped. */
+  /**
+   * Takes a mode's stored configuration: shown and sent clamped, and measured for saving against
+   * what the store is known to hold, so that a change whose write was refused stays a change of
+   * this tab (laid over another tab's text, and written by the next save).
+   */
   private _takeStoredConfig(mode: OutputMode, loaded = this._configManager.loadConfig(mode)) {
+    const key = ConfigManager.configKey(mode);
     this.currentMode = mode;
-    this._base = loaded;
+    this._base =
+      this._prefs.persistedString(key) === this._prefs.getString(key)
+        ? loaded
+        : this._configManager.loadSavedConfig(mode);
     const { config, clamped } = clampToRanges(loaded);
     this.config = config;
     this._noticeClamped(clamped.length);
