@@ -140,6 +140,8 @@ export interface AppLocalizations {
   readonly settingsMalformed: string;
   /** "The Headphones settings in this backup are not valid; nothing was changed." */
   settingsInvalidSlot(slot: string): string;
+  /** The store refused the restore: every key went back, nothing of the backup is in use. */
+  readonly settingsRestoreRefused: string;
   readonly settingsRestoreFailed: string;
   // Convolution card.
   /** Shown under the file name when the chosen impulse response no longer exists. */

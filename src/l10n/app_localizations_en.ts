@@ -132,6 +132,8 @@ export class AppLocalizationsEn implements AppLocalizations {
   settingsInvalidSlot(slot: string): string {
     return `The ${slot} settings in this backup are not valid. Nothing was changed.`;
   }
+  readonly settingsRestoreRefused =
+    'The settings could not be restored: the storage refused them (full or not allowed). Nothing was restored; the settings are as they were.';
   readonly settingsRestoreFailed =
     'The settings could not be restored completely; check them before going on.';
   readonly irFileMissing = 'File not found';

@@ -130,6 +130,8 @@ export class AppLocalizationsZh implements AppLocalizations {
   settingsInvalidSlot(slot: string): string {
     return `该备份中的${slot}设置无效，未做任何更改。`;
   }
+  readonly settingsRestoreRefused =
+    '无法恢复设置：存储拒绝写入（已满或不允许）。未恢复任何设置，设置保持原样。';
   readonly settingsRestoreFailed = '设置未能完整恢复，请先检查设置。';
   readonly irFileMissing = '文件不存在';
   readonly irFileRefused = '未使用：无法加载此文件';

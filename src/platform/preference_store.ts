@@ -7,6 +7,8 @@ export interface PreferenceBackend {
   /** The stored text, or null when the key was never written. */
   get(key: string): Promise<string | null>;
   set(key: string, value: string): Promise<void>;
+  /** Drops the key, so that it reads as never written. */
+  remove(key: string): Promise<void>;
   /**
    * Calls `listener` when another writer (another tab of the app) changed `key`, or with null
    * when it may have changed every key; returns the unsubscribe function. Absent where this
@@ -20,6 +22,7 @@ export const capacitorPreferences: PreferenceBackend = {
   keys: async () => (await Preferences.keys()).keys,
   get: async (key) => (await Preferences.get({ key })).value,
   set: (key, value) => Preferences.set({ key, value }),
+  remove: (key) => Preferences.remove({ key }),
 };
 
 /** Where `@capacitor/preferences` keeps each key in a browser's `localStorage`. */
@@ -42,6 +45,7 @@ export function webStoragePreferences(storage: Storage = localStorage): Preferen
     },
     get: async (key) => storage.getItem(WEB_STORAGE_PREFIX + key),
     set: async (key, value) => storage.setItem(WEB_STORAGE_PREFIX + key, value),
+    remove: async (key) => storage.removeItem(WEB_STORAGE_PREFIX + key),
     watch: (listener) => {
       // The storage event fires in every other page of the origin, never in the writer's own.
       const onStorage = (event: StorageEvent) => {
@@ -70,6 +74,7 @@ function refusedStorage(error: unknown): PreferenceBackend {
     set: async () => {
       throw error;
     },
+    remove: async () => {},
   };
 }
 
@@ -165,6 +170,27 @@ export class PreferenceStore {
     this._cache.set(key, value);
     await this._backend.set(key, value);
     this._persisted.set(key, value);
+  }
+
+  /** Drops `key`: from the cache at once, and from the backend when it holds the key. */
+  async remove(key: string): Promise<void> {
+    this._cache.delete(key);
+    if (!this._persisted.has(key)) return;
+    await this._backend.remove(key);
+    this._persisted.delete(key);
+  }
+
+  /**
+   * Puts `key` back to the text it held before (undefined: none): in the cache at once, and in
+   * the backend unless it is known to hold that already. Rejects as a write does.
+   */
+  async putBack(key: string, text: string | undefined): Promise<void> {
+    if (text === undefined) return this.remove(key);
+    if (text === this._persisted.get(key)) {
+      this._cache.set(key, text);
+      return;
+    }
+    await this.setString(key, text);
   }
 
   /** The text the backend is known to hold under `key`; differs from the cache after a refusal. */

@@ -25,6 +25,8 @@ export class MemoryPreferences implements PreferenceBackend {
   readonly data: Map<string, string>;
   readonly writes: PreferenceWrite[] = [];
   readonly failedWrites: PreferenceWrite[] = [];
+  /** The keys whose removal was asked for, refused ones included. */
+  readonly removals: string[] = [];
   onWrite: ((write: PreferenceWrite) => void) | null = null;
   private _failure: { error: Error; applies: (key: string) => boolean } | null = null;
 
@@ -73,5 +75,13 @@ export class MemoryPreferences implements PreferenceBackend {
       throw this._failure.error;
     }
     this.data.set(key, value);
+  }
+
+  /** Refused as `set` is while `failWrites` applies to the key; recorded in `removals`. */
+  async remove(key: string): Promise<void> {
+    this.removals.push(key);
+    await Promise.resolve();
+    if (this._failure?.applies(key)) throw this._failure.error;
+    this.data.delete(key);
   }
 }

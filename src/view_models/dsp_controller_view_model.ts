@@ -145,6 +145,9 @@ export interface StoredSettings {
   readonly switches: Readonly<Record<StoredSwitch, boolean>>;
 }
 
+/** How a restore ended: all taken up, nothing of it in use, or stopped while taking it up. */
+export type RestoreOutcome = 'restored' | 'notRestored' | 'incomplete';
+
 /** The stored switches in the order they are read and written, each with its default. */
 export const STORED_SWITCHES: readonly (readonly [StoredSwitch, boolean])[] = [
   ['shizukuMode', false],
@@ -637,7 +640,7 @@ export class DSPControllerViewModel {
     if (mode === this.currentMode || text === this._prefs.persistedString(key)) return;
     await this._prefs.refresh(key);
     if (mode === this.currentMode || this._prefs.getString(key) !== text) return;
-    await this._prefs.setString(key, text!);
+    await (text === undefined ? this._prefs.remove(key) : this._prefs.setString(key, text));
   }
 
   /** Runs one write; a refusal is told and start-up or the command goes on. */
@@ -989,17 +992,17 @@ export class DSPControllerViewModel {
 
   /**
    * Writes every slot's text as given (checked by the caller beforehand) and the switches, then
-   * takes up the current slot as at start-up. Resolves to whether all of it went through.
+   * takes them up (the current slot as at start-up). All of it is written before anything is
+   * taken up: when the store refuses a key, every key written goes back to what it held, and
+   * screen, engine and store keep the settings as they were ('notRestored'). 'incomplete' is a
+   * failure after the writes, while the restored settings were being taken up.
    */
-  async restoreStoredSettings(settings: StoredSettings): Promise<boolean> {
-    let done = false;
+  async restoreStoredSettings(settings: StoredSettings): Promise<RestoreOutcome> {
+    let outcome: RestoreOutcome = 'incomplete';
     await this._command('restoreStoredSettings', true, async () => {
-      for (const mode of OutputMode.values) {
-        const key = ConfigManager.configKey(mode);
-        const text = settings.slots[mode.name];
-        // Absent stays absent; the empty text is the stored form of "the defaults".
-        if (text !== null) await this._prefs.setString(key, text);
-        else if (this._prefs.getString(key) !== undefined) await this._prefs.setString(key, '');
+      if (!(await this._writeStoredSettings(settings))) {
+        outcome = 'notRestored';
+        return;
       }
       const { switches } = settings;
       for (const flag of Object.values(EXPANDED_FLAGS)) this[flag] = switches[flag];
@@ -1012,12 +1015,51 @@ export class DSPControllerViewModel {
       }
       this._takeStoredConfig(this.currentMode);
       await this._applyAllParams();
-      // The switches only: saving the configuration would rewrite the slot's text.
-      for (const [key] of STORED_SWITCHES) await this._prefs.setBool(key, this[key]);
+      // A switch taken up otherwise than restored (Shizuku mode in a browser) is stored as used.
+      for (const [key] of STORED_SWITCHES) {
+        if (this[key] !== switches[key])
+          await this._persist(() => this._prefs.setBool(key, this[key]));
+      }
       this._notify();
-      done = true;
+      outcome = 'restored';
     });
-    return done;
+    return outcome;
+  }
+
+  /** Writes the backup's keys; on a refusal puts back every key written and resolves false. */
+  private async _writeStoredSettings(settings: StoredSettings): Promise<boolean> {
+    const wanted: [key: string, text: string][] = [];
+    for (const mode of OutputMode.values) {
+      const key = ConfigManager.configKey(mode);
+      const text = settings.slots[mode.name];
+      // Absent stays absent; the empty text is the stored form of "the defaults".
+      if (text !== null) wanted.push([key, text]);
+      else if (this._prefs.getString(key) !== undefined) wanted.push([key, '']);
+    }
+    for (const [key] of STORED_SWITCHES) wanted.push([key, String(settings.switches[key])]);
+    const touched: [key: string, before: string | undefined][] = [];
+    try {
+      for (const [key, text] of wanted) {
+        const before = this._prefs.getString(key);
+        if (before === text && this._prefs.persistedString(key) === text) continue;
+        touched.push([key, before]);
+        await this._prefs.setString(key, text);
+      }
+      return true;
+    } catch (error) {
+      console.error('DSPControllerViewModel: the store refused the restore:', error);
+    }
+    let failure: unknown = null;
+    for (const [key, before] of touched.reverse()) {
+      try {
+        await this._prefs.putBack(key, before);
+      } catch (error) {
+        // What is in use is as before all the same; the notice says that it is not stored.
+        failure ??= error;
+      }
+    }
+    if (failure !== null) this._reportSave(failure);
+    return false;
   }
 
   // ----- the output meter -----

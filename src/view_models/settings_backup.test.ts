@@ -158,6 +158,86 @@ describe('backing up and restoring the settings', () => {
     expect(vm.notices.notices.map((n) => [n.tone, n.text(en)])).toEqual([['error', text]]);
   });
 
+  describe('a store that refuses part of a restore', () => {
+    const zh = lookupAppLocalizations('zh');
+    const QUOTA = () => new DOMException('quota', 'QuotaExceededError');
+    const slot = (gain: number) => configWith([[ParamID.gainEffectGain, gain]]);
+    /** A backup whose every slot and the master switch differ from what is in use. */
+    const backupOf = (vm: Parameters<typeof exportSettings>[0]) => {
+      const file = JSON.parse(exported(vm));
+      file.slots = { speaker: slot(-7), headphone: slot(-8), disabled: slot(-9) };
+      file.switches.masterEnabled = false;
+      file.switches.limiterExpanded = true;
+      return JSON.stringify(file);
+    };
+    const prepared = async () => {
+      const fixture = await started({ stored: { config_speaker: SPEAKER } });
+      await fixture.vm.update(ParamID.bassEffectEnabled, true);
+      fixture.engine.clearCalls();
+      return fixture;
+    };
+
+    it.each([
+      ['the first slot', (key: string) => key === 'config_speaker'],
+      ['a later slot', (key: string) => key === 'config_headphone'],
+      ['a switch, after every slot', (key: string) => key === 'limiterExpanded'],
+      ['every key', () => true],
+    ])(
+      'puts back every key written when it refuses %s, and says nothing was restored',
+      async (_, refused) => {
+        const { vm, backend, engine } = await prepared();
+        const backup = backupOf(vm);
+        const stored = storedTexts(backend.data);
+        const inUse = vm.storedSettings();
+        const config = vm.config;
+        backend.failWrites(QUOTA(), refused);
+
+        expect(await importSettings(vm, new Blob([backup]), { irExists: async () => true })).toBe(
+          false,
+        );
+        expect(storedTexts(backend.data)).toEqual(stored);
+        expect(vm.storedSettings()).toEqual(inUse);
+        expect(vm.config).toBe(config);
+        expect(vm.masterEnabled).toBe(true);
+        expect(vm.limiterExpanded).toBe(false);
+        expect(engine.calls).toEqual([]);
+        expect(vm.notices.notices.map((n) => [n.tone, n.text(en), n.text(zh)])).toEqual([
+          [
+            'error',
+            'The settings could not be restored: the storage refused them (full or not allowed). Nothing was restored; the settings are as they were.',
+            '无法恢复设置：存储拒绝写入（已满或不允许）。未恢复任何设置，设置保持原样。',
+          ],
+        ]);
+      },
+    );
+
+    it('a put-back the store refuses too keeps the earlier settings in use, says they are not saved, and writes them once it can', async () => {
+      const { vm, backend, engine } = await prepared();
+      const backup = backupOf(vm);
+      const stored = storedTexts(backend.data);
+      // The headphone slot is refused, and from then on every write.
+      let full = false;
+      backend.failWrites(QUOTA(), (key) => (full ||= key === 'config_headphone'));
+
+      expect(await importSettings(vm, new Blob([backup]), { irExists: async () => true })).toBe(
+        false,
+      );
+      expect(backend.data.get('config_speaker')).toBe(slot(-7));
+      expect(vm.storedSettings().slots.speaker).toBe(SPEAKER);
+      expect(vm.get(ParamID.bassEffectEnabled)).toBe(true);
+      expect(engine.effectParams()).toEqual([]);
+      expect(vm.notices.notices.map((n) => n.key).sort()).toEqual([
+        'settings-backup',
+        'settings-save',
+      ]);
+
+      backend.failWrites(null);
+      await vm.toggleExpanded('limiter');
+      expect(storedTexts(backend.data)).toEqual({ ...stored, limiterExpanded: 'true' });
+      expect(vm.notices.notices.map((n) => n.key)).toEqual(['settings-backup']);
+    });
+  });
+
   it('exports a stored slot the app repairs on loading as repaired, so that the file restores', async () => {
     const bands = defaults.get(ParamID.iirEqualizerEffectCoeffs) as readonly unknown[];
     const { vm, backend } = await started({

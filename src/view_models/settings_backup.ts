@@ -227,7 +227,9 @@ export async function importSettings(
     if ((await irExists(path).catch(() => null)) === false) missing.add(path);
   }
   missingIrs.set(vm, missing);
-  if (!(await vm.restoreStoredSettings(settings))) return refuse((t) => t.settingsRestoreFailed);
+  const outcome = await vm.restoreStoredSettings(settings);
+  if (outcome === 'notRestored') return refuse((t) => t.settingsRestoreRefused);
+  if (outcome === 'incomplete') return refuse((t) => t.settingsRestoreFailed);
   const names = [...missing].map((path) => path.slice(path.lastIndexOf('/') + 1));
   vm.notices.show({
     key: NOTICE_KEY,
