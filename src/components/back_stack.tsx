@@ -124,7 +124,7 @@ export function createBackStack(): BackStack & { listen(): () => void } {
         trimming = null;
       } else {
         depth = depthNow() + 1;
-        if (pendingBacks > 0) queuedPushes.push(depth);
+        if (pendingBacks.length > 0) queuedPushes.push(depth);
         else history.pushState({ [HISTORY_KEY]: depth }, '');
       }
       const entry: Entry = { depth, close };

@@ -221,12 +221,16 @@ describe('the browser’s back in Chromium', () => {
       let presses = 0;
       for (let open = layers; ; open--) {
         // The history holds one of the app's entries per open layer: no step without a layer.
-        await expect.poll(() => appDepth(page), 'the app’s history entries').toBe(open);
+        await expect
+          .poll(() => appDepth(page), { message: 'the app’s history entries' })
+          .toBe(open);
         await page.goBack();
         presses++;
         if (page.url().startsWith('data:')) break;
         expect(open, 'a back with nothing open leaves the app').toBeGreaterThan(0);
-        await expect.poll(() => openLayers(page), 'a back closes a layer').toBe(open - 1);
+        await expect
+          .poll(() => openLayers(page), { message: 'a back closes a layer' })
+          .toBe(open - 1);
       }
       expect(presses).toBe(layers + 1);
       await page.context().close();
