@@ -114,9 +114,31 @@ installInPageEngine(async () => {
   return new WebAudioEngine();
 });
 
+/** After start-up has settled, how long before the browser's unused impulse responses go. */
+const TIDY_DELAY_MS = 10_000;
+
+/**
+ * Removes the browser's copies of impulse responses that no stored setting names (refused by
+ * the engine, or replaced by a later pick), once the app has nothing else to do. In a browser
+ * the store is this origin's localStorage, so every stored text is read from there.
+ */
+function tidyImpulseResponses(): void {
+  if (Capacitor.isNativePlatform() || typeof localStorage === 'undefined') return;
+  setTimeout(() => {
+    const texts: string[] = [];
+    for (let i = 0; i < localStorage.length; i++)
+      texts.push(localStorage.getItem(localStorage.key(i)!) ?? '');
+    // Loaded only now: the first screen does not need it.
+    void import('./platform/user_files.ts').then(({ pruneUnusedIrFiles }) =>
+      pruneUnusedIrFiles(texts),
+    );
+  }, TIDY_DELAY_MS);
+}
+
 const root = typeof document !== 'undefined' ? document.getElementById('root') : null;
 if (root) {
   void start(root);
+  tidyImpulseResponses();
   // The offline worker exists only in a build (scripts/pwa_plugin.ts).
   if (import.meta.env.PROD) registerServiceWorker(`${import.meta.env.BASE_URL}sw.js`);
 }

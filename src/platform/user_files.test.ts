@@ -1,5 +1,5 @@
-import { describe, expect, it } from 'vitest';
-import { pickFileWithData } from './user_files.ts';
+import { describe, expect, it, vi } from 'vitest';
+import { pickFileWithData, pruneUnusedIrFiles, type PrunableDirectory } from './user_files.ts';
 
 type Pick = NonNullable<Parameters<typeof pickFileWithData>[1]>;
 const answering = (answer: () => ReturnType<Pick>): Pick => answer;
@@ -29,5 +29,64 @@ describe('the system picker, read into memory', () => {
         answering(() => Promise.reject(new Error('denied'))),
       ),
     ).rejects.toThrow('denied');
+  });
+});
+
+describe('tidying the kept impulse responses', () => {
+  const HOUR = 60 * 60 * 1000;
+  const NOW = 100 * HOUR;
+  /** A directory of files, each as old as given (in hours), and one subdirectory. */
+  function directory(files: Record<string, number>) {
+    const left = new Map(Object.entries(files));
+    const dir: PrunableDirectory = {
+      async *entries() {
+        yield ['nested', { kind: 'directory' }];
+        for (const [name, hours] of left) {
+          yield [
+            name,
+            {
+              kind: 'file',
+              getFile: async () => new File([''], name, { lastModified: NOW - hours * HOUR }),
+            },
+          ];
+        }
+      },
+      removeEntry: async (name) => void left.delete(name),
+    };
+    return { dir, left };
+  }
+
+  it('removes old files that no stored text names, and keeps the rest', async () => {
+    const { dir, left } = directory({
+      'hall.wav': 30,
+      'hall-2.wav': 30,
+      'refused.wav': 30,
+      'just picked.wav': 0.5,
+      'room (1).wav': 30,
+    });
+    const slot = JSON.stringify({ convolveEffectIrPath: '/ir/hall.wav', bassEffectGain: 3 });
+    const aside = '{"convolveEffectIrPath":"/ir/room (1).wav", "broken';
+    const removed = await pruneUnusedIrFiles([slot, aside, 'true'], {
+      directory: async () => dir,
+      now: NOW,
+    });
+    expect(removed.sort()).toEqual(['hall-2.wav', 'refused.wav']);
+    expect([...left.keys()].sort()).toEqual(['hall.wav', 'just picked.wav', 'room (1).wav']);
+  });
+
+  it('removes nothing more once the file system fails, and says so', async () => {
+    const error = vi.spyOn(console, 'error').mockImplementation(() => {});
+    const { dir, left } = directory({ 'a.wav': 30, 'b.wav': 30 });
+    dir.removeEntry = async () => {
+      throw new DOMException('busy', 'NoModificationAllowedError');
+    };
+    expect(await pruneUnusedIrFiles([], { directory: async () => dir, now: NOW })).toEqual([]);
+    expect(left.size).toBe(2);
+    expect(error).toHaveBeenCalledOnce();
+    error.mockRestore();
+  });
+
+  it('does nothing where there is no directory', async () => {
+    expect(await pruneUnusedIrFiles([], { directory: async () => null })).toEqual([]);
   });
 });

@@ -113,3 +113,66 @@ export async function irFileExists(path: string): Promise<boolean | null> {
     return null;
   }
 }
+
+/** A picked file that no stored setting names is kept this long, for a tab still saving it. */
+export const UNUSED_IR_GRACE_MS = 60 * 60 * 1000;
+
+/** The part of the IR directory that pruning needs. */
+export interface PrunableDirectory {
+  entries(): AsyncIterable<[string, { kind: string; getFile?: () => Promise<File> }]>;
+  removeEntry(name: string): Promise<void>;
+}
+
+async function existingIrDirectory(): Promise<PrunableDirectory | null> {
+  if (typeof navigator === 'undefined' || !navigator.storage?.getDirectory) return null;
+  try {
+    const root = await navigator.storage.getDirectory();
+    return (await root.getDirectoryHandle('ir')) as unknown as PrunableDirectory;
+  } catch {
+    return null;
+  }
+}
+
+/**
+ * Removes the browser's copies of impulse responses that nothing stored names any more: files
+ * the engine refused, and files another pick replaced, which would otherwise fill the origin's
+ * storage a file at a time. A file is kept when any stored text names its path (the slots, an
+ * unreadable slot's copy, anything else), and when it is younger than `graceMs`, as a pick of
+ * another open tab may be. Gives the names removed; a failure removes nothing more.
+ */
+export async function pruneUnusedIrFiles(
+  storedTexts: Iterable<string>,
+  {
+    directory = existingIrDirectory,
+    now = Date.now(),
+    graceMs = UNUSED_IR_GRACE_MS,
+  }: {
+    directory?: () => Promise<PrunableDirectory | null>;
+    now?: number;
+    graceMs?: number;
+  } = {},
+): Promise<string[]> {
+  // Kept names contain no quote or backslash, so a name stands in stored JSON as it is.
+  const named = new Set<string>();
+  for (const text of storedTexts) {
+    for (const match of text.matchAll(/\/ir\/([^"\\/]+)/g)) named.add(match[1]!);
+  }
+  const removed: string[] = [];
+  try {
+    const dir = await directory();
+    if (!dir) return removed;
+    const unused: string[] = [];
+    for await (const [name, handle] of dir.entries()) {
+      if (handle.kind !== 'file' || named.has(name) || !handle.getFile) continue;
+      const file = await handle.getFile();
+      if (now - file.lastModified >= graceMs) unused.push(name);
+    }
+    for (const name of unused) {
+      await dir.removeEntry(name);
+      removed.push(name);
+    }
+  } catch (error) {
+    console.error('Could not tidy the kept impulse responses:', error);
+  }
+  return removed;
+}
