@@ -9,6 +9,7 @@ import {
 } from './app_localizations.ts';
 import { AppLocalizationsEn } from './app_localizations_en.ts';
 import { AppLocalizationsZh } from './app_localizations_zh.ts';
+import { MAX_QUOTED_NAME, quotedFileName } from './file_name.ts';
 
 describe('locale resolution', () => {
   it.each([
@@ -95,6 +96,45 @@ describe('the text sets', () => {
       expect(text).not.toContain('脉冲响应');
     }
     expect(zh.irFile).toContain('冲激响应');
+  });
+
+  describe('quote a long file name shortened in its middle', () => {
+    const long = `${'a'.repeat(200_000)}.wav`;
+
+    it.each([
+      ['a short name, whole', 'hall.wav', 'hall.wav'],
+      ['a name of exactly the limit, whole', `${'b'.repeat(44)}.wav`, `${'b'.repeat(44)}.wav`],
+      [
+        'one character more, cut',
+        `${'b'.repeat(45)}.wav`,
+        `${'b'.repeat(29)}…${'b'.repeat(14)}.wav`,
+      ],
+      // Each emoji is two UTF-16 units: a cut between them would leave a broken character.
+      [
+        'characters outside the basic plane, never halved',
+        '😀'.repeat(60),
+        `${'😀'.repeat(29)}…${'😀'.repeat(18)}`,
+      ],
+    ])('%s', (_, name, quoted) => {
+      expect(quotedFileName(name)).toBe(quoted);
+      expect(Array.from(quotedFileName(name)).length).toBeLessThanOrEqual(MAX_QUOTED_NAME);
+    });
+
+    it.each([
+      ['en', new AppLocalizationsEn()],
+      ['zh', new AppLocalizationsZh()],
+    ])('in every notice that names a file (%s)', (_, texts) => {
+      const notices = [
+        texts.irRefused(long, 'IR_NOT_AUDIO', true),
+        texts.importedSettingsMissingIr([long, 'hall.wav', long]),
+      ];
+      for (const text of notices) {
+        expect(text.length).toBeLessThan(300);
+        expect(text).toContain('…');
+        expect(text).toMatch(/aaaa….*a\.wav/);
+      }
+      expect(texts.importedSettingsMissingIr(['hall.wav'])).toContain('hall.wav');
+    });
   });
 
   it('is read through the context and fails loudly without one', () => {

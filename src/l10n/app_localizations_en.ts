@@ -1,3 +1,4 @@
+import { quotedFileName } from './file_name.ts';
 import type { AppLocalizations } from './app_localizations.ts';
 import { signedDb } from './number_format.ts';
 
@@ -123,7 +124,7 @@ export class AppLocalizationsEn implements AppLocalizations {
   }
   readonly importedSettings = 'Settings restored';
   importedSettingsMissingIr(files: readonly string[]): string {
-    return `Settings restored. Impulse response not found: ${files.join(', ')}`;
+    return `Settings restored. Impulse response not found: ${files.map((file) => quotedFileName(file)).join(', ')}`;
   }
   settingsNewerSchema(version: number): string {
     return `This backup was made by a newer Sorva (format ${version}). Nothing was changed.`;
@@ -189,7 +190,7 @@ export class AppLocalizationsEn implements AppLocalizations {
     const then = previousStays
       ? 'The previous impulse response stays.'
       : 'No impulse response is in use; pick another file.';
-    return `“${file}” was not loaded: ${why} ${then}`;
+    return `“${quotedFileName(file)}” was not loaded: ${why} ${then}`;
   }
   irInfo(channels: number, sampleRate: number, frames: number, truncated: boolean): string {
     const parts = [

@@ -1,3 +1,4 @@
+import { quotedFileName } from './file_name.ts';
 import type { AppLocalizations } from './app_localizations.ts';
 import { signedDb } from './number_format.ts';
 
@@ -121,7 +122,7 @@ export class AppLocalizationsZh implements AppLocalizations {
   }
   readonly importedSettings = '设置已恢复';
   importedSettingsMissingIr(files: readonly string[]): string {
-    return `设置已恢复。找不到冲激响应文件：${files.join('，')}`;
+    return `设置已恢复。找不到冲激响应文件：${files.map((file) => quotedFileName(file)).join('，')}`;
   }
   settingsNewerSchema(version: number): string {
     return `该备份来自更新版本的 Sorva（格式 ${version}），未做任何更改。`;
@@ -180,7 +181,7 @@ export class AppLocalizationsZh implements AppLocalizations {
         IR_UNREADABLE: '无法读取它。',
       }[code] ?? `引擎拒绝了它（${code}）。`;
     const then = previousStays ? '继续使用之前的冲激响应。' : '现在没有使用冲激响应，请另选文件。';
-    return `未加载“${file}”：${why}${then}`;
+    return `未加载“${quotedFileName(file)}”：${why}${then}`;
   }
   irInfo(channels: number, sampleRate: number, frames: number, truncated: boolean): string {
     const parts = [

@@ -224,3 +224,42 @@ describe('the cards in real Chromium', () => {
     expect((await reports()).filter(([n]) => n === 'toggle')).toEqual([]);
   });
 });
+
+describe('the notice area', () => {
+  it.each([
+    { width: 390, height: 844 },
+    { width: 844, height: 390 },
+  ])(
+    'stays on a $width×$height screen with texts of any length, each dismiss button in reach',
+    async (viewport) => {
+      const page = await openPhonePage(browser);
+      await page.setViewportSize(viewport);
+      await page.goto(`${inject('devUrl')}/tests/browser/shell/notices.html?long`);
+      const notices = page.locator('.notice');
+      await expect.poll(() => notices.count()).toBe(4);
+      const area = (await page.getByTestId('notice-area').boundingBox())!;
+      expect(area.y).toBeGreaterThanOrEqual(0);
+      expect(area.y + area.height).toBeLessThanOrEqual(viewport.height);
+      // Each notice in turn is brought into the area's view, its × on top where it is drawn,
+      // and a click there takes it away.
+      for (let left = 4; left > 0; left--) {
+        const dismiss = notices.first().getByRole('button', { name: 'Dismiss' });
+        await dismiss.scrollIntoViewIfNeeded();
+        const box = (await dismiss.boundingBox())!;
+        expect(box.y).toBeGreaterThanOrEqual(0);
+        expect(box.y + box.height).toBeLessThanOrEqual(viewport.height);
+        expect(
+          await dismiss.evaluate(
+            (button, at) => {
+              const hit = document.elementFromPoint(at.x, at.y);
+              return hit === button || button.contains(hit);
+            },
+            { x: box.x + box.width / 2, y: box.y + box.height / 2 },
+          ),
+        ).toBe(true);
+        await page.mouse.click(box.x + box.width / 2, box.y + box.height / 2);
+        await expect.poll(() => notices.count()).toBe(left - 1);
+      }
+    },
+  );
+});

@@ -20,6 +20,14 @@ center.show({
   action: { label: () => 'Start again', run: () => {} },
   durationMs: 10 * 60 * 1000,
 });
+// "?long": texts that no notice should ever carry whole, to see that the area still fits the
+// screen: one unbroken word of 200 000 characters, then as many long notices as are kept.
+if (new URLSearchParams(location.search).has('long')) {
+  center.show({ key: 'word', tone: 'error', text: () => `“/ir/${'a'.repeat(200_000)}.wav”` });
+  for (const key of ['prose-1', 'prose-2']) {
+    center.show({ key, tone: 'error', text: () => 'The file could not be read. '.repeat(400) });
+  }
+}
 
 createRoot(document.getElementById('harness')!).render(
   <AppProviders texts={lookupAppLocalizations('en')}>
