@@ -186,6 +186,7 @@ export class AppLocalizationsEn implements AppLocalizations {
         IR_NOT_AUDIO: 'it is not an audio file.',
         IR_NON_FINITE: 'some of its samples are not numbers.',
         IR_UNREADABLE: 'it cannot be read.',
+        IR_TRUNCATED: 'the file is cut short; it ends before the sound its header announces.',
       }[code] ?? `the engine refused it (${code}).`;
     const then = previousStays
       ? 'The previous impulse response stays.'

@@ -179,6 +179,7 @@ export class AppLocalizationsZh implements AppLocalizations {
         IR_NOT_AUDIO: '它不是音频文件。',
         IR_NON_FINITE: '它有些采样不是数字。',
         IR_UNREADABLE: '无法读取它。',
+        IR_TRUNCATED: '文件不完整，在其文件头所声明的声音结束之前就中断了。',
       }[code] ?? `引擎拒绝了它（${code}）。`;
     const then = previousStays ? '继续使用之前的冲激响应。' : '现在没有使用冲激响应，请另选文件。';
     return `未加载“${quotedFileName(file)}”：${why}${then}`;

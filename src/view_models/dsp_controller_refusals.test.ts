@@ -142,6 +142,7 @@ describe('picking an impulse response', () => {
     ['IR_NOT_AUDIO', 'not an audio file', '不是音频文件'],
     ['IR_NON_FINITE', 'not numbers', '不是数字'],
     ['IR_UNREADABLE', 'cannot be read', '无法读取'],
+    ['IR_TRUNCATED', 'cut short', '不完整'],
   ])(
     'refused with %s: the previous file stays in use, in the store and on screen, and why is told',
     async (code, english, chinese) => {

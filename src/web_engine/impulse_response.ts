@@ -11,7 +11,7 @@ const IR_PREFIX = '/ir/';
  * they are.
  */
 export type ImpulseResponseRefusal =
-  'IR_EMPTY' | 'IR_NOT_AUDIO' | 'IR_NON_FINITE' | 'IR_UNREADABLE';
+  'IR_EMPTY' | 'IR_NOT_AUDIO' | 'IR_NON_FINITE' | 'IR_UNREADABLE' | 'IR_TRUNCATED';
 
 function refused(code: ImpulseResponseRefusal, message: string): EngineError {
   return new EngineError(code, message);
@@ -91,6 +91,42 @@ export function recordedSampleRate(bytes: ArrayBuffer): Hertz | null {
   return null;
 }
 
+/**
+ * Encoders writing to a stream cannot go back to fill in the data chunk's size: they leave 0 or
+ * a value near the largest (0xFFFFFFFF; SoX writes 0x7FFFF000). Such a size says nothing of the
+ * length, and the decoder reads to the end of the file.
+ */
+const isPlaceholderSize = (size: number) => size === 0 || size >= 0x7fff_f000;
+
+/**
+ * A WAV (RIFF) file that ends before the frames its data chunk declares: how many frames it
+ * declares and how many are there. Null for a whole file, for any other container, and for a
+ * file whose data chunk cannot be found (the decoder judges those). Only whole frames count: a
+ * missing pad byte after an odd-sized data chunk loses none.
+ */
+export function wavShortfall(bytes: ArrayBuffer): { declared: number; present: number } | null {
+  const view = new DataView(bytes);
+  const has = (end: number) => view.byteLength >= end;
+  if (!has(12) || ascii(view, 0, 4) !== 'RIFF' || ascii(view, 8, 4) !== 'WAVE') return null;
+  let blockAlign = 0;
+  for (let at = 12; has(at + 8);) {
+    const size = view.getUint32(at + 4, true);
+    const id = ascii(view, at, 4);
+    // format, channels, rate, bytes a second, then the bytes of one frame.
+    if (id === 'fmt ' && has(at + 22)) blockAlign = view.getUint16(at + 20, true);
+    if (id === 'data') {
+      if (isPlaceholderSize(size)) return null;
+      const frameBytes = Math.max(1, blockAlign);
+      const declared = Math.floor(size / frameBytes);
+      const present = Math.floor(Math.min(size, view.byteLength - (at + 8)) / frameBytes);
+      return present < declared ? { declared, present } : null;
+    }
+    // Chunks are padded to an even length.
+    at += 8 + size + (size % 2);
+  }
+  return null;
+}
+
 export interface DecodedImpulseResponse {
   /** At the context's rate, scaled so that it sounds as loud as at its own rate. */
   buffer: AudioBuffer;
@@ -108,6 +144,15 @@ export async function decodeImpulseResponse(
   bytes: ArrayBuffer,
 ): Promise<DecodedImpulseResponse> {
   if (bytes.byteLength === 0) throw refused('IR_EMPTY', 'The impulse-response file is empty');
+  // The browser decodes a cut file without a word, as far as it goes: a few frames of a long
+  // response would replace a good one and sound like none.
+  const shortfall = wavShortfall(bytes);
+  if (shortfall) {
+    throw refused(
+      'IR_TRUNCATED',
+      `The impulse-response file is cut short: it holds ${shortfall.present} of its ${shortfall.declared} frames`,
+    );
+  }
   let buffer: AudioBuffer;
   try {
     buffer = await context.decodeAudioData(bytes.slice(0));

@@ -84,7 +84,8 @@ export interface AudioCaptureMethods {
    * Sets one effect parameter. A number outside its slider's range is taken at the nearest end;
    * a value of the wrong kind, or not finite, is refused with 'INVALID_ARGUMENT'. An
    * impulse-response path (14) whose file cannot be used is refused with 'IR_UNREADABLE'
-   * (missing or unreadable), 'IR_EMPTY', 'IR_NOT_AUDIO' or 'IR_NON_FINITE', and the previous
+   * (missing or unreadable), 'IR_EMPTY', 'IR_NOT_AUDIO', 'IR_NON_FINITE' or 'IR_TRUNCATED' (a WAV
+   * file that ends before the frames its header declares), and the previous
    * impulse response stays in use.
    */
   setEffectParam(options: SetEffectParamOptions): Promise<void>;

@@ -112,12 +112,40 @@ describe('the impulse response the engine takes or refuses', () => {
     ['a float WAV with one NaN sample', 'IR_NON_FINITE', 'nan.wav', nanAt(200, Number.NaN)],
     ['a float WAV with an infinite sample', 'IR_NON_FINITE', 'inf.wav', nanAt(7, -Infinity)],
     ['a file that is not there', 'IR_UNREADABLE', 'gone.wav', null],
+    // The header declares 4 800 frames; 8 are there. The browser would decode those 8.
+    ['a WAV cut after 8 of its frames', 'IR_TRUNCATED', 'short.wav', good.subarray(0, 44 + 32)],
   ])('refuses %s with %s and keeps the previous one', async (_, code, name, bytes) => {
     expect(await setPath(await keep('previous.wav', good))).toBeNull();
     const before = await info();
     const path = bytes ? await keep(name, bytes) : `/ir/${name}`;
     expect(await setPath(path)).toBe(code);
     expect(await info()).toEqual(before);
+  });
+
+  /** `impulseWav(48 kHz, 480 frames)` with a 3-byte chunk and its pad byte before the data. */
+  const withOddChunk = () => {
+    const plain = impulseWav(48_000, 480);
+    const list = Buffer.from([...Buffer.from('JUNK'), 3, 0, 0, 0, 1, 2, 3, 0]);
+    const file = Buffer.concat([plain.subarray(0, 36), list, plain.subarray(36)]);
+    file.writeUInt32LE(file.length - 8, 4);
+    return file;
+  };
+  const withDataSize = (size: number) => {
+    const file = Buffer.from(impulseWav(48_000, 480));
+    file.writeUInt32LE(size, 40);
+    return file;
+  };
+  it.each<[string, Buffer]>([
+    ['an odd-sized chunk before the data, padded', withOddChunk()],
+    ['a data size of 0xFFFFFFFF, as a streaming encoder leaves it', withDataSize(0xffff_ffff)],
+    [
+      'more bytes after the declared data',
+      Buffer.concat([impulseWav(48_000, 480), Buffer.alloc(6)]),
+    ],
+  ])('takes a whole WAV with %s', async (_, file) => {
+    expect(await setPath(await keep('whole.wav', file))).toBeNull();
+    expect(await info()).toMatchObject({ channels: 1, sampleRate: 48_000 });
+    expect((await info())!.frames).toBeGreaterThanOrEqual(480);
   });
 
   it('of files sent at once, keeps the last one it accepts, whichever loads first', async () => {
