@@ -148,8 +148,20 @@ export class AppLocalizationsEn implements AppLocalizations {
         return 'The shared tab or screen carries no sound. Share again with its audio turned on.';
       case 'FILE_UNREADABLE':
         return 'That file cannot be played: it is not audio that this browser can read.';
+      case 'AUDIO_BLOCKED':
+        return 'The browser did not let the sound start, so nothing would be heard. Tap Capture again to allow it.';
+      case 'AUDIO_UNSUPPORTED':
+        return 'This browser has no Web Audio, which the effects need. Open Sorva in a current Chrome, Edge, Firefox or Safari.';
+      case 'AUDIO_UNAVAILABLE':
+        return 'The browser could not open its sound output, so the effects cannot play. Check that a sound device is available, then reload the page.';
+      case 'ENGINE_FAILED':
+        return 'The effects could not be set up in the browser’s audio engine. Tap Capture to try again; if it keeps failing, reload the page.';
+      case 'CAPTURE_FAILED':
+        return 'The browser could not capture the shared sound. Tap Capture to try again.';
+      case 'ERROR':
+        return 'Capture could not start: the audio engine failed without saying why. Tap Capture to try again.';
       default:
-        return `Capture could not start (${code}).`;
+        return `Capture could not start: the audio engine refused it (${code}). Tap Capture to try again.`;
     }
   }
   readonly captureEnded = 'Capture was ended by the system; the effects are not heard now.';

@@ -145,8 +145,20 @@ export class AppLocalizationsZh implements AppLocalizations {
         return '共享的标签页或屏幕没有声音。请重新共享并打开共享音频。';
       case 'FILE_UNREADABLE':
         return '无法播放该文件：它不是此浏览器能读取的音频。';
+      case 'AUDIO_BLOCKED':
+        return '浏览器没有允许开始播放声音，因此什么也听不到。请再次点按“捕获”以允许播放。';
+      case 'AUDIO_UNSUPPORTED':
+        return '此浏览器不支持效果所需的 Web Audio。请在新版的 Chrome、Edge、Firefox 或 Safari 中打开 Sorva。';
+      case 'AUDIO_UNAVAILABLE':
+        return '浏览器无法打开声音输出，无法播放效果。请确认有可用的声音设备，然后重新加载页面。';
+      case 'ENGINE_FAILED':
+        return '无法在浏览器的音频引擎中建立效果。请再次点按“捕获”重试；如果仍然失败，请重新加载页面。';
+      case 'CAPTURE_FAILED':
+        return '浏览器无法捕获共享的声音。请再次点按“捕获”重试。';
+      case 'ERROR':
+        return '无法开始捕获：音频引擎出错，但没有说明原因。请再次点按“捕获”重试。';
       default:
-        return `无法开始捕获（${code}）。`;
+        return `无法开始捕获：音频引擎拒绝了（${code}）。请再次点按“捕获”重试。`;
     }
   }
   readonly captureEnded = '捕获已被系统结束，现在听不到效果。';

@@ -97,7 +97,17 @@ describe('capture taps', () => {
     ['CAPTURE_DENIED', 'Capture was refused', '捕获被拒绝'],
     ['CAPTURE_NO_AUDIO', 'carries no sound', '没有声音'],
     ['FILE_UNREADABLE', 'cannot be played', '无法播放'],
-    ['ENGINE_FAILED', 'Capture could not start (ENGINE_FAILED)', '无法开始捕获（ENGINE_FAILED）'],
+    ['AUDIO_BLOCKED', 'did not let the sound start', '没有允许开始播放声音'],
+    ['AUDIO_UNSUPPORTED', 'has no Web Audio', '不支持效果所需的 Web Audio'],
+    ['AUDIO_UNAVAILABLE', 'could not open its sound output', '无法打开声音输出'],
+    [
+      'ENGINE_FAILED',
+      'could not be set up in the browser’s audio engine',
+      '无法在浏览器的音频引擎中建立效果',
+    ],
+    ['CAPTURE_FAILED', 'could not capture the shared sound', '无法捕获共享的声音'],
+    // What the channel makes of a refusal that carries no code of its own.
+    ['ERROR', 'failed without saying why', '没有说明原因'],
   ])(
     'a start refused with %s is told as an error, in both languages',
     async (code, english, chinese) => {
@@ -109,11 +119,28 @@ describe('capture taps', () => {
       expect(shown.tone).toBe('error');
       expect(shown.text(en)).toContain(english);
       expect(shown.text(zh)).toContain(chinese);
+      // A reason in words, not the engine's internal code.
+      expect(shown.text(en)).not.toContain(code);
+      expect(shown.text(zh)).not.toContain(code);
       expect(vm.isCapturing).toBe(false);
       // Not retried by itself: one start per tap.
       expect(engine.methods().filter((m) => m === 'startCapture')).toHaveLength(1);
     },
   );
+
+  it('a start refused with a code the panel does not know names it, among words', async () => {
+    const engine = new ScriptedEngine().replyError('startCapture', 'SHIZUKU_DIED');
+    const { vm } = makeController({ engine });
+    await vm.ready;
+    await vm.toggleCapture();
+    const shown = notice(vm, 'capture')!;
+    expect(shown.text(en)).toBe(
+      'Capture could not start: the audio engine refused it (SHIZUKU_DIED). Tap Capture to try again.',
+    );
+    expect(shown.text(zh)).toBe(
+      '无法开始捕获：音频引擎拒绝了（SHIZUKU_DIED）。请再次点按“捕获”重试。',
+    );
+  });
 
   it('an end the user did not ask for is told; a stop the user asked for is not', async () => {
     const { engine } = captureEngine(10);

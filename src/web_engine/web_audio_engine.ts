@@ -86,6 +86,26 @@ function chainFailed(error: unknown): EngineError {
   return new EngineError('ENGINE_FAILED', `The effect chain could not be built: ${String(error)}`);
 }
 
+/** The browser has no Web Audio, or would not open a context (no output device, too many). */
+function contextError(error: unknown): EngineError {
+  if (typeof AudioContext !== 'function') {
+    return new EngineError('AUDIO_UNSUPPORTED', 'This browser has no AudioContext');
+  }
+  return new EngineError('AUDIO_UNAVAILABLE', `No AudioContext could be opened: ${String(error)}`);
+}
+
+/** How long a start waits for the context to run before telling that no sound would be heard. */
+const RESUME_WAIT_MS = 3000;
+
+/** Whether `context` runs once `resuming` settles (or after a wait, should it never settle). */
+async function runs(context: AudioContext, resuming: Promise<unknown>): Promise<boolean> {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const waited = new Promise<void>((resolve) => (timer = setTimeout(resolve, RESUME_WAIT_MS)));
+  await Promise.race([resuming.catch(() => undefined), waited]);
+  clearTimeout(timer);
+  return context.state === 'running';
+}
+
 function captureError(error: unknown): EngineError {
   const name = (error as { name?: unknown } | null)?.name;
   if (name === 'NotAllowedError') return new EngineError('CAPTURE_DENIED', 'Capture was refused');
@@ -173,25 +193,35 @@ export class WebAudioEngine implements InPageEngine {
   async startCapture(): Promise<void> {
     // Browsers keep a new AudioContext suspended until a user gesture; this call comes from the
     // capture button's tap, so create and resume it before anything is awaited.
-    const context = this.ensureContext();
-    const resumed = context.resume().catch(() => undefined);
+    const context = this.openContext();
+    const resumed = context.resume();
+    resumed.catch(() => undefined);
     const stopsBefore = this.stopsAsked;
     const overtaken = () => this.stopsAsked !== stopsBefore;
-    return this.serialized(async () => {
+    const run = this.serialized(async () => {
       if (this.capture || overtaken()) return;
       // A context dropped by a failed build since the tap is replaced.
-      const live = this.ensureContext();
-      if (live !== context) void live.resume().catch(() => undefined);
+      const live = this.openContext();
+      const resuming = live === context ? resumed : live.resume();
       const canCaptureTabs = typeof navigator.mediaDevices?.getDisplayMedia === 'function';
       const started = await (canCaptureTabs ? this.captureDisplay(live) : this.playFile(live));
-      await resumed;
       if (!started) return;
+      // A context the browser will not start plays nothing: capture on would be a silent lie.
+      const audible = await runs(live, resuming);
       if (overtaken()) {
         started.stop();
         return;
       }
+      if (!audible) {
+        started.stop();
+        throw new EngineError('AUDIO_BLOCKED', `The audio context stays ${live.state}`);
+      }
       this.capture = started;
       this.emit('updateCaptureStatus', { value: true });
+    });
+    // Every refusal carries a code the panel can put in words.
+    return run.catch((error: unknown) => {
+      throw error instanceof EngineError ? error : captureError(error);
     });
   }
 
@@ -247,6 +277,15 @@ export class WebAudioEngine implements InPageEngine {
   /** The system ended a source (the browser's "stop sharing"); only the live one counts. */
   private captureEnded(capture: Capture): void {
     if (this.capture === capture) this.endCapture();
+  }
+
+  /** The live context, created if need be; refused with a code when the browser has none. */
+  private openContext(): SinkAwareContext {
+    try {
+      return this.ensureContext();
+    } catch (error) {
+      throw contextError(error);
+    }
   }
 
   private ensureContext(): SinkAwareContext {
@@ -337,9 +376,13 @@ export class WebAudioEngine implements InPageEngine {
       track.stop();
       throw error;
     }
-    const source = new MediaStreamAudioSourceNode(context, {
-      mediaStream: new MediaStream([track]),
-    });
+    let source: MediaStreamAudioSourceNode;
+    try {
+      source = new MediaStreamAudioSourceNode(context, { mediaStream: new MediaStream([track]) });
+    } catch (error) {
+      track.stop();
+      throw captureError(error);
+    }
     chain.attach(source);
     const capture: Capture = {
       stop: () => {

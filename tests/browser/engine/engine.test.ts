@@ -7,6 +7,7 @@ import type { Browser, Page } from 'playwright-core';
 import { version } from '../../../package.json';
 import { launchChromium } from '../chromium.ts';
 import { loadEnginePage, openEnginePage as openPage, rejectionCode } from './harness.ts';
+import type { WebAudioBreakage } from './page/engine_page.ts';
 import { impulseWav, sineWav } from './wav.ts';
 
 declare global {
@@ -200,6 +201,27 @@ describe('capture under hammered taps, with a slow share prompt', () => {
       .poll(() => page.evaluate(() => window.recorded!.meter()?.peakHz), { timeout: 10_000 })
       .toBeCloseTo(TONE_HZ, -2);
     expect(await capturedEvents(page)).toEqual([true]);
+  });
+});
+
+describe('a start the browser cannot carry', () => {
+  it.each<[WebAudioBreakage, string]>([
+    ['the context will not resume (it stays suspended)', 'AUDIO_BLOCKED'],
+    ['the context’s resume never answers (it stays suspended)', 'AUDIO_BLOCKED'],
+    ['the AudioContext constructor throws', 'AUDIO_UNAVAILABLE'],
+    ['there is no AudioContext', 'AUDIO_UNSUPPORTED'],
+    ['the shared stream’s source node throws', 'CAPTURE_FAILED'],
+  ])('when %s, refuses with %s, stays off and lets go of the share', async (name, code) => {
+    const page = await openEnginePage();
+    await page.evaluate((breakage) => {
+      window.share = window.enginePage!.slowSharePrompt([0]);
+      window.enginePage!.breakWebAudio(breakage);
+      window.recorded = window.enginePage!.createEngine();
+    }, name);
+    expect(await rejectionCode(page, 'window.recorded.engine.startCapture()')).toBe(code);
+    expect(await captureStatus(page)).toBe(false);
+    expect(await liveTracks(page)).toBe(0);
+    expect(await capturedEvents(page)).toEqual([]);
   });
 });
 

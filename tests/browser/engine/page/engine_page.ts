@@ -85,3 +85,42 @@ export function failNextWorkletLoad(): void {
     return Promise.reject(new DOMException('The module could not be fetched', 'AbortError'));
   };
 }
+
+/** One part of Web Audio made to fail; in each, the share itself still succeeds. */
+export type WebAudioBreakage =
+  | 'the context will not resume (it stays suspended)'
+  | 'the context’s resume never answers (it stays suspended)'
+  | 'the AudioContext constructor throws'
+  | 'there is no AudioContext'
+  | 'the shared stream’s source node throws';
+
+/** Breaks Web Audio as `breakage` says, for every engine made afterwards. */
+export function breakWebAudio(breakage: WebAudioBreakage): void {
+  const suspend = AudioContext.prototype.suspend;
+  switch (breakage) {
+    case 'the context will not resume (it stays suspended)':
+      AudioContext.prototype.resume = async function () {
+        await suspend.call(this);
+        throw new DOMException('Not allowed to start', 'NotAllowedError');
+      };
+      return;
+    case 'the context’s resume never answers (it stays suspended)':
+      AudioContext.prototype.resume = function () {
+        void suspend.call(this);
+        return new Promise<void>(() => {});
+      };
+      return;
+    case 'the AudioContext constructor throws':
+      window.AudioContext = function () {
+        throw new DOMException('No audio device', 'NotSupportedError');
+      } as unknown as typeof AudioContext;
+      return;
+    case 'there is no AudioContext':
+      delete (window as { AudioContext?: unknown }).AudioContext;
+      return;
+    case 'the shared stream’s source node throws':
+      window.MediaStreamAudioSourceNode = function () {
+        throw new DOMException('Source failed', 'InvalidStateError');
+      } as unknown as typeof MediaStreamAudioSourceNode;
+  }
+}
