@@ -22,6 +22,14 @@ const summary = (p: HeadphoneProfile) =>
 
 const bytes = (text: string) => new TextEncoder().encode(text);
 
+/** The text in UTF-16 after its byte-order mark, as Windows Notepad saves "Unicode". */
+function utf16(text: string, littleEndian: boolean): Uint8Array {
+  const units = `\uFEFF${text}`;
+  const view = new DataView(new ArrayBuffer(2 * units.length));
+  for (let i = 0; i < units.length; i++) view.setUint16(2 * i, units.charCodeAt(i), littleEndian);
+  return new Uint8Array(view.buffer);
+}
+
 describe('reading a headphone correction file', () => {
   const expected = {
     preamp: -6.3,
@@ -45,6 +53,16 @@ describe('reading a headphone correction file', () => {
     ['PEQ for PK and LSC for LS', PARAMETRIC.replace(' PK ', ' PEQ ').replace(' LS ', ' LSC ')],
   ])('reads the same filters with %s', (_, text) => {
     expect(summary(parseHeadphoneProfile(text))).toEqual(expected);
+  });
+
+  it.each([
+    ['UTF-8', bytes(PARAMETRIC)],
+    ['UTF-8 with a byte-order mark', Uint8Array.from([0xef, 0xbb, 0xbf, ...bytes(PARAMETRIC)])],
+    ['UTF-16LE with a byte-order mark', utf16(PARAMETRIC, true)],
+    ['UTF-16BE with a byte-order mark', utf16(PARAMETRIC, false)],
+    ['UTF-16LE with CRLF line ends', utf16(PARAMETRIC.replaceAll('\n', '\r\n'), true)],
+  ])('decodes a file saved as %s to the same filters', (_, data) => {
+    expect(summary(parseHeadphoneProfile(decodeProfileBytes(data)))).toEqual(expected);
   });
 
   it('skips OFF lines, unknown types and unreadable filter lines and names them', () => {
@@ -104,6 +122,23 @@ describe('reading a headphone correction file', () => {
     ['a settings backup', bytes('{"format":"sorva-settings","schemaVersion":1}'), 'unknownFormat'],
     ['binary with NUL bytes', Uint8Array.from([0x52, 0x49, 0x46, 0x46, 0, 0, 1, 2]), 'notText'],
     ['bytes that are not UTF-8', Uint8Array.from([0x46, 0x69, 0xff, 0xfe, 0x80]), 'notText'],
+    ['control bytes without NUL', Uint8Array.from([0x46, 0x01, 0x02, 0x1b, 0x7f, 0x03]), 'notText'],
+    // Binary that happens to start like a UTF-16 mark is still binary.
+    [
+      'a UTF-16 mark, then a lone surrogate',
+      Uint8Array.from([0xff, 0xfe, 0x00, 0xd8, 0x41, 0]),
+      'notText',
+    ],
+    [
+      'a UTF-16 mark, then control codes',
+      Uint8Array.from([0xfe, 0xff, 0, 1, 0, 2, 0, 3]),
+      'notText',
+    ],
+    [
+      'a UTF-16 mark and an odd byte count',
+      Uint8Array.from([0xff, 0xfe, 0x46, 0, 0x69]),
+      'notText',
+    ],
     ['only OFF filters', bytes('Filter 1: OFF PK Fc 100 Hz Gain 3 dB Q 1'), 'noUsableFilter'],
     ['a peaking filter without Q', bytes('Filter 1: ON PK Fc 100 Hz Gain 3 dB'), 'noUsableFilter'],
     ['a graphic line without points', bytes('GraphicEQ: '), 'noUsableFilter'],

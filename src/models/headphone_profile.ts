@@ -48,7 +48,7 @@ export type HeadphoneProfile =
     };
 
 export type ProfileProblem =
-  /** Not text: NUL bytes or bytes that are not UTF-8. */
+  /** Not text: control bytes, or bytes that are not UTF-8 (nor UTF-16 after its mark). */
   | 'notText'
   /** Larger than any correction file needs to be. */
   | 'tooLarge'
@@ -96,15 +96,44 @@ function toNumber(text: string): number {
   return Number(text.replace(',', '.'));
 }
 
-/** Decodes bytes as UTF-8 text; refuses what is no text at all. */
+/** Byte-order marks of the encodings a text editor saves in, and what to decode them with. */
+const BYTE_ORDER_MARKS: readonly (readonly [readonly number[], string])[] = [
+  [[0xef, 0xbb, 0xbf], 'utf-8'],
+  [[0xff, 0xfe], 'utf-16le'],
+  [[0xfe, 0xff], 'utf-16be'],
+];
+
+/**
+ * Control characters that no text file holds (tab, line and page breaks and the old end-of-file
+ * mark aside): bytes that decode without error into these are binary all the same.
+ */
+function hasBinaryControls(text: string): boolean {
+  for (let i = 0; i < text.length; i++) {
+    const code = text.charCodeAt(i);
+    if (code < 0x20 && !(code >= 0x09 && code <= 0x0d) && code !== 0x1a) return true;
+  }
+  return false;
+}
+
+/**
+ * Decodes bytes as text: UTF-16 (little or big endian) when they start with its byte-order
+ * mark, as Windows Notepad saves "Unicode", UTF-8 otherwise. Refuses what is no text at all.
+ */
 export function decodeProfileBytes(bytes: Uint8Array): string {
   if (bytes.byteLength > MAX_PROFILE_BYTES) throw new ProfileError('tooLarge');
-  if (bytes.includes(0)) throw new ProfileError('notText');
+  const [, encoding] = BYTE_ORDER_MARKS.find(([mark]) => mark.every((b, i) => bytes[i] === b)) ?? [
+    [],
+    'utf-8',
+  ];
+  let text: string;
   try {
-    return new TextDecoder('utf-8', { fatal: true, ignoreBOM: false }).decode(bytes);
+    // The decoder drops the mark itself.
+    text = new TextDecoder(encoding, { fatal: true, ignoreBOM: false }).decode(bytes);
   } catch {
     throw new ProfileError('notText');
   }
+  if (hasBinaryControls(text)) throw new ProfileError('notText');
+  return text;
 }
 
 function parseGraphic(body: string): HeadphoneProfile {

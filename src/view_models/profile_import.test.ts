@@ -102,6 +102,24 @@ describe('importing a headphone correction', () => {
   });
 
   it.each([
+    ['UTF-16LE', [0xff, 0xfe], true],
+    ['UTF-16BE', [0xfe, 0xff], false],
+  ] as const)('imports a file saved as %s with its mark', async (_, mark, littleEndian) => {
+    const { vm } = await started();
+    const line = 'Filter 1: ON PK Fc 1000 Hz Gain 3 dB Q 1';
+    const view = new DataView(new ArrayBuffer(2 * line.length));
+    for (let i = 0; i < line.length; i++) view.setUint16(2 * i, line.charCodeAt(i), littleEndian);
+    const applied = await importHeadphoneProfile(
+      vm,
+      file(Uint8Array.from([...mark, ...new Uint8Array(view.buffer)])),
+    );
+    expect(applied?.profile).toMatchObject({ filters: [{ frequency: 1000, gain: 3, q: 1 }] });
+    expect(vm.notices.notices.map((n) => n.text(en))).toEqual([
+      expect.stringMatching(/^Imported 1 filter; gain [−+]?\d+ dB$/),
+    ]);
+  });
+
+  it.each([
     [
       'binary',
       file(Uint8Array.from([0x89, 0x50, 0x4e, 0x47, 0, 0, 0, 13])),
