@@ -88,6 +88,49 @@ describe('reading a headphone correction file', () => {
     ]);
   });
 
+  it.each<[string, [number, number, number] | null]>([
+    // [the filter's values as written, what is read of them, or null when out of range]
+    ['Fc 1000 Hz Gain 30 dB Q 50', [1000, 30, 50]],
+    ['Fc 1000 Hz Gain -30 dB Q 0.05', [1000, -30, 0.05]],
+    ['Fc 1e3 Hz Gain 2.5E0 dB Q 1e-1', [1000, 2.5, 0.1]],
+    ['Fc 1000Hz Gain 3dB Q 1', [1000, 3, 1]],
+    ['Fc 1000 Hz Gain 1e308 dB Q 1e-300', null],
+    ['Fc 1000 Hz Gain 1e400 dB Q 1', null],
+    ['Fc 1000 Hz Gain 30.5 dB Q 1', null],
+    ['Fc 1000 Hz Gain -61 dB Q 1', null],
+    ['Fc 1000 Hz Gain 3 dB Q 0.04', null],
+    ['Fc 1000 Hz Gain 3 dB Q 51', null],
+    ['Fc 1000 Hz Gain 3 dB Q 1e300', null],
+    ['Fc 1000 Hz Gain 3 dB Q -1', null],
+    ['Fc 1e30 Hz Gain 3 dB Q 1', null],
+    // A number not read whole is not read as its first digits.
+    ['Fc 1000 Hz Gain 3x dB Q 1', null],
+    ['Fc 1000 Hz Gain 3 dB Q 1.5.2', null],
+  ])('reads a peaking filter with %s as %j', (values, read) => {
+    const profile = parseHeadphoneProfile(
+      `Filter 1: ON PK Fc 100 Hz Gain 1 dB Q 1\nFilter 2: ON PK ${values}`,
+    );
+    if (profile.kind !== 'parametric') throw new Error('not parametric');
+    const second = profile.filters.slice(1).map((f) => [f.frequency, f.gain, f.q]);
+    expect(second).toEqual(read ? [read] : []);
+    expect(profile.skipped).toEqual(read ? [] : [{ name: 'Filter 2', reason: 'outOfRange' }]);
+  });
+
+  it.each(['LSC', 'HSC'])('bounds the gain and Q of a %s shelf as those of a peak', (type) => {
+    const profile = parseHeadphoneProfile(
+      [
+        `Filter 1: ON ${type} Fc 100 Hz Gain 6 dB`,
+        `Filter 2: ON ${type} Fc 100 Hz Gain 1e308 dB`,
+        `Filter 3: ON ${type} Fc 100 Hz Gain 6 dB Q 1e-300`,
+      ].join('\n'),
+    );
+    expect(profile.kind === 'parametric' && profile.filters).toHaveLength(1);
+    expect(profile.skipped.map((s) => [s.name, s.reason])).toEqual([
+      ['Filter 2', 'outOfRange'],
+      ['Filter 3', 'outOfRange'],
+    ]);
+  });
+
   it('reads a graphic list in order, interpolating on log frequency and holding the ends', () => {
     const profile = parseHeadphoneProfile('GraphicEQ: 1000 -2; 20 4,5; 100 0;  10000 -8 ;\r\n');
     expect(summary(profile)).toEqual({

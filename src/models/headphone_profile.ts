@@ -70,6 +70,18 @@ export class ProfileError extends Error {
 /** Published files are a few kilobytes; this leaves room for a very dense graphic list. */
 export const MAX_PROFILE_BYTES = 256 * 1024;
 
+/**
+ * The largest gain a filter may have, either way: twice what one of our bands reaches
+ * (±15 dB) and beyond what any correction asks of one filter. More is a broken file.
+ */
+export const MAX_FILTER_GAIN: Decibels = 30;
+
+/**
+ * The Qs a filter may have: from about ten octaves wide, the whole audible band, to about a
+ * thirty-fifth of an octave, narrower than any correction's notch.
+ */
+export const FILTER_Q_RANGE = { min: 0.05, max: 50 } as const;
+
 /** Shelves without a Q are the usual 0.71 (no overshoot). */
 const DEFAULT_SHELF_Q = Math.SQRT1_2;
 
@@ -82,13 +94,19 @@ const TYPES: Readonly<Record<string, FilterType>> = {
   HS: 'highShelf',
 };
 
-const NUMBER = String.raw`[-+]?(?:\d+(?:[.,]\d*)?|[.,]\d+)`;
+/** A decimal number, with a comma or a point, and an exponent as some tools write them. */
+const NUMBER = String.raw`[-+]?(?:\d+(?:[.,]\d*)?|[.,]\d+)(?:e[-+]?\d+)?`;
+/**
+ * A number read whole, with its unit if any: "1e308" is not read as 1, nor "1.5.2" as 1.5; a
+ * value that does not end where it should is no value.
+ */
+const value = (unit: string) => String.raw`(${NUMBER})(?:\s*${unit})?(?![\w.])`;
 /** A line that calls itself a filter, whether or not the rest can be read. */
 const FILTER_NAME = /^filter\s*(\d*)\s*:/i;
 const FILTER_LINE = new RegExp(String.raw`^filter\s*(\d*)\s*:\s*(on|off)\s+([a-z]+)\s*(.*)$`, 'i');
-const FC = new RegExp(String.raw`\bfc\s+(${NUMBER})\s*(?:hz)?`, 'i');
-const GAIN = new RegExp(String.raw`\bgain\s+(${NUMBER})\s*(?:db)?`, 'i');
-const Q = new RegExp(String.raw`\bq\s+(${NUMBER})`, 'i');
+const FC = new RegExp(String.raw`\bfc\s+${value('hz')}`, 'i');
+const GAIN = new RegExp(String.raw`\bgain\s+${value('db')}`, 'i');
+const Q = new RegExp(String.raw`\bq\s+${value('')}`, 'i');
 const PREAMP = new RegExp(String.raw`^preamp\s*:\s*(${NUMBER})\s*(?:db)?\s*$`, 'i');
 const GRAPHIC = /^graphiceq\s*:(.*)$/i;
 
@@ -210,10 +228,9 @@ export function parseHeadphoneProfile(text: string): HeadphoneProfile {
     const usable =
       frequency > 0 &&
       frequency < RESPONSE_SAMPLE_RATE / 2 &&
-      Number.isFinite(gainDb) &&
-      Math.abs(gainDb) <= 60 &&
-      qValue > 0 &&
-      Number.isFinite(qValue);
+      Math.abs(gainDb) <= MAX_FILTER_GAIN &&
+      qValue >= FILTER_Q_RANGE.min &&
+      qValue <= FILTER_Q_RANGE.max;
     if (!usable) {
       skipped.push({ name, reason: 'outOfRange' });
       return;

@@ -89,11 +89,16 @@ describe('importing a headphone correction', () => {
     await importHeadphoneProfile(
       vm,
       file(
-        `${OVER_EAR_PARAMETRIC}\nFilter 11: OFF PK Fc 300 Hz Gain 2 dB Q 1\nFilter 12: ON BP Fc 1000 Hz`,
+        [
+          OVER_EAR_PARAMETRIC,
+          'Filter 11: OFF PK Fc 300 Hz Gain 2 dB Q 1',
+          'Filter 12: ON BP Fc 1000 Hz',
+          'Filter 13: ON PK Fc 2000 Hz Gain 1e308 dB Q 1e-300',
+        ].join('\n'),
       ),
     );
     expect(vm.notices.notices[0]!.text(en)).toMatch(
-      /^Imported 10 filters; gain −\d+ dB\. Skipped: Filter 11 \(off\), Filter 12 \(BP\)\.$/,
+      /^Imported 10 filters; gain −\d+ dB\. Skipped: Filter 11 \(off\), Filter 12 \(BP\), Filter 13 \(out of range\)\.$/,
     );
     await importHeadphoneProfile(vm, file(GRAPHIC_127));
     expect(vm.notices.notices.map((n) => n.text(en))).toEqual([
@@ -135,6 +140,14 @@ describe('importing a headphone correction', () => {
       file('Preamp: -3 dB\nFilter 1: OFF PK Fc 100 Hz Gain 3 dB Q 1\nFilter 2: ON PK Fc 1 kHz'),
       'This profile has no filter that can be used. Nothing was changed. ' +
         'Skipped: Filter 1 (off), Filter 2 (out of range).',
+    ],
+    [
+      'only absurd gains and Qs',
+      file(
+        'Filter 1: ON PK Fc 1000 Hz Gain 1e308 dB Q 1e-300\nFilter 2: ON PK Fc 1e30 Hz Gain -1e308 dB Q 0',
+      ),
+      'This profile has no filter that can be used. Nothing was changed. ' +
+        'Skipped: Filter 1 (out of range), Filter 2 (out of range).',
     ],
   ])('changes nothing for a file with %s and says why', async (_, blob, text) => {
     const { vm, backend, engine } = await started();
