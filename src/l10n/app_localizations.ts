@@ -110,6 +110,11 @@ export interface AppLocalizations {
   readonly profileNotText: string;
   readonly profileTooLarge: string;
   readonly profileUnknownFormat: string;
+  /**
+   * A GraphicEQ line with points that cannot be read or are out of range: the first few quoted
+   * as written, and how many more there are.
+   */
+  profileUnreadablePoints(points: readonly string[], more: number): string;
   readonly profileNoUsableFilter: string;
   readonly fileReadFailed: string;
   /** Undo after the output changed: the import was made in another slot. */

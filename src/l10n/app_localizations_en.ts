@@ -100,6 +100,11 @@ export class AppLocalizationsEn implements AppLocalizations {
   readonly profileTooLarge = 'This file is too large for an EQ profile. Nothing was changed.';
   readonly profileUnknownFormat =
     'No EQ profile found in this file: it needs Filter lines or a GraphicEQ line. Nothing was changed.';
+  profileUnreadablePoints(points: readonly string[], more: number): string {
+    const quoted = points.map((p) => `“${p}”`).join(', ');
+    const rest = more > 0 ? ` and ${more} more` : '';
+    return `The GraphicEQ line has points that cannot be read or are out of range: ${quoted}${rest}. Nothing was changed.`;
+  }
   readonly profileNoUsableFilter =
     'This profile has no filter that can be used. Nothing was changed.';
   readonly fileReadFailed = 'The file could not be read. Nothing was changed.';

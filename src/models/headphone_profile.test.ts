@@ -148,6 +148,34 @@ describe('reading a headphone correction file', () => {
   });
 
   it.each([
+    // [the line's points, those it cannot use]
+    ['20 1e400; 1000 -5; abc def', ['20 1e400', 'abc def']],
+    ['20 -3; 1e400 2; 1000 -5', ['1e400 2']],
+    ['20 -3; 100 30; 1000 -30,5', ['1000 -30,5']],
+    ['20 -3; -100 2; 1000 -5', ['-100 2']],
+    ['20 -3; 100 2 3; 1000 -5', ['100 2 3']],
+    ['20 -3; 100 2dB; 1000 -5', ['100 2dB']],
+    ['loud; quiet', ['loud', 'quiet']],
+  ])('refuses the graphic line %s, keeping the points it cannot use', (points, unusable) => {
+    const read = () => parseHeadphoneProfile(`Preamp: -3 dB\nGraphicEQ: ${points}`);
+    expect(read).toThrow(ProfileError);
+    try {
+      read();
+    } catch (error) {
+      expect(error).toMatchObject({ problem: 'unreadablePoints', points: unusable });
+    }
+  });
+
+  it('reads graphic points written with an exponent', () => {
+    expect(summary(parseHeadphoneProfile('GraphicEQ: 2E1 -3; 1e3 2.5e0'))).toEqual({
+      points: [
+        [20, -3],
+        [1000, 2.5],
+      ],
+    });
+  });
+
+  it.each([
     // [filter line, frequencies, responses in dB]: full gain at a peak's centre, half at a
     // shelf's corner, full far inside the shelf and none far outside it.
     ['ON PK Fc 105 Hz Gain 6.5 dB Q 0.70', [105, 20_000], [6.5, 0]],
@@ -185,7 +213,7 @@ describe('reading a headphone correction file', () => {
     ['only OFF filters', bytes('Filter 1: OFF PK Fc 100 Hz Gain 3 dB Q 1'), 'noUsableFilter'],
     ['a peaking filter without Q', bytes('Filter 1: ON PK Fc 100 Hz Gain 3 dB'), 'noUsableFilter'],
     ['a graphic line without points', bytes('GraphicEQ: '), 'noUsableFilter'],
-    ['a graphic line of words', bytes('GraphicEQ: loud; quiet'), 'unknownFormat'],
+    ['a graphic line of words', bytes('GraphicEQ: loud; quiet'), 'unreadablePoints'],
     ['a huge file', new Uint8Array(300 * 1024).fill(0x41), 'tooLarge'],
   ])('refuses %s, saying why', (_, data, problem) => {
     const read = () => parseHeadphoneProfile(decodeProfileBytes(data));

@@ -54,6 +54,8 @@ export type ProfileProblem =
   | 'tooLarge'
   /** Text, but neither a filter list nor a graphic line. */
   | 'unknownFormat'
+  /** A graphic line with points that are not two numbers, or not a frequency and a gain. */
+  | 'unreadablePoints'
   /** A known format whose every filter was off, of an unknown type or out of range. */
   | 'noUsableFilter';
 
@@ -61,6 +63,8 @@ export class ProfileError extends Error {
   constructor(
     readonly problem: ProfileProblem,
     readonly skipped: readonly SkippedFilter[] = [],
+    /** For `unreadablePoints`: those points as written, in the line's order. */
+    readonly points: readonly string[] = [],
   ) {
     super(`Headphone profile refused: ${problem}`);
     this.name = 'ProfileError';
@@ -71,8 +75,8 @@ export class ProfileError extends Error {
 export const MAX_PROFILE_BYTES = 256 * 1024;
 
 /**
- * The largest gain a filter may have, either way: twice what one of our bands reaches
- * (±15 dB) and beyond what any correction asks of one filter. More is a broken file.
+ * The largest gain a filter, or a point of a graphic list, may have either way: twice what one
+ * of our bands reaches (±15 dB) and beyond what any correction asks. More is a broken file.
  */
 export const MAX_FILTER_GAIN: Decibels = 30;
 
@@ -156,16 +160,22 @@ export function decodeProfileBytes(bytes: Uint8Array): string {
 
 function parseGraphic(body: string): HeadphoneProfile {
   const points: [Hertz, Decibels][] = [];
+  const unreadable: string[] = [];
+  const POINT = new RegExp(String.raw`^(${NUMBER})\s+(${NUMBER})$`, 'i');
   for (const entry of body.split(';')) {
     const text = entry.trim();
     if (text === '') continue;
-    const match = new RegExp(String.raw`^(${NUMBER})\s+(${NUMBER})$`).exec(text);
-    if (!match) throw new ProfileError('unknownFormat');
-    const frequency = toNumber(match[1]!);
-    const gain = toNumber(match[2]!);
-    if (!(frequency > 0) || !Number.isFinite(frequency) || !Number.isFinite(gain)) continue;
-    points.push([frequency, gain]);
+    const match = POINT.exec(text);
+    const frequency = match ? toNumber(match[1]!) : NaN;
+    const gain = match ? toNumber(match[2]!) : NaN;
+    // One point left out bends the curve between its neighbours: the line is refused whole.
+    if (frequency > 0 && frequency < Infinity && Math.abs(gain) <= MAX_FILTER_GAIN) {
+      points.push([frequency, gain]);
+    } else {
+      unreadable.push(text);
+    }
   }
+  if (unreadable.length > 0) throw new ProfileError('unreadablePoints', [], unreadable);
   points.sort((a, b) => a[0] - b[0]);
   // The later of two points at one frequency wins, as a list read left to right would have it.
   const unique = points.filter((p, i) => points[i + 1]?.[0] !== p[0]);

@@ -160,6 +160,42 @@ describe('importing a headphone correction', () => {
     expect(vm.notices.notices.map((n) => [n.tone, n.text(en)])).toEqual([['error', text]]);
   });
 
+  it.each([
+    [
+      'an endless gain and words',
+      '20 1e400; 1000 -5; abc def',
+      'The GraphicEQ line has points that cannot be read or are out of range: ' +
+        '“20 1e400”, “abc def”. Nothing was changed.',
+      'GraphicEQ 行中有无法读取或超出范围的频点：“20 1e400”、“abc def”。未做任何更改。',
+    ],
+    [
+      // The first three are quoted, a long one cut short; the rest are counted.
+      'five bad points, one long',
+      `20 x; 30 40; 40 ${'9'.repeat(40)}; 50 y; 60 z; 1000 -5`,
+      'The GraphicEQ line has points that cannot be read or are out of range: ' +
+        `“20 x”, “30 40”, “40 ${'9'.repeat(20)}…” and 2 more. Nothing was changed.`,
+      'GraphicEQ 行中有无法读取或超出范围的频点：' +
+        `“20 x”、“30 40”、“40 ${'9'.repeat(20)}…”，另有 2 个。未做任何更改。`,
+    ],
+  ])(
+    'refuses a graphic line with %s, quoting its bad points',
+    async (_, points, english, chinese) => {
+      const { vm, backend, engine } = await started();
+      const before = vm.config;
+      expect(await importHeadphoneProfile(vm, file(`GraphicEQ: ${points}`))).toBeNull();
+      await settle();
+      expect(vm.config).toBe(before);
+      expect(backend.writes).toEqual([]);
+      expect(engine.calls).toEqual([]);
+      const [notice] = vm.notices.notices;
+      expect([notice!.tone, notice!.text(en), notice!.text(zh)]).toEqual([
+        'error',
+        english,
+        chinese,
+      ]);
+    },
+  );
+
   it('will not undo into another slot after the output changed', async () => {
     const { vm, engine, backend } = await started();
     await importHeadphoneProfile(vm, file(OVER_EAR_PARAMETRIC));

@@ -26,12 +26,26 @@ export interface AppliedProfile {
   readonly globalGain: Decibels;
 }
 
-const PROBLEM_TEXTS: Readonly<Record<ProfileProblem | 'readFailed', NoticeText>> = {
-  notText: (t) => t.profileNotText,
-  tooLarge: (t) => t.profileTooLarge,
-  unknownFormat: (t) => t.profileUnknownFormat,
-  noUsableFilter: (t) => t.profileNoUsableFilter,
-  readFailed: (t) => t.fileReadFailed,
+/** How many of a graphic line's unreadable points the notice quotes, each cut to a length. */
+const QUOTED_POINTS = 3;
+const QUOTED_POINT_LENGTH = 24;
+
+function unreadablePointsText(points: readonly string[]): NoticeText {
+  const quoted = points
+    .slice(0, QUOTED_POINTS)
+    .map((p) => (p.length > QUOTED_POINT_LENGTH ? `${p.slice(0, QUOTED_POINT_LENGTH - 1)}…` : p));
+  return (t) => t.profileUnreadablePoints(quoted, points.length - quoted.length);
+}
+
+const PROBLEM_TEXTS: Readonly<
+  Record<ProfileProblem | 'readFailed', (points: readonly string[]) => NoticeText>
+> = {
+  notText: () => (t) => t.profileNotText,
+  tooLarge: () => (t) => t.profileTooLarge,
+  unknownFormat: () => (t) => t.profileUnknownFormat,
+  unreadablePoints: unreadablePointsText,
+  noUsableFilter: () => (t) => t.profileNoUsableFilter,
+  readFailed: () => (t) => t.fileReadFailed,
 };
 
 function skippedEntry(texts: AppLocalizations, skipped: SkippedFilter): string {
@@ -68,8 +82,9 @@ function refuse(
   vm: DSPControllerViewModel,
   problem: ProfileProblem | 'readFailed',
   skipped: readonly SkippedFilter[] = [],
+  points: readonly string[] = [],
 ): void {
-  const reason = PROBLEM_TEXTS[problem];
+  const reason = PROBLEM_TEXTS[problem](points);
   const text: NoticeText =
     skipped.length === 0 ? reason : (t) => `${reason(t)} ${skippedText(t, skipped)}`;
   vm.notices.show({ key: NOTICE_KEY, tone: 'error', text });
@@ -96,7 +111,7 @@ export async function importHeadphoneProfile(
     profile = parseHeadphoneProfile(decodeProfileBytes(bytes));
   } catch (error) {
     if (!(error instanceof ProfileError)) throw error;
-    refuse(vm, error.problem, error.skipped);
+    refuse(vm, error.problem, error.skipped, error.points);
     return null;
   }
 
