@@ -178,3 +178,103 @@ describe('PreferenceStore', () => {
     expect(store.getBool('masterEnabled')).toBeUndefined();
   });
 });
+
+describe('taking turns over a key with other tabs', () => {
+  const inOrder = () => {
+    const log: string[] = [];
+    const body = (name: string, steps: number) => async () => {
+      for (let i = 0; i < steps; i++) {
+        log.push(`${name}${i}`);
+        await Promise.resolve();
+      }
+      return name;
+    };
+    return { log, body };
+  };
+
+  /** The browser's lock manager as the tabs of one origin share it. */
+  const sharedLocks = () => {
+    const tails = new Map<string, Promise<unknown>>();
+    const asked: string[] = [];
+    return {
+      asked,
+      request<T>(name: string, callback: () => Promise<T>): Promise<T> {
+        asked.push(name);
+        const run = (tails.get(name) ?? Promise.resolve()).then(callback);
+        tails.set(
+          name,
+          run.catch(() => {}),
+        );
+        return run;
+      },
+    };
+  };
+
+  it('runs two tabs’ bodies for a key one after the other, under a lock named as stored', async () => {
+    const locks = sharedLocks();
+    const a = await PreferenceStore.load(webStoragePreferences(localStorage, locks));
+    const b = await PreferenceStore.load(webStoragePreferences(localStorage, locks));
+    const { log, body } = inOrder();
+    const results = await Promise.all([
+      a.exclusive('config_speaker', body('a', 3)),
+      b.exclusive('config_speaker', body('b', 3)),
+      a.exclusive('config_headphone', body('h', 1)),
+    ]);
+    expect(results).toEqual(['a', 'b', 'h']);
+    // Another key is no turn of the first; the other tab waits for the whole of A's body.
+    expect(log.filter((step) => step !== 'h0')).toEqual(['a0', 'a1', 'a2', 'b0', 'b1', 'b2']);
+    expect(locks.asked.sort()).toEqual([
+      'CapacitorStorage.config_headphone',
+      'CapacitorStorage.config_speaker',
+      'CapacitorStorage.config_speaker',
+    ]);
+  });
+
+  it('keeps the turn a moment after a body, and runs this tab’s next bodies within it', async () => {
+    vi.useFakeTimers();
+    try {
+      const locks = sharedLocks();
+      const a = await PreferenceStore.load(webStoragePreferences(localStorage, locks));
+      const b = await PreferenceStore.load(webStoragePreferences(localStorage, locks));
+      const { log, body } = inOrder();
+      await a.exclusive('k', body('a', 1));
+      const other = b.exclusive('k', body('b', 1));
+      // Tab A's next body, asked for during the hand-off, goes before the waiting tab's.
+      await vi.advanceTimersByTimeAsync(10);
+      await a.exclusive('k', body('c', 1));
+      await vi.advanceTimersByTimeAsync(10);
+      expect(log).toEqual(['a0', 'c0']);
+      await vi.advanceTimersByTimeAsync(100);
+      await other;
+      expect(log).toEqual(['a0', 'c0', 'b0']);
+      expect(locks.asked).toHaveLength(2);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
+  it.each([
+    ['without a lock manager (the phone, jsdom)', undefined],
+    [
+      'with one that refuses the request itself',
+      { request: () => Promise.reject(new DOMException('not active', 'InvalidStateError')) },
+    ],
+  ])('runs the body unlocked %s', async (_, locks) => {
+    const store = await PreferenceStore.load(webStoragePreferences(localStorage, locks));
+    await expect(store.exclusive('k', async () => 'ran')).resolves.toBe('ran');
+    // The store over the phone's preferences has no turns to take either.
+    const native = await new MemoryPreferences({}).open();
+    await expect(native.exclusive('k', async () => 'ran')).resolves.toBe('ran');
+  });
+
+  it('passes on a refused write from inside the turn, having run the body once', async () => {
+    const request = <T>(_: string, callback: () => Promise<T>) => callback();
+    const store = await PreferenceStore.load(webStoragePreferences(localStorage, { request }));
+    const refusal = new DOMException('full', 'QuotaExceededError');
+    const body = vi.fn(async () => {
+      throw refusal;
+    });
+    await expect(store.exclusive('k', body)).rejects.toBe(refusal);
+    expect(body).toHaveBeenCalledTimes(1);
+  });
+});

@@ -15,6 +15,68 @@ export interface PreferenceBackend {
    * app is the only writer.
    */
   watch?(listener: (key: string | null) => void): () => void;
+  /**
+   * Runs `body` while no other writer runs its own for `key`, so that a read, a merge and a
+   * write of the key happen as one step among tabs; resolves or rejects as `body` does. Absent
+   * where nothing can take turns with other writers: `body` then simply runs.
+   */
+  exclusive?<T>(key: string, body: () => Promise<T>): Promise<T>;
+}
+
+/** The part of the browser's `navigator.locks` that the store uses. */
+export interface KeyLocks {
+  request<T>(name: string, callback: () => Promise<T>): Promise<T>;
+}
+
+/**
+ * How long a tab keeps a key's lock after its last body there. Each tab reads `localStorage`
+ * from a copy of its own, which another tab's write reaches a few milliseconds later (Chromium
+ * tells the tabs on a path of its own, not ordered with the lock's grant): released at once,
+ * the next tab in turn could read the key before the write and undo it.
+ */
+const HANDOFF_MS = 50;
+
+const pause = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
+
+/**
+ * Runs bodies for a key one at a time among the tabs, under the lock named after the key as
+ * stored. A body asked for while this tab holds the key's turn runs within it, after the ones
+ * before (a drag's saves do not each wait out the hand-off). A lock manager that refuses the
+ * request itself (a page that is not fully active, an origin without locks) never runs the
+ * body: it then runs unlocked, as where there is no lock manager. Each body runs once, and its
+ * result or rejection is passed on.
+ */
+function keyTurns(locks: KeyLocks) {
+  const held = new Map<string, { tail: Promise<unknown> }>();
+  return <T>(key: string, body: () => Promise<T>): Promise<T> => {
+    const turn = held.get(key);
+    if (turn) {
+      const run = turn.tail.then(body);
+      turn.tail = run.catch(() => {});
+      return run;
+    }
+    return new Promise<T>((resolve, reject) => {
+      let started = false;
+      locks
+        .request(WEB_STORAGE_PREFIX + key, async () => {
+          started = true;
+          const run = body();
+          const state = { tail: run.catch(() => {}) as Promise<unknown> };
+          held.set(key, state);
+          run.then(resolve, reject);
+          let last: Promise<unknown>;
+          do {
+            last = state.tail;
+            await last;
+            await pause(HANDOFF_MS);
+          } while (last !== state.tail);
+          held.delete(key);
+        })
+        .catch(() => {
+          if (!started) body().then(resolve, reject);
+        });
+    });
+  };
 }
 
 /** The backend over `@capacitor/preferences`. */
@@ -32,9 +94,15 @@ export const WEB_STORAGE_PREFIX = 'CapacitorStorage.';
  * In a browser, the same keys in `localStorage` as `@capacitor/preferences` keeps them, read
  * directly: the plug-in's web side is a chunk of its own that would be fetched and run before
  * the first stored value could be shown, on the start-up path. A refused write (quota) rejects.
+ * `localStorage` has no compare-and-swap, so where the browser has `navigator.locks` the tabs
+ * take turns over each key through it (the lock's name is the key as stored).
  */
-export function webStoragePreferences(storage: Storage = localStorage): PreferenceBackend {
+export function webStoragePreferences(
+  storage: Storage = localStorage,
+  locks: KeyLocks | undefined = globalThis.navigator?.locks,
+): PreferenceBackend {
   return {
+    ...(locks && { exclusive: keyTurns(locks) }),
     keys: async () => {
       const keys: string[] = [];
       for (let i = 0; i < storage.length; i++) {
@@ -205,6 +273,15 @@ export class PreferenceStore {
    */
   async refresh(key: string): Promise<void> {
     if (this._backend.watch) await this._reread(key);
+  }
+
+  /**
+   * Runs `body` while no other writer (another tab) runs its own `exclusive` body for `key`, so
+   * that a `refresh`, a merge and a write inside it cannot cross another writer's; where the
+   * backend cannot take turns, `body` just runs. Resolves or rejects as `body` does.
+   */
+  exclusive<T>(key: string, body: () => Promise<T>): Promise<T> {
+    return this._backend.exclusive ? this._backend.exclusive(key, body) : body();
   }
 
   /** Calls `listener` after another writer's changes are in the cache; returns the unsubscribe. */

@@ -4,6 +4,7 @@ import {
   PreferenceStore,
   WEB_STORAGE_PREFIX,
   webStoragePreferences,
+  type KeyLocks,
 } from '../platform/preference_store.ts';
 import { ScriptedEngine } from '../testing/scripted_engine.ts';
 import { failOnUnhandledRejections } from '../testing/unhandled_rejections.ts';
@@ -22,12 +23,12 @@ afterEach(() => {
 });
 
 /** One tab of the app: its own controller, engine and store over the shared localStorage. */
-async function openTab() {
+async function openTab(locks?: KeyLocks) {
   const engine = new ScriptedEngine();
   let redraws = 0;
   const vm = new DSPControllerViewModel(() => redraws++, {
     channel: engine,
-    preferences: () => PreferenceStore.load(webStoragePreferences(localStorage)),
+    preferences: () => PreferenceStore.load(webStoragePreferences(localStorage, locks)),
     native: false,
   });
   await vm.ready;
@@ -125,5 +126,114 @@ describe('two tabs of the app', () => {
     expect(b.vm.get(ParamID.bassEffectGain)).toBe(15);
     expect(b.engine.effectParams()).toEqual([{ paramId: 3, value: 15 }]);
     expect(b.vm.notices.notices.map((n) => n.key)).toEqual(['values-clamped']);
+  });
+});
+
+/** The browser's lock manager as the tabs of one origin share it: one holder per name at a time. */
+function sharedLocks() {
+  const tails = new Map<string, Promise<unknown>>();
+  const asked: string[] = [];
+  const locks: KeyLocks = {
+    request<T>(name: string, callback: () => Promise<T>): Promise<T> {
+      asked.push(name);
+      const held = (tails.get(name) ?? Promise.resolve()).then(callback);
+      tails.set(
+        name,
+        held.catch(() => {}),
+      );
+      return held;
+    },
+  };
+  return { locks, asked };
+}
+
+/** Lets every save run through, the hand-off of each tab's turn included. */
+async function allDone<T>(work: Promise<T>): Promise<T> {
+  await vi.advanceTimersByTimeAsync(1000);
+  return work;
+}
+
+const storedText = () => localStorage.getItem(`${WEB_STORAGE_PREFIX}config_disabled`);
+
+describe('two tabs saving the same slot at the same moment', () => {
+  // Each pair: tab A's change and tab B's, both started in the same task, as two clicks are.
+  it.each([
+    ['two switches', [ParamID.bassEffectEnabled, true], [ParamID.lowcatEffectEnabled, true]],
+    ['a gain and a switch', [ParamID.gainEffectGain, -4.5], [ParamID.clarityEffectEnabled, true]],
+  ] as const)('both changes stay, in both tabs and in the store (%s)', async (_, first, second) => {
+    const { locks, asked } = sharedLocks();
+    const a = await openTab(locks);
+    const b = await openTab(locks);
+    await allDone(
+      Promise.all([a.vm.update(first[0], first[1]), b.vm.update(second[0], second[1])]),
+    );
+    // Each tab now hears of the other's write, as the browser tells every other page.
+    deliverStorageEvents('config_disabled');
+    await vi.advanceTimersByTimeAsync(0);
+
+    for (const [id, value] of [first, second]) {
+      expect(stored().get(id)).toBe(value);
+      expect(a.vm.get(id)).toBe(value);
+      expect(b.vm.get(id)).toBe(value);
+    }
+    // Each engine plays the other tab's change too.
+    expect(a.engine.effectParams()).toContainEqual({ paramId: second[0].index, value: second[1] });
+    expect(b.engine.effectParams()).toContainEqual({ paramId: first[0].index, value: first[1] });
+    expect(new Set(asked)).toEqual(new Set([`${WEB_STORAGE_PREFIX}config_disabled`]));
+
+    // A later event (a third tab, a late delivery) undoes nothing either.
+    const text = storedText();
+    deliverStorageEvents('config_disabled');
+    await vi.advanceTimersByTimeAsync(0);
+    await allDone(a.vm.toggleExpanded('limiter'));
+    expect(storedText()).toBe(text);
+    expect(a.vm.get(first[0])).toBe(first[1]);
+    expect(a.vm.get(second[0])).toBe(second[1]);
+  });
+
+  it('a slider drag in each tab at once ends with both last values stored', async () => {
+    const { locks } = sharedLocks();
+    const a = await openTab(locks);
+    const b = await openTab(locks);
+    const steps = [-1, -2, -3, -4];
+    await allDone(
+      Promise.all([
+        ...steps.map((v) => a.vm.update(ParamID.gainEffectGain, v)),
+        ...steps.map((v) => b.vm.update(ParamID.bassEffectGain, -v)),
+      ]),
+    );
+    deliverStorageEvents('config_disabled');
+    await vi.advanceTimersByTimeAsync(0);
+    expect(stored().get(ParamID.gainEffectGain)).toBe(-4);
+    expect(stored().get(ParamID.bassEffectGain)).toBe(4);
+    expect(a.vm.get(ParamID.bassEffectGain)).toBe(4);
+    expect(b.vm.get(ParamID.gainEffectGain)).toBe(-4);
+  });
+
+  it('a write refused inside the turn keeps the change, releases the slot, and is written later', async () => {
+    const { locks } = sharedLocks();
+    const a = await openTab(locks);
+    const b = await openTab(locks);
+    const setItem = vi.spyOn(Storage.prototype, 'setItem').mockImplementationOnce(() => {
+      throw new DOMException('full', 'QuotaExceededError');
+    });
+    await allDone(
+      Promise.all([
+        a.vm.update(ParamID.bassEffectEnabled, true),
+        b.vm.update(ParamID.lowcatEffectEnabled, true),
+      ]),
+    );
+    setItem.mockRestore();
+    deliverStorageEvents('config_disabled');
+    await vi.advanceTimersByTimeAsync(0);
+    // A's write was the refused one; B's went through in its own turn.
+    expect(a.vm.notices.notices.map((n) => n.key)).toEqual(['settings-save']);
+    expect(a.vm.get(ParamID.bassEffectEnabled)).toBe(true);
+    expect(stored().get(ParamID.lowcatEffectEnabled)).toBe(true);
+
+    await allDone(a.vm.toggleExpanded('limiter'));
+    expect(stored().get(ParamID.bassEffectEnabled)).toBe(true);
+    expect(stored().get(ParamID.lowcatEffectEnabled)).toBe(true);
+    expect(a.vm.notices.notices).toEqual([]);
   });
 });

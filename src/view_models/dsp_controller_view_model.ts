@@ -615,18 +615,25 @@ export class DSPControllerViewModel {
     this._reportSave(failure);
   }
 
-  private async _saveConfig(): Promise<void> {
+  /**
+   * Reads the slot again, lays this tab's changes over it and writes it, as one turn among the
+   * tabs: without that, two tabs saving at once both read the same text and the later write
+   * drops the earlier one's change, in both tabs (each takes what it reads for the other's).
+   */
+  private _saveConfig(): Promise<void> {
     const mode = this.currentMode;
     const key = ConfigManager.configKey(mode);
-    // Another tab may have written since its change was last heard; take that in first.
-    await this._prefs.refresh(key);
-    if (mode !== this.currentMode) return;
-    const local = changedParams(this.config, this._base);
-    const stored = this._base;
-    const merged = local.size > 0 ? stored.copyWith(local) : stored;
-    if (local.size === 0 && this._prefs.persistedString(key) === merged.toJsonString()) return;
-    await this._configManager.saveConfig(mode, merged);
-    if (mode === this.currentMode && this._base === stored) this._base = merged;
+    return this._prefs.exclusive(key, async () => {
+      // Another tab may have written since its change was last heard; take that in first.
+      await this._prefs.refresh(key);
+      if (mode !== this.currentMode) return;
+      const local = changedParams(this.config, this._base);
+      const stored = this._base;
+      const merged = local.size > 0 ? stored.copyWith(local) : stored;
+      if (local.size === 0 && this._prefs.persistedString(key) === merged.toJsonString()) return;
+      await this._configManager.saveConfig(mode, merged);
+      if (mode === this.currentMode && this._base === stored) this._base = merged;
+    });
   }
 
   /**
@@ -638,9 +645,11 @@ export class DSPControllerViewModel {
     const key = ConfigManager.configKey(mode);
     const text = this._prefs.getString(key);
     if (mode === this.currentMode || text === this._prefs.persistedString(key)) return;
-    await this._prefs.refresh(key);
-    if (mode === this.currentMode || this._prefs.getString(key) !== text) return;
-    await (text === undefined ? this._prefs.remove(key) : this._prefs.setString(key, text));
+    await this._prefs.exclusive(key, async () => {
+      await this._prefs.refresh(key);
+      if (mode === this.currentMode || this._prefs.getString(key) !== text) return;
+      await (text === undefined ? this._prefs.remove(key) : this._prefs.setString(key, text));
+    });
   }
 
   /** Runs one write; a refusal is told and start-up or the command goes on. */
