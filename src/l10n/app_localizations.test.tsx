@@ -81,12 +81,25 @@ describe('the text sets', () => {
     'name the %s slot in an unreadable-settings notice as the slot line does',
     (mode, name) => {
       for (const texts of [new AppLocalizationsEn(), new AppLocalizationsZh()]) {
-        for (const replacement of ['defaults', 'defaultBands'] as const) {
+        for (const replacement of ['defaults', 'defaultBands', 'someDefaults'] as const) {
           expect(texts.settingsUnreadable(mode, replacement, true)).toContain(texts[name]);
         }
       }
     },
   );
+
+  it.each([
+    ['names a few reset values', ['gainEffectGain', 'bassEffectEnabled'], ['gainEffectGain'], ''],
+    ['counts many', ['a1', 'a2', 'a3', 'a4', 'a5'], ['5'], 'a1'],
+  ])('a notice of values reset in a slot %s, in both languages', (_, reset, present, absent) => {
+    for (const texts of [new AppLocalizationsEn(), new AppLocalizationsZh()]) {
+      const text = texts.settingsUnreadable('disabled', 'someDefaults', true, reset);
+      for (const part of present) expect(text).toContain(part);
+      if (absent) expect(text).not.toContain(absent);
+      // It says that the rest is kept, unlike the notice of a slot wholly replaced.
+      expect(text).not.toBe(texts.settingsUnreadable('disabled', 'defaults', true));
+    }
+  });
 
   it('call the impulse response by one Chinese name, the one of the card', () => {
     const zh = new AppLocalizationsZh();

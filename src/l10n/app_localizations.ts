@@ -161,11 +161,15 @@ export interface AppLocalizations {
   readonly captureEnded: string;
   /** A save was refused by the store; the values stay in memory. */
   readonly settingsNotSaved: string;
-  /** A stored configuration could not be read; `kept`: the original was copied aside. */
+  /**
+   * A stored configuration could not be read; `kept`: the original was copied aside. With
+   * 'someDefaults', `reset` holds the stored names of the values that took their defaults.
+   */
   settingsUnreadable(
     mode: 'speaker' | 'headphone' | 'disabled',
-    replacement: 'defaults' | 'defaultBands',
+    replacement: 'defaults' | 'defaultBands' | 'someDefaults',
     kept: boolean,
+    reset?: readonly string[],
   ): string;
   /** Stored values outside their sliders' ranges were brought inside. */
   valuesClamped(count: number): string;

@@ -174,8 +174,9 @@ export class AppLocalizationsEn implements AppLocalizations {
     'Settings could not be saved (storage full or refused): changes are kept until the app closes.';
   settingsUnreadable(
     mode: 'speaker' | 'headphone' | 'disabled',
-    replacement: 'defaults' | 'defaultBands',
+    replacement: 'defaults' | 'defaultBands' | 'someDefaults',
     kept: boolean,
+    reset: readonly string[] = [],
   ): string {
     // The names the slot line and every other notice give the slots.
     const slot = {
@@ -183,10 +184,14 @@ export class AppLocalizationsEn implements AppLocalizations {
       headphone: this.slotHeadphones,
       disabled: this.slotAllOutputs,
     }[mode];
+    // A few names are read at a glance; more are only a count.
+    const which = reset.length <= 3 ? `: ${reset.join(', ')}` : ` (${reset.length} of them)`;
     const what =
       replacement === 'defaults'
         ? `The stored ${slot} settings could not be read and were replaced by the defaults.`
-        : `The stored ${slot} equalizer bands could not be read and were replaced by the defaults.`;
+        : replacement === 'defaultBands'
+          ? `The stored ${slot} equalizer bands could not be read and were replaced by the defaults.`
+          : `Some stored ${slot} settings could not be read and were reset to their defaults${which}; the others are kept.`;
     return kept
       ? `${what} The original text is kept aside.`
       : `${what} The original text could not be copied aside (storage full); it stays stored as it was, and these settings are not saved until it can be copied.`;

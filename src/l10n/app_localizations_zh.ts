@@ -170,18 +170,22 @@ export class AppLocalizationsZh implements AppLocalizations {
   readonly settingsNotSaved = '设置无法保存（存储已满或被拒绝）：更改会保留到应用关闭。';
   settingsUnreadable(
     mode: 'speaker' | 'headphone' | 'disabled',
-    replacement: 'defaults' | 'defaultBands',
+    replacement: 'defaults' | 'defaultBands' | 'someDefaults',
     kept: boolean,
+    reset: readonly string[] = [],
   ): string {
     const slot = {
       speaker: this.slotSpeaker,
       headphone: this.slotHeadphones,
       disabled: this.slotAllOutputs,
     }[mode];
+    const which = reset.length <= 3 ? `：${reset.join('、')}` : `（共 ${reset.length} 项）`;
     const what =
       replacement === 'defaults'
         ? `无法读取已存储的${slot}设置，已换成默认值。`
-        : `无法读取已存储的${slot}均衡器频段，已换成默认值。`;
+        : replacement === 'defaultBands'
+          ? `无法读取已存储的${slot}均衡器频段，已换成默认值。`
+          : `部分已存储的${slot}设置无法读取，已恢复为默认值${which}；其余设置保留不变。`;
     return kept
       ? `${what}原始内容已另存。`
       : `${what}原始内容无法另存（存储已满），仍按原样保存；在能另存之前，这些设置不会被保存。`;

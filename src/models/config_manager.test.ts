@@ -133,11 +133,16 @@ describe('ConfigManager configurations', () => {
   });
 
   it.each([
-    ['malformed text', '{"gainEffectGain":'],
-    ['a value of the wrong kind', '{"bassEffectEnabled":"yes"}'],
+    ['malformed text', '{"gainEffectGain":', 'defaults', []],
+    [
+      'a value of the wrong kind',
+      '{"bassEffectEnabled":"yes"}',
+      'someDefaults',
+      ['bassEffectEnabled'],
+    ],
   ])(
     'recovers from %s: defaults, the text kept aside, reported kept once it is',
-    async (_, text) => {
+    async (_, text, replacement, reset) => {
       const { manager, backend } = await setup({ config_speaker: text });
       const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
       const reports: UnreadableReport[] = [];
@@ -148,7 +153,8 @@ describe('ConfigManager configurations', () => {
       await vi.waitFor(() => expect(reports).toHaveLength(1));
       expect(reports[0]).toMatchObject({
         key: 'config_speaker',
-        replacement: 'defaults',
+        replacement,
+        reset,
         kept: true,
       });
       expect(backend.data.get('config_speaker.unreadable')).toBe(text);

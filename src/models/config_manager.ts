@@ -1,5 +1,13 @@
 import type { PreferenceStore } from '../platform/preference_store.ts';
-import { AudioConfig, BAND_COUNT, ParamID, type ValueOf } from './audio_config.ts';
+import {
+  AudioConfig,
+  BAND_COUNT,
+  ParamID,
+  type JsonObject,
+  type JsonValue,
+  type ParamValue,
+  type ValueOf,
+} from './audio_config.ts';
 
 /** The three configuration slots. `disabled` is a slot of its own; it switches no effect off. */
 export class OutputMode {
@@ -31,8 +39,13 @@ export type ConfigChangedCallback = (mode: OutputMode, config: AudioConfig) => v
 export interface UnreadableReport {
   readonly mode: OutputMode;
   readonly key: string;
-  /** 'defaults': nothing of it is used; 'defaultBands': its values, with the default bands. */
-  readonly replacement: 'defaults' | 'defaultBands';
+  /**
+   * 'defaults': nothing of it is used (it is no JSON object); 'defaultBands': its values, with
+   * the default bands; 'someDefaults': every value that could be read, the others' defaults.
+   */
+  readonly replacement: 'defaults' | 'defaultBands' | 'someDefaults';
+  /** The stored names of the parameters that took their defaults (none for 'defaults'). */
+  readonly reset: readonly string[];
   /** Whether the original text is now kept under `key + UNREADABLE_SUFFIX`. */
   readonly kept: boolean;
 }
@@ -63,6 +76,118 @@ const MODE_KEYWORDS: readonly (readonly [string, OutputMode])[] = [
   ['wired', OutputMode.headphone],
   ['bluetooth', OutputMode.headphone],
 ];
+
+/**
+ * A stored object that `AudioConfig.fromJson` refused as a whole, read value by value: each
+ * value that decodes alone is kept, each one that does not takes its default. In a band list of
+ * ten, each band is read alone likewise, so one bad band costs only itself.
+ */
+function salvage(json: Readonly<JsonObject>): { config: AudioConfig; reset: ParamID[] } {
+  const defaults = AudioConfig.defaultConfig();
+  const values = new Map<ParamID, ParamValue>();
+  const reset: ParamID[] = [];
+  const decode = (id: ParamID, value: JsonValue): ParamValue | null => {
+    try {
+      return AudioConfig.fromJson({ [id.name]: value }).get(id);
+    } catch {
+      return null;
+    }
+  };
+  for (const id of ParamID.values) {
+    if (!Object.hasOwn(json, id.name)) continue;
+    const value = json[id.name]!;
+    const decoded = decode(id, value);
+    if (decoded !== null) {
+      values.set(id, decoded);
+      continue;
+    }
+    // A band list with bad bands is named as reset, though its good bands stay.
+    reset.push(id);
+    if (id !== ParamID.iirEqualizerEffectCoeffs) continue;
+    const bands = salvageBands(id, value, defaults.get(id) as ValueOf<'bands'>);
+    if (bands !== null) values.set(id, bands);
+  }
+  return { config: defaults.copyWith(values), reset };
+}
+
+/** Each band read alone, a bad one replaced by the default band; null unless ten bands. */
+function salvageBands(
+  id: ParamID,
+  value: JsonValue,
+  defaults: ValueOf<'bands'>,
+): ParamValue | null {
+  if (!Array.isArray(value) || value.length !== BAND_COUNT) return null;
+  return value.map((band, i) => {
+    try {
+      return (AudioConfig.fromJson({ [id.name]: [band] }).get(id) as ValueOf<'bands'>)[0]!;
+    } catch {
+      return defaults[i]!;
+    }
+  });
+}
+
+/** A stored text decoded as far as it can be: what is in use, and what could not be read. */
+interface Decoded {
+  readonly config: AudioConfig;
+  /** Null: read whole. Else what replaced the parts that could not be, and why. */
+  readonly repair: {
+    readonly replacement: UnreadableReport['replacement'];
+    readonly reset: readonly string[];
+    readonly problem: string;
+  } | null;
+}
+
+function decodeStored(text: string): Decoded {
+  let config: AudioConfig;
+  try {
+    config = AudioConfig.fromJsonString(text);
+  } catch (error) {
+    let json: JsonValue;
+    try {
+      json = JSON.parse(text) as JsonValue;
+    } catch {
+      json = null;
+    }
+    if (json === null || typeof json !== 'object' || Array.isArray(json)) {
+      const problem = `cannot be read (${String(error)})`;
+      return {
+        config: AudioConfig.defaultConfig(),
+        repair: { replacement: 'defaults', reset: [], problem },
+      };
+    }
+    const salvaged = salvage(json);
+    config = salvaged.config;
+    const bands = config.get(ParamID.iirEqualizerEffectCoeffs) as ValueOf<'bands'>;
+    const reset = salvaged.reset.map((id) => id.name);
+    if (bands.length !== BAND_COUNT) {
+      config = withDefaultBands(config);
+      reset.push(ParamID.iirEqualizerEffectCoeffs.name);
+    }
+    return {
+      config,
+      repair: {
+        replacement: 'someDefaults',
+        reset,
+        problem: `holds values that cannot be read (${reset.join(', ')}), which take their defaults`,
+      },
+    };
+  }
+  const bands = config.get(ParamID.iirEqualizerEffectCoeffs) as ValueOf<'bands'>;
+  if (bands.length === BAND_COUNT) return { config, repair: null };
+  return {
+    config: withDefaultBands(config),
+    repair: {
+      replacement: 'defaultBands',
+      reset: [ParamID.iirEqualizerEffectCoeffs.name],
+      problem: `holds ${bands.length} equalizer bands, not ${BAND_COUNT}`,
+    },
+  };
+}
+
+function withDefaultBands(config: AudioConfig): AudioConfig {
+  const defaults = AudioConfig.defaultConfig().get(ParamID.iirEqualizerEffectCoeffs)!;
+  return config.copyWith(new Map([[ParamID.iirEqualizerEffectCoeffs, defaults]]));
+}
 
 /** Stores one configuration per output mode and follows the output device. */
 export class ConfigManager {
@@ -133,34 +258,21 @@ export class ConfigManager {
   }
 
   /**
-   * The mode's stored configuration, or the defaults when there is none. A stored text that
-   * cannot be decoded also gives the defaults; one whose band list is not ten bands long keeps
-   * its other values and takes the default bands, because such a list cannot be packed and would
-   * stop every push at its first parameter. Either way the original text is copied under its key
-   * plus `UNREADABLE_SUFFIX`, and `onUnreadable` hears whether that worked; until it has, no save
+   * The mode's stored configuration, or the defaults when there is none. A stored text that is
+   * no JSON object gives the defaults; in one that is, each value that cannot be decoded takes
+   * its default and the others are kept; a band list not ten bands long takes the default
+   * bands, because such a list cannot be packed and would stop every push at its first
+   * parameter. Whenever anything was replaced, the original text is copied under its key plus
+   * `UNREADABLE_SUFFIX`, and `onUnreadable` hears whether that worked; until it has, no save
    * replaces the original.
    */
   loadConfig(mode: OutputMode): AudioConfig {
     const key = ConfigManager.configKey(mode);
     const text = this._prefs.getString(key);
     if (text === undefined || text === '') return AudioConfig.defaultConfig();
-    let config: AudioConfig;
-    try {
-      config = AudioConfig.fromJsonString(text);
-    } catch (error) {
-      this._keepAside(mode, text, 'defaults', `cannot be read (${String(error)})`);
-      return AudioConfig.defaultConfig();
-    }
-    const bands = config.get(ParamID.iirEqualizerEffectCoeffs) as ValueOf<'bands'>;
-    if (bands.length === BAND_COUNT) return config;
-    this._keepAside(
-      mode,
-      text,
-      'defaultBands',
-      `holds ${bands.length} equalizer bands, not ${BAND_COUNT}`,
-    );
-    const defaults = AudioConfig.defaultConfig().get(ParamID.iirEqualizerEffectCoeffs)!;
-    return config.copyWith(new Map([[ParamID.iirEqualizerEffectCoeffs, defaults]]));
+    const { config, repair } = decodeStored(text);
+    if (repair) this._keepAside(mode, text, repair.replacement, repair.reset, repair.problem);
+    return config;
   }
 
   /**
@@ -171,22 +283,14 @@ export class ConfigManager {
   loadSavedConfig(mode: OutputMode): AudioConfig {
     const text = this._prefs.persistedString(ConfigManager.configKey(mode));
     if (text === undefined || text === '') return AudioConfig.defaultConfig();
-    let config: AudioConfig;
-    try {
-      config = AudioConfig.fromJsonString(text);
-    } catch {
-      return AudioConfig.defaultConfig();
-    }
-    const bands = config.get(ParamID.iirEqualizerEffectCoeffs) as ValueOf<'bands'>;
-    if (bands.length === BAND_COUNT) return config;
-    const defaults = AudioConfig.defaultConfig().get(ParamID.iirEqualizerEffectCoeffs)!;
-    return config.copyWith(new Map([[ParamID.iirEqualizerEffectCoeffs, defaults]]));
+    return decodeStored(text).config;
   }
 
   private _keepAside(
     mode: OutputMode,
     text: string,
     replacement: UnreadableReport['replacement'],
+    reset: readonly string[],
     problem: string,
   ): void {
     const key = ConfigManager.configKey(mode);
@@ -202,9 +306,9 @@ export class ConfigManager {
           `ConfigManager: the stored "${key}" ${problem}; the original is in "${aside}"`,
         );
       } else {
-        this._unkept.set(key, { mode, key, replacement, kept });
+        this._unkept.set(key, { mode, key, replacement, reset, kept });
       }
-      this.onUnreadable?.({ mode, key, replacement, kept });
+      this.onUnreadable?.({ mode, key, replacement, reset, kept });
     };
     if (this._prefs.getString(aside) === text && this._prefs.persistedString(aside) === text) {
       report(true);

@@ -57,16 +57,17 @@ describe('a corrupt stored slot', () => {
     ['malformed JSON', '{"gainEffectGain":-5.0,', AudioConfig.defaultConfig()],
     ['a top-level list', '[1,2,3]', AudioConfig.defaultConfig()],
     ['a top-level null', 'null', AudioConfig.defaultConfig()],
+    // One value of the wrong kind costs only itself: the others are kept.
     [
       'a string for a bool',
       changed.toJsonString().replace('"limiterEffectEnabled":true', '"limiterEffectEnabled":"yes"'),
-      AudioConfig.defaultConfig(),
+      changed.copyWith(new Map([[ParamID.limiterEffectEnabled, false]])),
     ],
-    ['an object for the bands', withBands('{"0":1}'), AudioConfig.defaultConfig()],
+    ['an object for the bands', withBands('{"0":1}'), changed],
     [
       'a band field with a fraction',
       withBands(THREE_BANDS.replace('"gain":3', '"gain":2.5')),
-      AudioConfig.defaultConfig(),
+      changed,
     ],
     // Decodable, but a list the packing refuses: the other 32 values are kept.
     ['three bands', withBands(THREE_BANDS), changed],
@@ -117,6 +118,60 @@ describe('a corrupt stored slot', () => {
     await flush();
     expect(backend.data.get('config_speaker.unreadable')).toBe(withBands(THREE_BANDS));
     expect(warn).toHaveBeenCalledTimes(2);
+  });
+
+  it.each([
+    [
+      'a NaN gain and a bool as text',
+      (text: string) =>
+        text
+          .replace('"gainEffectGain":-5.0', '"gainEffectGain":"NaN"')
+          .replace('"bassEffectEnabled":true', '"bassEffectEnabled":"true"'),
+      ['gainEffectGain', 'bassEffectEnabled'],
+    ],
+    [
+      'one fractional band gain among ten',
+      (text: string) => text.replace(/("index":4,[^}]*"gain":)-?\d+/, '$12.5'),
+      ['iirEqualizerEffectCoeffs'],
+    ],
+  ])('with %s keeps every other value and names what was reset', async (_, spoil, reset) => {
+    const bands = (defaultBands as ValueOf<'bands'>).map(
+      (band) => new IIREqualizerCoeffs(band.index, band.startFreq, band.endFreq, band.index - 3),
+    );
+    const good = changed.copyWith(
+      new Map<ParamID, ParamValue>([
+        [ParamID.bassEffectEnabled, true],
+        [ParamID.bassEffectGain, 6],
+        [ParamID.balanceEffectBalance, 0.5],
+        [ParamID.iirEqualizerEffectCoeffs, bands],
+      ]),
+    );
+    const text = spoil(good.toJsonString());
+    expect(text).not.toBe(good.toJsonString());
+    const { backend, manager } = await managerOver({ config_disabled: text });
+    const reports: unknown[] = [];
+    manager.onUnreadable = (report) => reports.push(report);
+
+    const loaded = manager.loadConfig(OutputMode.disabled);
+    const differing = ParamID.values.filter(
+      (id) => JSON.stringify(loaded.get(id)) !== JSON.stringify(good.get(id)),
+    );
+    const defaults = AudioConfig.defaultConfig();
+    for (const id of differing) {
+      if (id === ParamID.iirEqualizerEffectCoeffs) {
+        // Only the bad band takes its default; the nine others keep their gains.
+        const got = loaded.get(id) as ValueOf<'bands'>;
+        expect(got.filter((band, i) => band.gain !== bands[i]!.gain)).toEqual([
+          (defaults.get(id) as ValueOf<'bands'>)[4],
+        ]);
+      } else {
+        expect(loaded.get(id)).toEqual(defaults.get(id));
+      }
+    }
+    expect(differing.map((id) => id.name).sort()).toEqual([...reset].sort());
+    await flush();
+    expect(reports).toEqual([expect.objectContaining({ replacement: 'someDefaults', reset })]);
+    expect(backend.data.get(`config_disabled${UNREADABLE_SUFFIX}`)).toBe(text);
   });
 
   it('keeps ten stored bands as they are, whatever their values', async () => {

@@ -700,7 +700,8 @@ export class DSPControllerViewModel {
     this.notices.show({
       key: NOTICE.unreadable(report.mode),
       tone: 'error',
-      text: (t) => t.settingsUnreadable(report.mode.name, report.replacement, report.kept),
+      text: (t) =>
+        t.settingsUnreadable(report.mode.name, report.replacement, report.kept, report.reset),
     });
   };
 
