@@ -171,6 +171,13 @@ export interface AppLocalizations {
     kept: boolean,
     reset?: readonly string[],
   ): string;
+  /**
+   * A stored switch held neither on nor off; `name` is the switch's name as the screens give
+   * it (`switchName`), `used` the value now in use, `kept`: the original was copied aside.
+   */
+  switchUnreadable(name: string, used: boolean, kept: boolean): string;
+  /** A card's expanded state, as `switchUnreadable` names it. */
+  cardExpanded(title: string): string;
   /** Stored values outside their sliders' ranges were brought inside. */
   valuesClamped(count: number): string;
   /**

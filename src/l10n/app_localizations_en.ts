@@ -196,6 +196,15 @@ export class AppLocalizationsEn implements AppLocalizations {
       ? `${what} The original text is kept aside.`
       : `${what} The original text could not be copied aside (storage full); it stays stored as it was, and these settings are not saved until it can be copied.`;
   }
+  switchUnreadable(name: string, used: boolean, kept: boolean): string {
+    const what = `The stored setting “${name}” could not be read; it is ${used ? 'on' : 'off'} now.`;
+    return kept
+      ? `${what} The original text is kept aside.`
+      : `${what} The original text could not be copied aside (storage full); it stays stored as it was until it can be copied.`;
+  }
+  cardExpanded(title: string): string {
+    return `${title} card expanded`;
+  }
   valuesClamped(count: number): string {
     return count === 1
       ? 'A stored value lay outside its slider’s range and was brought inside it.'

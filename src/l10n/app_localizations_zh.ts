@@ -190,6 +190,15 @@ export class AppLocalizationsZh implements AppLocalizations {
       ? `${what}原始内容已另存。`
       : `${what}原始内容无法另存（存储已满），仍按原样保存；在能另存之前，这些设置不会被保存。`;
   }
+  switchUnreadable(name: string, used: boolean, kept: boolean): string {
+    const what = `无法读取已存储的设置“${name}”，现为${used ? '开' : '关'}。`;
+    return kept
+      ? `${what}原始内容已另存。`
+      : `${what}原始内容无法另存（存储已满），在能另存之前仍按原样保存。`;
+  }
+  cardExpanded(title: string): string {
+    return `${title}卡片展开`;
+  }
   valuesClamped(count: number): string {
     return `${count} 个已存储的值超出了滑块的范围，已调整到范围内。`;
   }

@@ -8,6 +8,7 @@ import {
   webStoragePreferences,
 } from '../platform/preference_store.ts';
 import { makeController } from '../testing/controller_fixture.ts';
+import { MemoryPreferences } from '../testing/memory_preferences.ts';
 import { ScriptedEngine } from '../testing/scripted_engine.ts';
 import { AppLocalizationsEn } from '../l10n/app_localizations_en.ts';
 import { AppLocalizationsZh } from '../l10n/app_localizations_zh.ts';
@@ -339,5 +340,69 @@ describe('a store that refuses writes', () => {
     expect(AudioConfig.fromJsonString(backend.data.get('config_disabled')!)).toEqual(vm.config);
     const kept = vm.notices.notices.find((n) => n.key === 'settings-unreadable-disabled')!;
     expect(kept.text(new AppLocalizationsEn())).toContain('kept aside');
+  });
+});
+
+describe('start-up over a corrupt stored switch', () => {
+  it.each([
+    ['masterEnabled', 'False', true],
+    ['masterEnabled', 'yes', true],
+    ['autoOutputSwitch', '0', true],
+    ['equalizerExpanded', '1', false],
+  ] as const)(
+    '%s stored as %j: the default is used and told, and the text is kept before any save',
+    async (key, text, used) => {
+      const { vm, backend } = makeController({ stored: { [key]: text } });
+      await vm.ready;
+      await vi.advanceTimersByTimeAsync(0);
+      expect(vm[key]).toBe(used);
+      expect(backend.data.get(`${key}.unreadable`)).toBe(text);
+      const notice = vm.notices.notices.find((n) => n.key === `switch-unreadable-${key}`);
+      expect(notice?.tone).toBe('error');
+      for (const texts of [new AppLocalizationsEn(), new AppLocalizationsZh()]) {
+        const said = notice!.text(texts);
+        expect(said).toBe(
+          texts.switchUnreadable(
+            key === 'masterEnabled'
+              ? texts.masterSwitch
+              : key === 'autoOutputSwitch'
+                ? texts.autoOutputSwitchTitle
+                : texts.cardExpanded(texts.equalizerTitle),
+            used,
+            true,
+          ),
+        );
+      }
+
+      // A later save may now write the value in use; the original stays aside.
+      await vm.toggleExpanded('limiter');
+      expect(backend.data.get(`${key}.unreadable`)).toBe(text);
+    },
+  );
+
+  it('an original that cannot be copied aside is not overwritten until it can be', async () => {
+    const backend = new MemoryPreferences({ masterEnabled: 'False' });
+    backend.failWrites(
+      new Error('QuotaExceededError'),
+      (key) => key === 'masterEnabled.unreadable',
+    );
+    const { vm } = makeController({ backend });
+    await vm.ready;
+    await vi.advanceTimersByTimeAsync(0);
+    const said = () =>
+      vm.notices.notices
+        .find((n) => n.key === 'switch-unreadable-masterEnabled')!
+        .text(new AppLocalizationsEn());
+    expect(said()).toBe(new AppLocalizationsEn().switchUnreadable('Master Switch', true, false));
+
+    await vm.updateMasterEnabled(false);
+    expect(backend.data.get('masterEnabled')).toBe('False');
+    expect(vm.masterEnabled).toBe(false);
+
+    backend.failWrites(null);
+    await vm.toggleExpanded('limiter');
+    expect(backend.data.get('masterEnabled.unreadable')).toBe('False');
+    expect(backend.data.get('masterEnabled')).toBe('false');
+    expect(said()).toBe(new AppLocalizationsEn().switchUnreadable('Master Switch', false, true));
   });
 });

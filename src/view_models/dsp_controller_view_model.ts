@@ -12,9 +12,11 @@ import {
 import {
   ConfigManager,
   OutputMode,
+  UNREADABLE_SUFFIX,
   UnreadableNotKept,
   type UnreadableReport,
 } from '../models/config_manager.ts';
+import type { AppLocalizations } from '../l10n/app_localizations.ts';
 import type { OutputLevels } from '../platform/audio_capture/definitions.ts';
 import {
   EngineErrorReply,
@@ -119,6 +121,7 @@ const NOTICE = {
   clamped: 'values-clamped',
   shizuku: 'shizuku',
   unreadable: (mode: OutputMode) => `settings-unreadable-${mode.name}`,
+  switchUnreadable: (key: StoredSwitch) => `switch-unreadable-${key}`,
 } as const;
 
 /** Card names as the screens pass them to `toggleExpanded`, with the flag each one flips. */
@@ -138,6 +141,27 @@ export const EXPANDED_FLAGS = {
 export type CardName = keyof typeof EXPANDED_FLAGS;
 export type ExpandedFlag = (typeof EXPANDED_FLAGS)[CardName];
 export type StoredSwitch = 'shizukuMode' | 'autoOutputSwitch' | 'masterEnabled' | ExpandedFlag;
+
+const CARD_TITLES: Readonly<Record<ExpandedFlag, keyof AppLocalizations>> = {
+  channelBalanceExpanded: 'channelBalanceTitle',
+  globalGainExpanded: 'globalGainTitle',
+  clarityExpanded: 'clarityTitle',
+  bassBoostExpanded: 'bassBoostTitle',
+  evenHarmonicExpanded: 'evenHarmonicTitle',
+  convolveExpanded: 'convolveTitle',
+  limiterExpanded: 'limiterTitle',
+  speakerExciterExpanded: 'speakerExciterTitle',
+  lowcatExpanded: 'lowcatTitle',
+  equalizerExpanded: 'equalizerTitle',
+};
+
+/** A stored switch's name as the screens give it. */
+export function switchName(texts: AppLocalizations, key: StoredSwitch): string {
+  if (key === 'shizukuMode') return texts.shizukuModeTitle;
+  if (key === 'autoOutputSwitch') return texts.autoOutputSwitchTitle;
+  if (key === 'masterEnabled') return texts.masterSwitch;
+  return texts.cardExpanded(texts[CARD_TITLES[key]] as string);
+}
 
 /** What a backup holds: each slot's stored text (null when never saved) and the switches. */
 export interface StoredSettings {
@@ -607,6 +631,7 @@ export class DSPControllerViewModel {
       // another tab's newer write of it.
       if ((this._prefs.persistedString(key) ?? String(fallback)) === String(this[key])) continue;
       try {
+        await this._keepSwitchBeforeSaving(key);
         await this._prefs.setBool(key, this[key]);
       } catch (error) {
         failure ??= error;
@@ -694,6 +719,57 @@ export class DSPControllerViewModel {
   private _noticeClamped(count: number): void {
     if (count === 0) return;
     this.notices.show({ key: NOTICE.clamped, tone: 'info', text: (t) => t.valuesClamped(count) });
+  }
+
+  /** Stored switches whose unreadable text could not be copied aside yet. */
+  private readonly _unkeptSwitches = new Set<StoredSwitch>();
+
+  /**
+   * A stored switch that holds neither word: its text is copied under its key plus
+   * `UNREADABLE_SUFFIX` before any save can replace it, and the notice says which value is used.
+   */
+  private _keepSwitchAside(key: StoredSwitch, text: string): void {
+    const used = this[key];
+    const report = (kept: boolean) =>
+      this.notices.show({
+        key: NOTICE.switchUnreadable(key),
+        tone: 'error',
+        text: (t) => t.switchUnreadable(switchName(t, key), used, kept),
+      });
+    console.warn(
+      `DSPControllerViewModel: the stored "${key}" holds ${JSON.stringify(text)}, not a bool;` +
+        ` ${String(used)} is used, the original is in "${key}${UNREADABLE_SUFFIX}"`,
+    );
+    this._unkeptSwitches.add(key);
+    this._prefs.setString(key + UNREADABLE_SUFFIX, text).then(
+      () => {
+        this._unkeptSwitches.delete(key);
+        report(true);
+      },
+      (error: unknown) => {
+        console.error(`DSPControllerViewModel: could not keep "${key}${UNREADABLE_SUFFIX}"`, error);
+        report(false);
+      },
+    );
+  }
+
+  /** Copies aside, once more, a switch's unreadable text; rejects while that still fails. */
+  private async _keepSwitchBeforeSaving(key: StoredSwitch): Promise<void> {
+    if (!this._unkeptSwitches.has(key)) return;
+    const text = this._prefs.getString(key);
+    if (text !== undefined) {
+      try {
+        await this._prefs.setString(key + UNREADABLE_SUFFIX, text);
+      } catch (error) {
+        throw new UnreadableNotKept(key, error);
+      }
+    }
+    this._unkeptSwitches.delete(key);
+    this.notices.show({
+      key: NOTICE.switchUnreadable(key),
+      tone: 'error',
+      text: (t) => t.switchUnreadable(switchName(t, key), this[key], true),
+    });
   }
 
   private readonly _onUnreadable = (report: UnreadableReport): void => {
@@ -844,7 +920,13 @@ export class DSPControllerViewModel {
     this._configManager.onUnreadable = this._onUnreadable;
     this._prefs.onExternalChange(this._onExternalChange);
     this._takeStoredConfig(this._configManager.currentMode);
-    for (const [key, fallback] of STORED_SWITCHES) this[key] = this._prefs.getBool(key) ?? fallback;
+    for (const [key, fallback] of STORED_SWITCHES) {
+      this[key] = this._prefs.getBool(key) ?? fallback;
+      const text = this._prefs.getString(key);
+      if (text !== undefined && this._prefs.getBool(key) === undefined) {
+        this._keepSwitchAside(key, text);
+      }
+    }
     // A Shizuku mode stored in a browser (by an older build) means nothing here.
     if (!this.shizukuAvailable) this.shizukuMode = false;
     this._settings = 'loaded';
