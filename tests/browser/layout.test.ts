@@ -215,17 +215,33 @@ describe('the layout', () => {
   );
 
   // A focused control scrolled to the window's edge lay under the sticky bars (going up) or
-  // under the master button (going down), and the keys changed what nobody could see.
+  // under the master button and an open notice (going down), and the keys changed what nobody
+  // could see.
   it.each([
-    ['Tab', 195, 2],
-    ['Shift+Tab', 195, 1],
-    ['Tab', 390, 1],
-    ['Shift+Tab', 390, 1],
+    ['Tab', 195, 2, 'no notice'],
+    ['Shift+Tab', 195, 1, 'no notice'],
+    ['Tab', 390, 1, 'no notice'],
+    ['Shift+Tab', 390, 1, 'no notice'],
+    ['Tab', 390, 2, 'a notice open'],
+    ['Tab', 195, 1, 'a notice open'],
   ] as const)(
-    'keeps each control reached by %s clear of the bars and the master button (%i px, text ×%i)',
-    async (key, width, scale) => {
+    'keeps each control reached by %s clear of the bars, the master button and the notices (%i px, text ×%i, %s)',
+    async (key, width, scale, notice) => {
       const page = await openAt(width, scale);
-      await openEverythingOn(page);
+      const main = await openEverythingOn(page);
+      if (notice === 'a notice open') {
+        // An impulse response that is no longer there: an error notice that stays until closed.
+        await page.evaluate(() => {
+          for (const mode of ['speaker', 'headphone', 'disabled']) {
+            const key = `CapacitorStorage.config_${mode}`;
+            const config = JSON.parse(localStorage.getItem(key)!) as Record<string, unknown>;
+            config.convolveEffectIrPath = '/ir/gone.wav';
+            localStorage.setItem(key, JSON.stringify(config));
+          }
+        });
+        await main.reload();
+        await page.locator('.notice').first().waitFor();
+      }
       // Down from the header to the master button, or up the other way.
       const [start, end] =
         key === 'Tab'
@@ -244,16 +260,20 @@ describe('the layout', () => {
         const covered = await page.evaluate(
           ([start, end]) => {
             const el = document.activeElement;
-            if (!el || el === document.body || el.closest(start)) return null;
+            if (!el || el === document.body || el.closest(start) || el.closest('.notice-area'))
+              return null;
             if (el.closest(end)) return 'end';
             const box = el.getBoundingClientRect();
             const bars = document.querySelector('.active-slot')!.getBoundingClientRect();
-            const master = document.querySelector('.master-button')!.getBoundingClientRect();
+            const floating = [...document.querySelectorAll('.master-button, .notice')].map((el) =>
+              el.getBoundingClientRect(),
+            );
             const overlap = (o: DOMRect) =>
               Math.max(0, Math.min(box.right, o.right) - Math.max(box.left, o.left)) *
               Math.max(0, Math.min(box.bottom, o.bottom) - Math.max(box.top, o.top));
             const underBars = Math.max(0, Math.min(box.bottom, bars.bottom) - box.top) * box.width;
-            const share = (underBars + overlap(master)) / (box.width * box.height);
+            const covered = floating.reduce((sum, o) => sum + overlap(o), underBars);
+            const share = covered / (box.width * box.height);
             return share > 0.05 ? `${el.getAttribute('aria-label') ?? el.textContent}` : '';
           },
           [start, end] as const,
