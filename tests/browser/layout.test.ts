@@ -188,14 +188,17 @@ describe('the layout', () => {
             const dialog = document.querySelector('[role="dialog"]')!;
             const title = dialog.querySelector('h2')!.getBoundingClientRect();
             const box = dialog.getBoundingClientRect();
+            const close = dialog.querySelector('button')!.getBoundingClientRect();
             return {
               focused: document.activeElement === dialog,
               scrollTop: dialog.scrollTop,
               titleInView: title.top >= box.top && title.bottom <= box.bottom,
+              closeInView:
+                close.top >= box.top && close.bottom <= Math.min(box.bottom, innerHeight),
             };
           }),
         )
-        .toEqual({ focused: true, scrollTop: 0, titleInView: true });
+        .toEqual({ focused: true, scrollTop: 0, titleInView: true, closeInView: true });
       // The screen behind the modal dialog is covered by its barrier.
       expect(await layoutFaults(page, '[role="dialog"]'), 'dialog').toEqual([]);
       await screenshot(page, `${shot}-dialog`);
