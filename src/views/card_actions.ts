@@ -2,7 +2,6 @@ import { SliderConfig } from '../components/multi_slider_control_card.tsx';
 import type { AppLocalizations } from '../l10n/app_localizations.ts';
 import type { IIREqualizerCoeffs, ParamID } from '../models/audio_config.ts';
 import type { CardName, DSPControllerViewModel } from '../view_models/dsp_controller_view_model.ts';
-import { importHeadphoneProfile } from '../view_models/profile_import.ts';
 import { SLIDERS, type MultiSliderCardName } from './card_table.ts';
 
 type NumberParam = ParamID<'int'> | ParamID<'double'>;
@@ -67,7 +66,18 @@ export class CardActions {
   /** Imports a headphone correction file into the equalizer. */
   importProfile(): (file: Blob) => void {
     return this._once('import profile', () => (file: Blob) => {
-      void importHeadphoneProfile(this._viewModel, file);
+      // The parser and the fit are fetched with the first import, not with the first screen.
+      import('../view_models/profile_import.ts').then(
+        ({ importHeadphoneProfile }) => importHeadphoneProfile(this._viewModel, file),
+        (error: unknown) => {
+          console.error('The profile import could not be loaded:', error);
+          this._viewModel.notices.show({
+            key: 'file-pick',
+            tone: 'error',
+            text: (t) => t.fileReadFailed,
+          });
+        },
+      );
     });
   }
 
