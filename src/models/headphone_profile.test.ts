@@ -94,6 +94,10 @@ describe('reading a headphone correction file', () => {
     ['Fc 1000 Hz Gain -30 dB Q 0.05', [1000, -30, 0.05]],
     ['Fc 1e3 Hz Gain 2.5E0 dB Q 1e-1', [1000, 2.5, 0.1]],
     ['Fc 1000Hz Gain 3dB Q 1', [1000, 3, 1]],
+    // Digits grouped by thousands in a frequency; a decimal comma elsewhere.
+    ['Fc 1,000 Hz Gain 3 dB Q 1', [1000, 3, 1]],
+    ['Fc 12,500 Hz Gain -2,5 dB Q 0,7', [12500, -2.5, 0.7]],
+    ['Fc 1,000,000 Hz Gain 3 dB Q 1', null],
     ['Fc 1000 Hz Gain 1e308 dB Q 1e-300', null],
     ['Fc 1000 Hz Gain 1e400 dB Q 1', null],
     ['Fc 1000 Hz Gain 30.5 dB Q 1', null],

@@ -99,7 +99,7 @@ const TYPES: Readonly<Record<string, FilterType>> = {
 };
 
 /** A decimal number, with a comma or a point, and an exponent as some tools write them. */
-const NUMBER = String.raw`[-+]?(?:\d+(?:[.,]\d*)?|[.,]\d+)(?:e[-+]?\d+)?`;
+const NUMBER = String.raw`[-+]?(?:\d{1,3}(?:,\d{3})+(?![.\d])|\d+(?:[.,]\d*)?|[.,]\d+)(?:e[-+]?\d+)?`;
 /**
  * A number read whole, with its unit if any: "1e308" is not read as 1, nor "1.5.2" as 1.5; a
  * value that does not end where it should is no value.
@@ -116,6 +116,15 @@ const GRAPHIC = /^graphiceq\s*:(.*)$/i;
 
 function toNumber(text: string): number {
   return Number(text.replace(',', '.'));
+}
+
+/**
+ * A frequency: as a number, except that commas between groups of three digits group thousands
+ * ("1,000" Hz is a thousand hertz as a tool that groups digits writes it, not 1.000 Hz, which
+ * nobody writes).
+ */
+function toFrequency(text: string): number {
+  return /^[-+]?\d{1,3}(?:,\d{3})+$/.test(text) ? Number(text.replace(/,/g, '')) : toNumber(text);
 }
 
 /** Byte-order marks of the encodings a text editor saves in, and what to decode them with. */
@@ -166,7 +175,7 @@ function parseGraphic(body: string): HeadphoneProfile {
     const text = entry.trim();
     if (text === '') continue;
     const match = POINT.exec(text);
-    const frequency = match ? toNumber(match[1]!) : NaN;
+    const frequency = match ? toFrequency(match[1]!) : NaN;
     const gain = match ? toNumber(match[2]!) : NaN;
     // One point left out bends the curve between its neighbours: the line is refused whole.
     if (frequency > 0 && frequency < Infinity && Math.abs(gain) <= MAX_FILTER_GAIN) {
@@ -232,7 +241,7 @@ export function parseHeadphoneProfile(text: string): HeadphoneProfile {
     const fc = FC.exec(rest);
     const gain = GAIN.exec(rest);
     const q = Q.exec(rest);
-    const frequency = fc ? toNumber(fc[1]!) : NaN;
+    const frequency = fc ? toFrequency(fc[1]!) : NaN;
     const gainDb = gain ? toNumber(gain[1]!) : NaN;
     const qValue = q ? toNumber(q[1]!) : type === 'peaking' ? NaN : DEFAULT_SHELF_Q;
     const usable =
