@@ -217,6 +217,32 @@ describe('the layout', () => {
     },
   );
 
+  // The bars took a third of a phone held sideways, and more at large text on a small screen.
+  it.each([
+    [844, 390, 1, false],
+    [195, 422, 2, false],
+    [390, 844, 2, true],
+    [390, 844, 1, true],
+  ] as const)(
+    'at %i × %i px with text ×%i, keeps the bars in view: %s',
+    async (w, h, scale, kept) => {
+      const context = await browser.newContext({
+        viewport: { width: w, height: h },
+        locale: 'en-US',
+      });
+      const page = await context.newPage();
+      const cdp = await context.newCDPSession(page);
+      await cdp.send('Page.setFontSizes', { fontSizes: { standard: 16 * scale } });
+      await new MainScreen(page).open(inject('appUrl'));
+      await page.evaluate(() => scrollTo(0, 400));
+      const bottom = await page
+        .getByTestId('active-slot')
+        .evaluate((el) => el.getBoundingClientRect().bottom);
+      expect(bottom > 0).toBe(kept);
+      await context.close();
+    },
+  );
+
   // A focused control scrolled to the window's edge lay under the sticky bars (going up) or
   // under the master button and an open notice (going down), and the keys changed what nobody
   // could see.
