@@ -103,6 +103,8 @@ export interface AppLocalizations {
   importedGraphicProfile(points: number, gainDb: number): string;
   /** Appended to the import notice: "Skipped: Filter 3 (off), Filter 9 (LP)." */
   skippedFilters(entries: readonly string[]): string;
+  /** Appended to the import notice when bands stand at their limit: the curve goes further. */
+  readonly importAtBandLimit: string;
   readonly filterOff: string;
   readonly filterOutOfRange: string;
   /** A line named as a filter whose rest is not in the format. */

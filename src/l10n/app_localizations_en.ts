@@ -93,6 +93,8 @@ export class AppLocalizationsEn implements AppLocalizations {
   skippedFilters(entries: readonly string[]): string {
     return `Skipped: ${entries.join(', ')}.`;
   }
+  readonly importAtBandLimit =
+    'Some bands stand at their ±15 dB limit: the correction goes further than they can follow.';
   readonly filterOff = 'off';
   readonly filterOutOfRange = 'out of range';
   readonly filterUnreadable = 'unreadable';

@@ -92,6 +92,7 @@ export class AppLocalizationsZh implements AppLocalizations {
   skippedFilters(entries: readonly string[]): string {
     return `已跳过：${entries.join('，')}。`;
   }
+  readonly importAtBandLimit = '部分频段已达 ±15 dB 上限：校正超出了频段能跟随的范围。';
   readonly filterOff = '已关闭';
   readonly filterOutOfRange = '超出范围';
   readonly filterUnreadable = '无法读取';

@@ -47,6 +47,24 @@ const file = (content: string | Uint8Array) => new Blob([content as BlobPart]);
 const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
 
 describe('importing a headphone correction', () => {
+  it.each([
+    // [profile, whether a band ends at its limit]
+    ['Filter 1: ON PK Fc 1000 Hz Gain -3 dB Q 1', false],
+    [
+      Array.from({ length: 10 }, (_, i) => `Filter ${i + 1}: ON PK Fc 1000 Hz Gain 30 dB Q 1`).join(
+        '\n',
+      ),
+      true,
+    ],
+  ] as const)('says when bands stand at their limit (%#)', async (profile, atLimit) => {
+    const { vm } = await started();
+    const applied = await importHeadphoneProfile(vm, file(profile));
+    expect(applied!.bands.some((b) => Math.abs(b.gain) === 15)).toBe(atLimit);
+    const [notice] = vm.notices.notices;
+    expect(notice!.text(en).includes(en.importAtBandLimit)).toBe(atLimit);
+    expect(notice!.text(zh).includes(zh.importAtBandLimit)).toBe(atLimit);
+  });
+
   it('applies bands, a gain that cannot clip and the switch, stores them, and can undo', async () => {
     const { vm, backend, engine } = await started();
     const applied = await importHeadphoneProfile(vm, file(OVER_EAR_PARAMETRIC));

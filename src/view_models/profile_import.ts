@@ -1,6 +1,6 @@
 import type { AppLocalizations } from '../l10n/app_localizations.ts';
 import { ParamID, type Decibels, type IIREqualizerCoeffs } from '../models/audio_config.ts';
-import { FIT_GRID, fitEqualizer, type GainRange } from '../models/equalizer_fit.ts';
+import { FIT_GRID, fitEqualizer, MAX_BAND_GAIN, type GainRange } from '../models/equalizer_fit.ts';
 import { rangeOf } from '../models/param_table.ts';
 import {
   decodeProfileBytes,
@@ -67,14 +67,20 @@ function skippedText(texts: AppLocalizations, skipped: readonly SkippedFilter[])
 }
 
 function appliedText(applied: AppliedProfile): NoticeText {
-  const { profile, globalGain } = applied;
+  const { profile, globalGain, bands } = applied;
+  // A band at its limit is where the fit may have wanted more than the band can give.
+  const atLimit = bands.some((band) => Math.abs(band.gain) >= MAX_BAND_GAIN);
   return (texts) => {
     const head =
       profile.kind === 'parametric'
         ? texts.importedProfile(profile.filters.length, globalGain)
         : texts.importedGraphicProfile(profile.points.length, globalGain);
-    if (profile.skipped.length === 0) return head;
-    return `${head}. ${skippedText(texts, profile.skipped)}`;
+    // The head has no full stop of its own; what follows it does.
+    const tail = [
+      ...(profile.skipped.length > 0 ? [skippedText(texts, profile.skipped)] : []),
+      ...(atLimit ? [texts.importAtBandLimit] : []),
+    ];
+    return tail.length === 0 ? head : `${head}. ${tail.join(' ')}`;
   };
 }
 
