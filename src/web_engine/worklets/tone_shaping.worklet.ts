@@ -61,6 +61,13 @@ const PARAM_SECONDS = 0.015;
 const SWITCH_SECONDS = 0.01;
 /** A part switched on listens this long before it is heard, so its filters have settled. */
 const PRE_ROLL_SECONDS = 0.01;
+/**
+ * How long the transient detector's slow envelope is held at the fast one after a start: the
+ * sound already playing when the part (or a fresh processor, as after the master) comes in is
+ * no attack, and the slow envelope rising from silence behind it would boost it as one (+7 dB
+ * for 60–80 ms on a steady tone).
+ */
+const TRANSIENT_WARM_UP_SECONDS = 0.02;
 /** A value this close to its target is on it (a gain: −100 dB of a full-scale step). */
 const SNAP = 1e-5;
 
@@ -225,6 +232,9 @@ class ToneShapingProcessor extends AudioWorkletProcessor {
   private readonly paramStep = coefficient(PARAM_SECONDS);
   private readonly switchStep = 1 / (SWITCH_SECONDS * sampleRate);
   private readonly preRollFrames = Math.round(PRE_ROLL_SECONDS * sampleRate);
+  private readonly transientWarmUpFrames = Math.round(TRANSIENT_WARM_UP_SECONDS * sampleRate);
+  /** Frames left in which the slow envelope follows the fast one (see the warm-up above). */
+  private transientWarmUp = this.transientWarmUpFrames;
   private started = false;
   private alive = true;
   private readonly switches = [new Switch(), new Switch(), new Switch()];
@@ -361,7 +371,7 @@ class ToneShapingProcessor extends AudioWorkletProcessor {
 
   private transient(frames: number, target: number, mixes: Float64Array): void {
     const { left, right, fastAttack, fastRelease, slowSmoothing, paramStep } = this;
-    let { fast, slow, transientAmount: amount } = this;
+    let { fast, slow, transientAmount: amount, transientWarmUp: warmUp } = this;
     for (let i = 0; i < frames; i++) {
       const xl = left[i];
       const xr = right[i];
@@ -369,7 +379,12 @@ class ToneShapingProcessor extends AudioWorkletProcessor {
       const ar = xr < 0 ? -xr : xr;
       const level = al > ar ? al : ar;
       fast += (level - fast) * (level > fast ? fastAttack : fastRelease);
-      slow += (fast - slow) * slowSmoothing;
+      if (warmUp > 0) {
+        warmUp--;
+        slow = fast;
+      } else {
+        slow += (fast - slow) * slowSmoothing;
+      }
       if (amount !== target) {
         amount += (target - amount) * paramStep;
         if (Math.abs(target - amount) < SNAP) amount = target;
@@ -387,12 +402,14 @@ class ToneShapingProcessor extends AudioWorkletProcessor {
     this.fast = fast;
     this.slow = slow;
     this.transientAmount = amount;
+    this.transientWarmUp = warmUp;
   }
 
   /** A part switched on forgets what it heard before. */
   private reset(part: number): void {
     if (part === 0) {
       this.fast = this.slow = 0;
+      this.transientWarmUp = this.transientWarmUpFrames;
     } else if (part === 1) {
       this.resetExciter();
     } else {

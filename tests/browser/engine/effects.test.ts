@@ -365,6 +365,36 @@ describe('a change while sound plays', () => {
     });
     expect(during).toBeLessThanOrEqual(1.05 * Math.max(before, after));
   });
+
+  // The sound already playing when the transient boost comes in is no attack: it swelled by
+  // +7 dB for 60–80 ms, as if the tone had just begun.
+  it.each<{ name: string; master?: boolean; change: RenderRequest['changes'] }>([
+    {
+      name: 'the transient boost switched on',
+      change: [{ at: 0.5, param: ['clarityEffectEnabled', true] }],
+    },
+    {
+      name: 'the master switched on with the transient boost on',
+      master: false,
+      change: [{ at: 0.5, master: true }],
+    },
+  ])('$name under a steady tone adds no swell', async ({ master, change }) => {
+    const peak = (from: number, to: number): Measure => ({ kind: 'peak', channel: 0, from, to });
+    const {
+      values: [before, coming, after],
+    } = await run({
+      seconds: 1,
+      signal: { kind: 'sine', frequency: 220, amplitude: 0.3 },
+      params: {
+        clarityEffectGain: 15,
+        clarityEffectEnabled: master === false,
+      },
+      ...(master === undefined ? {} : { master }),
+      changes: change,
+      measures: [peak(0.3, 0.49), peak(0.5, 0.62), peak(0.8, 1)],
+    });
+    expect(coming).toBeLessThanOrEqual(1.05 * Math.max(before, after));
+  });
 });
 
 const ALL_STAGES = [
