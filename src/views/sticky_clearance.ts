@@ -4,10 +4,10 @@ import { useLayoutEffect, type RefObject } from 'react';
 const CLEARANCE_PX = 8;
 
 /**
- * Keeps the page's scroll padding at the height of its sticky bars, so that a control reached
- * by Tab (or any scroll into view) is brought out from under them instead of to the very top,
- * where the bars hide it. Written on the root as a plain property only when the height changes:
- * it is not inherited, so no element but the root is restyled for it.
+ * Stacks the page's sticky bars at their real heights, and keeps the page's scroll padding at
+ * their sum, so that a control reached by Tab (or any scroll into view) is brought out from
+ * under them instead of to the very top, where the bars hide it. Written as plain properties,
+ * and only when a height changes: neither is inherited, so only the boxes written are restyled.
  */
 export function useStickyClearance(bars: readonly RefObject<HTMLElement | null>[], ready: boolean) {
   useLayoutEffect(() => {
@@ -15,8 +15,19 @@ export function useStickyClearance(bars: readonly RefObject<HTMLElement | null>[
     if (!ready || boxes.length === 0 || typeof ResizeObserver === 'undefined') return;
     const root = document.documentElement;
     let written = '';
+    const tops = boxes.map(() => '');
     const observer = new ResizeObserver(() => {
-      const height = boxes.reduce((sum, box) => sum + box.offsetHeight, 0);
+      // Each bar sticks right under the ones above it, as tall as large text makes them: at a
+      // fixed offset the second covered the header's foot (its title, where the title wraps).
+      let height = 0;
+      boxes.forEach((box, i) => {
+        const top = `${height}px`;
+        if (i > 0 && top !== tops[i]) {
+          tops[i] = top;
+          box.style.top = top;
+        }
+        height += box.offsetHeight;
+      });
       const value = `${height + CLEARANCE_PX}px`;
       if (value === written) return;
       written = value;
@@ -26,6 +37,7 @@ export function useStickyClearance(bars: readonly RefObject<HTMLElement | null>[
     return () => {
       observer.disconnect();
       root.style.removeProperty('scroll-padding-top');
+      boxes.forEach((box, i) => i > 0 && box.style.removeProperty('top'));
     };
     // The bars are the same boxes for as long as the screen is shown.
     // eslint-disable-next-line react-hooks/exhaustive-deps

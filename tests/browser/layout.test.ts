@@ -14,9 +14,9 @@ afterAll(async () => {
 });
 
 /** A window `width` CSS px wide whose browser text size is `textScale` times the default. */
-async function openAt(width: number, textScale: number): Promise<Page> {
+async function openAt(width: number, textScale: number, height = 844): Promise<Page> {
   const context = await browser.newContext({
-    viewport: { width, height: 844 },
+    viewport: { width, height },
     locale: 'en-US',
     reducedMotion: 'reduce',
   });
@@ -223,6 +223,7 @@ describe('the layout', () => {
     [195, 422, 2, false],
     [390, 844, 2, true],
     [390, 844, 1, true],
+    [320, 900, 2, true],
   ] as const)(
     'at %i × %i px with text ×%i, keeps the bars in view: %s',
     async (w, h, scale, kept) => {
@@ -239,6 +240,13 @@ describe('the layout', () => {
         .getByTestId('active-slot')
         .evaluate((el) => el.getBoundingClientRect().bottom);
       expect(bottom > 0).toBe(kept);
+      // Kept, the slot line sticks under the header's real height: at a fixed 80 px it covered
+      // the header's foot, and its title where the title wraps.
+      const [headerBottom, lineTop] = await page.evaluate(() => [
+        document.querySelector('.dsp-controller__app-bar')!.getBoundingClientRect().bottom,
+        document.querySelector('.active-slot')!.getBoundingClientRect().top,
+      ]);
+      if (kept) expect(lineTop).toBeGreaterThanOrEqual(headerBottom! - 0.5);
       await context.close();
     },
   );
@@ -247,16 +255,22 @@ describe('the layout', () => {
   // under the master button and an open notice (going down), and the keys changed what nobody
   // could see.
   it.each([
-    ['Tab', 195, 2, 'no notice'],
-    ['Shift+Tab', 195, 1, 'no notice'],
-    ['Tab', 390, 1, 'no notice'],
-    ['Shift+Tab', 390, 1, 'no notice'],
-    ['Tab', 390, 2, 'a notice open'],
-    ['Tab', 195, 1, 'a notice open'],
+    ['Tab', 195, 2, 'no notice', 844],
+    ['Shift+Tab', 195, 1, 'no notice', 844],
+    ['Tab', 390, 1, 'no notice', 844],
+    ['Shift+Tab', 390, 1, 'no notice', 844],
+    ['Tab', 390, 2, 'a notice open', 844],
+    ['Tab', 195, 1, 'a notice open', 844],
+    // A short window with large text, where the bars scroll away: the notices' room was reckoned
+    // as if they rose with the text, and a third of the stops were pushed above the window. The
+    // room left beside an open notice there is less than a card's title at that size, so those
+    // must show at least half.
+    ['Tab', 195, 2, 'a notice open', 422],
+    ['Shift+Tab', 195, 2, 'a notice open', 422],
   ] as const)(
-    'keeps each control reached by %s clear of the bars, the master button and the notices (%i px, text ×%i, %s)',
-    async (key, width, scale, notice) => {
-      const page = await openAt(width, scale);
+    'keeps each control reached by %s clear of the bars, the master button and the notices (%i px, text ×%i, %s, %i px high)',
+    async (key, width, scale, notice, height) => {
+      const page = await openAt(width, scale, height);
       const main = await openEverythingOn(page);
       if (notice === 'a notice open') {
         // An impulse response that is no longer there: an error notice that stays until closed.
@@ -287,7 +301,7 @@ describe('the layout', () => {
       for (let i = 0; i < 120; i++) {
         await page.keyboard.press(key);
         const covered = await page.evaluate(
-          ([start, end]) => {
+          ([start, end, allowed]) => {
             const el = document.activeElement;
             if (!el || el === document.body || el.closest(start) || el.closest('.notice-area'))
               return null;
@@ -303,9 +317,9 @@ describe('the layout', () => {
             const underBars = Math.max(0, Math.min(box.bottom, bars.bottom) - box.top) * box.width;
             const covered = floating.reduce((sum, o) => sum + overlap(o), underBars);
             const share = covered / (box.width * box.height);
-            return share > 0.05 ? `${el.getAttribute('aria-label') ?? el.textContent}` : '';
+            return share > allowed ? `${el.getAttribute('aria-label') ?? el.textContent}` : '';
           },
-          [start, end] as const,
+          [start, end, height < 500 ? 0.5 : 0.05] as const,
         );
         if (covered === 'end') break;
         if (covered === null) continue;
