@@ -1,5 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import { MemoryPreferences } from '../testing/memory_preferences.ts';
+import { sharedLocks } from '../testing/shared_locks.ts';
 import {
   PreferenceStore,
   capacitorPreferences,
@@ -190,24 +191,6 @@ describe('taking turns over a key with other tabs', () => {
       return name;
     };
     return { log, body };
-  };
-
-  /** The browser's lock manager as the tabs of one origin share it. */
-  const sharedLocks = () => {
-    const tails = new Map<string, Promise<unknown>>();
-    const asked: string[] = [];
-    return {
-      asked,
-      request<T>(name: string, callback: () => Promise<T>): Promise<T> {
-        asked.push(name);
-        const run = (tails.get(name) ?? Promise.resolve()).then(callback);
-        tails.set(
-          name,
-          run.catch(() => {}),
-        );
-        return run;
-      },
-    };
   };
 
   it('runs two tabs’ bodies for a key one after the other, under a lock named as stored', async () => {

@@ -7,6 +7,7 @@ import {
   type KeyLocks,
 } from '../platform/preference_store.ts';
 import { ScriptedEngine } from '../testing/scripted_engine.ts';
+import { sharedLocks } from '../testing/shared_locks.ts';
 import { failOnUnhandledRejections } from '../testing/unhandled_rejections.ts';
 import { DSPControllerViewModel } from './dsp_controller_view_model.ts';
 
@@ -129,24 +130,6 @@ describe('two tabs of the app', () => {
   });
 });
 
-/** The browser's lock manager as the tabs of one origin share it: one holder per name at a time. */
-function sharedLocks() {
-  const tails = new Map<string, Promise<unknown>>();
-  const asked: string[] = [];
-  const locks: KeyLocks = {
-    request<T>(name: string, callback: () => Promise<T>): Promise<T> {
-      asked.push(name);
-      const held = (tails.get(name) ?? Promise.resolve()).then(callback);
-      tails.set(
-        name,
-        held.catch(() => {}),
-      );
-      return held;
-    },
-  };
-  return { locks, asked };
-}
-
 /** Lets every save run through, the hand-off of each tab's turn included. */
 async function allDone<T>(work: Promise<T>): Promise<T> {
   await vi.advanceTimersByTimeAsync(1000);
@@ -161,7 +144,7 @@ describe('two tabs saving the same slot at the same moment', () => {
     ['two switches', [ParamID.bassEffectEnabled, true], [ParamID.lowcatEffectEnabled, true]],
     ['a gain and a switch', [ParamID.gainEffectGain, -4.5], [ParamID.clarityEffectEnabled, true]],
   ] as const)('both changes stay, in both tabs and in the store (%s)', async (_, first, second) => {
-    const { locks, asked } = sharedLocks();
+    const locks = sharedLocks();
     const a = await openTab(locks);
     const b = await openTab(locks);
     await allDone(
@@ -179,7 +162,7 @@ describe('two tabs saving the same slot at the same moment', () => {
     // Each engine plays the other tab's change too.
     expect(a.engine.effectParams()).toContainEqual({ paramId: second[0].index, value: second[1] });
     expect(b.engine.effectParams()).toContainEqual({ paramId: first[0].index, value: first[1] });
-    expect(new Set(asked)).toEqual(new Set([`${WEB_STORAGE_PREFIX}config_disabled`]));
+    expect(new Set(locks.asked)).toEqual(new Set([`${WEB_STORAGE_PREFIX}config_disabled`]));
 
     // A later event (a third tab, a late delivery) undoes nothing either.
     const text = storedText();
@@ -192,7 +175,7 @@ describe('two tabs saving the same slot at the same moment', () => {
   });
 
   it('a slider drag in each tab at once ends with both last values stored', async () => {
-    const { locks } = sharedLocks();
+    const locks = sharedLocks();
     const a = await openTab(locks);
     const b = await openTab(locks);
     const steps = [-1, -2, -3, -4];
@@ -211,7 +194,7 @@ describe('two tabs saving the same slot at the same moment', () => {
   });
 
   it('a write refused inside the turn keeps the change, releases the slot, and is written later', async () => {
-    const { locks } = sharedLocks();
+    const locks = sharedLocks();
     const a = await openTab(locks);
     const b = await openTab(locks);
     const setItem = vi.spyOn(Storage.prototype, 'setItem').mockImplementationOnce(() => {
