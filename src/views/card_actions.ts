@@ -69,14 +69,7 @@ export class CardActions {
       // The parser and the fit are fetched with the first import, not with the first screen.
       import('../view_models/profile_import.ts').then(
         ({ importHeadphoneProfile }) => importHeadphoneProfile(this._viewModel, file),
-        (error: unknown) => {
-          console.error('The profile import could not be loaded:', error);
-          this._viewModel.notices.show({
-            key: 'file-pick',
-            tone: 'error',
-            text: (t) => t.fileReadFailed,
-          });
-        },
+        (error: unknown) => this._fileFailed('The profile import could not be loaded:', error),
       );
     });
   }
@@ -84,12 +77,17 @@ export class CardActions {
   /** The system picker failed: the user hears of it, nothing else changes. */
   reportPickFailure(): (error: unknown) => void {
     return this._once('pick failure', () => (error: unknown) => {
-      console.error('Picking a file failed:', error);
-      this._viewModel.notices.show({
-        key: 'file-pick',
-        tone: 'error',
-        text: (t) => t.fileReadFailed,
-      });
+      this._fileFailed('Picking a file failed:', error);
+    });
+  }
+
+  /** A file the user chose that could not be had: logged, and told in the notice area. */
+  private _fileFailed(what: string, error: unknown): void {
+    console.error(what, error);
+    this._viewModel.notices.show({
+      key: 'file-pick',
+      tone: 'error',
+      text: (t) => t.fileReadFailed,
     });
   }
 
