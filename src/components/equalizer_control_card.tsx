@@ -8,7 +8,7 @@ import {
 import { EqProfileImportButton } from './eq_profile_import_button.tsx';
 import { EqualizerCurve, type EqualizerCurveHandle } from './equalizer_curve.tsx';
 import type { IconName } from './icons.tsx';
-import { NeumorphicSlider } from './neumorphic_slider.tsx';
+import { isFocusedByPointer, NeumorphicSlider } from './neumorphic_slider.tsx';
 import { useRedrawScheduler } from './redraw_scheduler.tsx';
 import { SwitchCard } from './switch_card.tsx';
 import './equalizer_control_card.css';
@@ -131,7 +131,6 @@ export const _EqSliderPanel = memo(function EqSliderPanel({
     _bands.current = copyBands(bands);
   }
   const [, redraw] = useReducer((n: number) => n + 1, 0);
-  const pressed = useRef(false);
 
   const _onChanged = useCallback(
     (position: number, value: number) => {
@@ -155,15 +154,7 @@ export const _EqSliderPanel = memo(function EqSliderPanel({
   );
 
   return (
-    <div
-      className="eq-panel__row"
-      onPointerDownCapture={() => (pressed.current = true)}
-      onFocus={(event) => {
-        // A band focused by a press is where the finger is; only one reached by keys scrolls.
-        if (pressed.current) pressed.current = false;
-        else revealFocusedBand(event);
-      }}
-    >
+    <div className="eq-panel__row" onFocus={revealFocusedBand}>
       {_bands.current.map((band, position) => (
         <BandColumn
           key={position}
@@ -177,12 +168,17 @@ export const _EqSliderPanel = memo(function EqSliderPanel({
   );
 });
 
-/** A band reached by Tab comes fully into view, not half under the row's edge. */
+/**
+ * A band reached by Tab comes fully into view, not half under the row's edge. One focused at
+ * the end of a drag or a tap stays where the finger left it: scrolled there, the page and the
+ * row moved under the pointer as it let go.
+ */
 function revealFocusedBand(event: FocusEvent<HTMLDivElement>): void {
-  const band = (event.target as Element).closest('.eq-band');
+  const target = event.target as Element;
+  const band = target.closest('.eq-band');
   // A DOM without layout (jsdom) has no scrollIntoView.
-  if (band && 'scrollIntoView' in band)
-    band.scrollIntoView({ block: 'nearest', inline: 'nearest' });
+  if (!band || !('scrollIntoView' in band) || isFocusedByPointer(target)) return;
+  band.scrollIntoView({ block: 'nearest', inline: 'nearest' });
 }
 
 export interface EqualizerControlCardProps {

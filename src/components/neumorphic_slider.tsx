@@ -136,6 +136,19 @@ function sliderOf(target: EventTarget | null): Element | null {
   return target instanceof Element ? target.closest('.neumorphic-slider') : null;
 }
 
+/** Thumbs taking focus at the end of a press or drag, while their focus events run. */
+const focusingAfterPointer = new WeakSet<Element>();
+
+/**
+ * Whether `thumb` is being focused by the pointer that just let go of it, not by keys or a
+ * script. Asked from a focus handler: the press and the drag never reach the tree's listeners
+ * (they are taken at the document), so nothing else there can tell, and the browser's
+ * focus-visible rule counts a script's focus after a press as a keyboard one.
+ */
+export function isFocusedByPointer(thumb: Element): boolean {
+  return focusingAfterPointer.has(thumb);
+}
+
 interface Drag {
   pointerId: number;
   track: DOMRect;
@@ -273,7 +286,15 @@ export const NeumorphicSlider = memo(function NeumorphicSlider({
     latest.current.onLiveChange?.(latest.current.value);
     // Keys go on from here. Focused at the end, not at the press: the focus change (style,
     // layout, focus events through the tree) would otherwise weigh on the drag's first step.
-    if (event.type === 'pointerup') thumbRef.current?.focus({ preventScroll: true });
+    const thumb = thumbRef.current;
+    if (event.type === 'pointerup' && thumb) {
+      focusingAfterPointer.add(thumb);
+      try {
+        thumb.focus({ preventScroll: true });
+      } finally {
+        focusingAfterPointer.delete(thumb);
+      }
+    }
     updateUse();
   };
 

@@ -352,11 +352,41 @@ describe('the layout', () => {
     await openEverythingOn(phone);
     const phoneRow = phone.locator('.eq-panel__row');
     expect(await phoneRow.evaluate((el) => el.scrollWidth > el.clientWidth)).toBe(true);
-    const band = phone.getByRole('slider', { name: '16k Hz', exact: true });
-    await band.focus();
-    const [rowBox, bandBox] = await Promise.all([phoneRow.boundingBox(), band.boundingBox()]);
-    expect(bandBox!.x).toBeGreaterThanOrEqual(rowBox!.x);
-    expect(bandBox!.x + bandBox!.width).toBeLessThanOrEqual(rowBox!.x + rowBox!.width);
+    const band = (name: string) => phone.getByRole('slider', { name, exact: true });
+    const scrolled = () =>
+      phone.evaluate(() => [scrollY, document.querySelector('.eq-panel__row')!.scrollLeft]);
+    const fullyInRow = (name: string) =>
+      band(name).evaluate((el) => {
+        const column = el.closest('.eq-band')!.getBoundingClientRect();
+        const row = el.closest('.eq-panel__row')!.getBoundingClientRect();
+        return column.left >= row.left - 0.5 && column.right <= row.right + 0.5;
+      });
+    // A band dragged with the mouse, half under the row's edge, takes focus where it is: the
+    // page and the row do not move under the pointer as it lets go.
+    const thumb = band('16k Hz');
+    await thumb.scrollIntoViewIfNeeded();
+    // The band's far edge 8 px beyond the row's: half under it, its thumb still in view.
+    await thumb.evaluate((el) => {
+      const row = el.closest('.eq-panel__row')!;
+      const over =
+        el.closest('.eq-band')!.getBoundingClientRect().right - row.getBoundingClientRect().right;
+      row.scrollLeft += over - 8;
+    });
+    expect(await fullyInRow('16k Hz')).toBe(false);
+    const box = (await thumb.boundingBox())!;
+    await phone.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+    await phone.mouse.down();
+    await phone.mouse.move(box.x + box.width / 2, box.y + box.height / 2 - 30, { steps: 3 });
+    const before = await scrolled();
+    await phone.mouse.up();
+    await expect.poll(() => thumb.evaluate((el) => el === document.activeElement)).toBe(true);
+    expect(await scrolled()).toEqual(before);
+    // Reached by Tab, it comes fully into view.
+    await phoneRow.evaluate((el) => (el.scrollLeft = 0));
+    await band('8k Hz').focus();
+    await phone.keyboard.press('Tab');
+    await expect.poll(() => thumb.evaluate((el) => el === document.activeElement)).toBe(true);
+    expect(await fullyInRow('16k Hz')).toBe(true);
     await phone.context().close();
   });
 });
