@@ -12,6 +12,8 @@ export interface RedrawScheduler {
   beginDrag(): () => void;
   /** Runs `redraw` now, or, during a drag, once (the latest request per function) later. */
   schedule(redraw: () => void): void;
+  /** A drag is under way. */
+  dragging(): boolean;
 }
 
 type IdleHandle = number;
@@ -80,6 +82,7 @@ export function createRedrawScheduler(): RedrawScheduler {
         if (drags === 0) runPending();
       };
     },
+    dragging: () => drags > 0,
     schedule(redraw) {
       if (drags === 0) {
         redraw();
@@ -98,6 +101,7 @@ export function createRedrawScheduler(): RedrawScheduler {
 const IMMEDIATE: RedrawScheduler = {
   beginDrag: () => () => {},
   schedule: (redraw) => redraw(),
+  dragging: () => false,
 };
 
 export const RedrawSchedulerContext = createContext<RedrawScheduler>(IMMEDIATE);

@@ -24,6 +24,8 @@ export interface ControllerOptions {
   backend?: MemoryPreferences;
   /** Whether the controller runs on the phone (default: yes, the engine these tests model). */
   native?: boolean;
+  /** What the screen has the controller await before an update's save. */
+  beforeSave?: () => Promise<void> | undefined;
 }
 
 /**
@@ -42,7 +44,12 @@ export function makeController(options: ControllerOptions = {}): ControllerFixtu
       redraws++;
       timeline.push('redraw');
     },
-    { channel: engine, preferences: () => backend.open(), native: options.native ?? true },
+    {
+      channel: engine,
+      preferences: () => backend.open(),
+      native: options.native ?? true,
+      beforeSave: options.beforeSave,
+    },
   );
   return { vm, engine, backend, redraws: () => redraws, timeline };
 }

@@ -57,6 +57,27 @@ describe('update', () => {
     expect(timeline).toEqual(['call setEffectParam', 'write config_disabled', 'redraw']);
   });
 
+  it("waits for the screen's word between the send and the save, only when the screen asks", async () => {
+    let frame: (() => void) | null = null;
+    let holding = true;
+    const { vm, timeline, backend } = await started({
+      beforeSave: () => (holding ? new Promise<void>((resolve) => (frame = resolve)) : undefined),
+    });
+    const step = vm.update(ParamID.gainEffectGain, -2.0);
+    await vi.advanceTimersByTimeAsync(0);
+    // With the engine at once, so the sound follows; not yet in the store, not yet redrawn.
+    expect(timeline).toEqual(['call setEffectParam']);
+    expect(backend.data.has('config_disabled')).toBe(false);
+    frame!();
+    await step;
+    expect(timeline).toEqual(['call setEffectParam', 'write config_disabled', 'redraw']);
+
+    holding = false;
+    timeline.length = 0;
+    await vm.update(ParamID.gainEffectGain, -1.0);
+    expect(timeline).toEqual(['call setEffectParam', 'write config_disabled', 'redraw']);
+  });
+
   it('sends ten bands as the 160-byte packed form', async () => {
     const { vm, engine } = await started();
     await vm.update(ParamID.iirEqualizerEffectCoeffs, bands(-3));

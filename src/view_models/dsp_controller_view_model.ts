@@ -77,6 +77,11 @@ export interface ControllerPlatform {
   preferences?: () => Promise<PreferenceStore> | PreferenceStore;
   /** Whether the app runs on the phone, where the Shizuku capture path exists. */
   native?: boolean;
+  /**
+   * Awaited between a change's send and its save, when given and when it returns a promise:
+   * the screen lets the frame that shows a drag's step be drawn before the step is saved.
+   */
+  beforeSave?: () => Promise<void> | undefined;
 }
 
 export type { ImpulseResponseInfo };
@@ -513,6 +518,8 @@ export class DSPControllerViewModel {
     // Out of its slider's range only by a caller's fault; bounded like everything stored.
     this.config = clampToRanges(this.config.copyWith(new Map([[id, value]]))).config;
     await this._setEffectParam(id.index, this.config.get(id));
+    const wait = this._platform.beforeSave?.();
+    if (wait) await wait;
     await this._saveSettings();
     this._notify();
   }

@@ -24,6 +24,7 @@ import {
 import { missingIrPaths } from '../view_models/settings_backup.ts';
 import { CardActions } from './card_actions.ts';
 import { CARD_GAP, CARDS, descriptionKey, LAST_CARD_GAP, type CardRow } from './card_table.ts';
+import { afterNextFrame } from './after_next_frame.ts';
 import { ControllerFactoryContext } from './controller_factory.ts';
 import { MasterButton } from './master_button.tsx';
 import { useStickyClearance } from './sticky_clearance.ts';
@@ -145,12 +146,17 @@ function DSPControllerScreen() {
     // waits for an idle moment or the drag's end (see RedrawScheduler).
     const scheduler = createRedrawScheduler();
     const redrawNow = () => flushSync(redraw);
-    const _viewModel = createViewModel(() => {
-      // A report from within the constructor (settings already in memory): this build shows it.
-      if (state.current === null) return;
-      state.current.started = true;
-      scheduler.schedule(redrawNow);
-    });
+    const _viewModel = createViewModel(
+      () => {
+        // A report from within the constructor (settings already in memory): this build shows it.
+        if (state.current === null) return;
+        state.current.started = true;
+        scheduler.schedule(redrawNow);
+      },
+      // A drag's step is on screen and with the engine before it is saved: its frame need not
+      // wait for the store (a read, a merge and a write, and the write's echo from the browser).
+      { beforeSave: () => (scheduler.dragging() ? afterNextFrame() : undefined) },
+    );
     state.current = {
       _viewModel,
       actions: new CardActions(_viewModel),
