@@ -218,6 +218,8 @@ export class AppLocalizationsEn implements AppLocalizations {
         IR_EMPTY: 'the file is empty.',
         IR_NOT_AUDIO: 'it is not an audio file.',
         IR_NON_FINITE: 'some of its samples are not numbers.',
+        IR_TOO_LOUD:
+          'its samples are far louder than any sound file holds; it would play at full blast.',
         IR_UNREADABLE: 'it cannot be read.',
         IR_TRUNCATED: 'the file is cut short; it ends before the sound its header announces.',
       }[code] ?? `the engine refused it (${code}).`;

@@ -209,6 +209,7 @@ export class AppLocalizationsZh implements AppLocalizations {
         IR_EMPTY: '文件是空的。',
         IR_NOT_AUDIO: '它不是音频文件。',
         IR_NON_FINITE: '它有些采样不是数字。',
+        IR_TOO_LOUD: '它的采样远超任何音频文件应有的响度，会以最大音量播放。',
         IR_UNREADABLE: '无法读取它。',
         IR_TRUNCATED: '文件不完整，在其文件头所声明的声音结束之前就中断了。',
       }[code] ?? `引擎拒绝了它（${code}）。`;

@@ -168,6 +168,7 @@ describe('picking an impulse response', () => {
     ['IR_EMPTY', 'the file is empty', '文件是空的'],
     ['IR_NOT_AUDIO', 'not an audio file', '不是音频文件'],
     ['IR_NON_FINITE', 'not numbers', '不是数字'],
+    ['IR_TOO_LOUD', 'full blast', '最大音量'],
     ['IR_UNREADABLE', 'cannot be read', '无法读取'],
     ['IR_TRUNCATED', 'cut short', '不完整'],
   ])(

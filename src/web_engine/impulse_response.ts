@@ -11,7 +11,15 @@ const IR_PREFIX = '/ir/';
  * they are.
  */
 export type ImpulseResponseRefusal =
-  'IR_EMPTY' | 'IR_NOT_AUDIO' | 'IR_NON_FINITE' | 'IR_UNREADABLE' | 'IR_TRUNCATED';
+  'IR_EMPTY' | 'IR_NOT_AUDIO' | 'IR_NON_FINITE' | 'IR_TOO_LOUD' | 'IR_UNREADABLE' | 'IR_TRUNCATED';
+
+/**
+ * The largest sample an impulse response may hold, 60 dB above full scale: it would play a
+ * −60 dBFS input at full scale, as no room or speaker does. Float files beyond it hold integer
+ * samples written as floats (±32 768, +90 dB) or garbage; near 1e30 the convolver's sums
+ * overflow to infinity and every later sample of the chain is NaN.
+ */
+const MAX_IR_SAMPLE = 1000;
 
 function refused(code: ImpulseResponseRefusal, message: string): EngineError {
   return new EngineError(code, message);
@@ -171,6 +179,12 @@ export async function decodeImpulseResponse(
         throw refused(
           'IR_NON_FINITE',
           `The impulse response holds a non-finite sample (channel ${c}, frame ${i})`,
+        );
+      }
+      if (Math.abs(sample) > MAX_IR_SAMPLE) {
+        throw refused(
+          'IR_TOO_LOUD',
+          `The impulse response holds a sample of ${sample} (channel ${c}, frame ${i}), beyond ±${MAX_IR_SAMPLE}`,
         );
       }
       samples[i] = sample;

@@ -111,6 +111,10 @@ describe('the impulse response the engine takes or refuses', () => {
     ['a WAV cut inside its header', 'IR_NOT_AUDIO', 'cut.wav', good.subarray(0, 30)],
     ['a float WAV with one NaN sample', 'IR_NON_FINITE', 'nan.wav', nanAt(200, Number.NaN)],
     ['a float WAV with an infinite sample', 'IR_NON_FINITE', 'inf.wav', nanAt(7, -Infinity)],
+    // Finite, yet the convolver's sums overflow: NaN out of the chain, stuck in the limiter.
+    ['a float WAV with a sample of 3e38', 'IR_TOO_LOUD', 'huge.wav', nanAt(1, 3e38)],
+    // Integer samples written as floats: +90 dB.
+    ['a float WAV with a sample of −32 768', 'IR_TOO_LOUD', 'ints.wav', nanAt(3, -32_768)],
     ['a file that is not there', 'IR_UNREADABLE', 'gone.wav', null],
     // The header declares 4 800 frames; 8 are there. The browser would decode those 8.
     ['a WAV cut after 8 of its frames', 'IR_TRUNCATED', 'short.wav', good.subarray(0, 44 + 32)],
@@ -142,6 +146,7 @@ describe('the impulse response the engine takes or refuses', () => {
       'more bytes after the declared data',
       Buffer.concat([impulseWav(48_000, 480), Buffer.alloc(6)]),
     ],
+    ['a float sample of 10, 20 dB over full scale, as a float file may hold', nanAt(5, 10)],
   ])('takes a whole WAV with %s', async (_, file) => {
     expect(await setPath(await keep('whole.wav', file))).toBeNull();
     expect(await info()).toMatchObject({ channels: 1, sampleRate: 48_000 });
