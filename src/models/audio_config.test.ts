@@ -248,6 +248,30 @@ describe('clampToRanges', () => {
     expect(clamped).toEqual([id]);
   });
 
+  it.each<[string, number, number]>([
+    ['no width', 1000, 1000],
+    ['edges at 0 Hz', 0, 0],
+    ['a negative start', -100, 1000],
+    ['edges the wrong way round', 20_000, 100],
+  ])('gives a band with %s the panel’s edges for its place, keeping its gain', (_, start, end) => {
+    const bands = bandsWithGains(0, 0, 0, 6).map((b, i) =>
+      i === 3 ? new IIREqualizerCoeffs(b.index, start, end, b.gain) : b,
+    );
+    const { config, clamped } = clampToRanges(
+      withValues([ParamID.iirEqualizerEffectCoeffs, bands]),
+    );
+    expect(clamped).toEqual([ParamID.iirEqualizerEffectCoeffs]);
+    expect(config.get(ParamID.iirEqualizerEffectCoeffs)).toEqual(bandsWithGains(0, 0, 0, 6));
+  });
+
+  it('leaves edges that no panel band has alone while they have a width', () => {
+    const bands = bandsWithGains().map(
+      (b, i) => new IIREqualizerCoeffs(b.index, 2e9 + i, 2e9 + i + 1, b.gain),
+    );
+    const config = withValues([ParamID.iirEqualizerEffectCoeffs, bands]);
+    expect(clampToRanges(config).config).toBe(config);
+  });
+
   it('brings band gains into −15…15, keeps the band’s other fields, and names the bands once', () => {
     const stored = withValues(
       [ParamID.gainEffectGain, -99.0],

@@ -332,15 +332,20 @@ export class AudioConfig {
   }
 }
 
-function clampBand(band: IIREqualizerCoeffs): IIREqualizerCoeffs {
+function clampBand(band: IIREqualizerCoeffs, position: number): IIREqualizerCoeffs {
   const field = (key: BandField) => {
     const range = BAND_RANGES[key];
     return range ? clampTo(range, band[key]) : band[key];
   };
+  // A band's filter sits at the centre of its edges with their width: without a positive width
+  // there is none, the engine refuses the whole list and the import's fit fails on it. No
+  // control moves an edge, so the panel's own edges for that place are the nearest usable ones.
+  const panel = PARAM_TABLE.iirEqualizerEffectCoeffs.default[position];
+  const edges = band.startFreq > 0 && band.endFreq > band.startFreq ? band : (panel ?? band);
   const clamped = new IIREqualizerCoeffs(
     field('index'),
-    field('startFreq'),
-    field('endFreq'),
+    edges.startFreq,
+    edges.endFreq,
     field('gain'),
   );
   const same = (['index', 'startFreq', 'endFreq', 'gain'] as const).every(
@@ -352,7 +357,8 @@ function clampBand(band: IIREqualizerCoeffs): IIREqualizerCoeffs {
 /**
  * The configuration with every number moved into its slider's range, and the parameters that
  * had to move. A stored or imported value can lie anywhere a number can; the sound and the
- * screen take only what a slider could have set. Unchanged, the same configuration comes back.
+ * screen take only what a slider could have set (a band's edges, which no slider sets, only
+ * where they leave it no width). Unchanged, the same configuration comes back.
  */
 export function clampToRanges(config: AudioConfig): {
   config: AudioConfig;
@@ -366,7 +372,7 @@ export function clampToRanges(config: AudioConfig): {
       if (inRange !== value) changes.set(id, inRange);
     } else if (id.valueType === 'bands' && Array.isArray(value)) {
       const bands = value as readonly IIREqualizerCoeffs[];
-      const inRange = bands.map(clampBand);
+      const inRange = bands.map((band, i) => clampBand(band, i));
       if (inRange.some((band, i) => band !== bands[i])) changes.set(id, inRange);
     }
   }

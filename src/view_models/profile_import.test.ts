@@ -214,6 +214,30 @@ describe('importing a headphone correction', () => {
     },
   );
 
+  it('imports over stored bands whose edges give no filter, onto the panel’s edges', async () => {
+    const flat = defaults.get(ParamID.iirEqualizerEffectCoeffs) as IIREqualizerCoeffs[];
+    const stored = defaults
+      .copyWith(
+        new Map([
+          [
+            ParamID.iirEqualizerEffectCoeffs,
+            flat.map((b) => new IIREqualizerCoeffs(b.index, 0, 0, 3)),
+          ],
+        ]),
+      )
+      .toJsonString();
+    const { vm } = makeController({ stored: { config_disabled: stored } });
+    await vm.ready;
+    const applied = await importHeadphoneProfile(
+      vm,
+      file('Filter 1: ON PK Fc 1000 Hz Gain -3 dB Q 1'),
+    );
+    expect(applied).not.toBeNull();
+    expect(vm.get(ParamID.iirEqualizerEffectCoeffs).map((b) => [b.startFreq, b.endFreq])).toEqual(
+      flat.map((b) => [b.startFreq, b.endFreq]),
+    );
+  });
+
   it('will not undo into another slot after the output changed', async () => {
     const { vm, engine, backend } = await started();
     await importHeadphoneProfile(vm, file(OVER_EAR_PARAMETRIC));
