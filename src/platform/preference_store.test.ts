@@ -250,6 +250,36 @@ describe('taking turns over a key with other tabs', () => {
     await expect(native.exclusive('k', async () => 'ran')).resolves.toBe('ran');
   });
 
+  it('on a page being left, runs the bodies still waiting for the lock at once and unlocked, each once', async () => {
+    // A lock manager that grants only when the test says: a leaving page gets no more grants.
+    const grants: (() => void)[] = [];
+    const request = <T>(_: string, callback: () => Promise<T>) =>
+      new Promise<T>((resolve, reject) => grants.push(() => callback().then(resolve, reject)));
+    const store = await PreferenceStore.load(webStoragePreferences(localStorage, { request }));
+    const body = vi.fn(async () => 'written');
+    const waiting = store.exclusive('k', body);
+    await Promise.resolve();
+    expect(body).not.toHaveBeenCalled();
+
+    window.dispatchEvent(new Event('pagehide'));
+    await expect(waiting).resolves.toBe('written');
+    // Asked for while the page goes, a body does not wait for a grant either.
+    await expect(store.exclusive('k', body)).resolves.toBe('written');
+    // The grant that comes after all the same (the page was kept) does not run it again.
+    grants.shift()!();
+    await Promise.resolve();
+    expect(body).toHaveBeenCalledTimes(2);
+
+    // Shown again from the back-forward cache, the page takes turns again.
+    window.dispatchEvent(new Event('pageshow'));
+    const again = store.exclusive('k', body);
+    await Promise.resolve();
+    expect(body).toHaveBeenCalledTimes(2);
+    grants.shift()!();
+    await expect(again).resolves.toBe('written');
+    expect(body).toHaveBeenCalledTimes(3);
+  });
+
   it('passes on a refused write from inside the turn, having run the body once', async () => {
     const request = <T>(_: string, callback: () => Promise<T>) => callback();
     const store = await PreferenceStore.load(webStoragePreferences(localStorage, { request }));

@@ -45,10 +45,25 @@ const pause = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve,
  * request itself (a page that is not fully active, an origin without locks) never runs the
  * body: it then runs unlocked, as where there is no lock manager. Each body runs once, and its
  * result or rejection is passed on.
+ *
+ * A page being left (closed, reloaded, navigated away) gets no more grants: a body still
+ * waiting for the lock, or asked for from then on, runs at once and unlocked, so the last
+ * change is written rather than lost with the page. Another tab's save of the same key at that
+ * moment may then miss it, which costs less than losing it for sure.
  */
-function keyTurns(locks: KeyLocks) {
+function keyTurns(locks: KeyLocks, page: EventTarget | undefined = globalThis.window) {
   const held = new Map<string, { tail: Promise<unknown> }>();
+  /** Bodies asked for and not yet started, each to be run once, by the grant or the leave. */
+  const waiting = new Set<() => void>();
+  let leaving = false;
+  page?.addEventListener('pagehide', () => {
+    leaving = true;
+    for (const run of [...waiting]) run();
+  });
+  // Back from the back-forward cache, the page takes turns again.
+  page?.addEventListener('pageshow', () => (leaving = false));
   return <T>(key: string, body: () => Promise<T>): Promise<T> => {
+    if (leaving) return body();
     const turn = held.get(key);
     if (turn) {
       const run = turn.tail.then(body);
@@ -57,9 +72,18 @@ function keyTurns(locks: KeyLocks) {
     }
     return new Promise<T>((resolve, reject) => {
       let started = false;
+      const runUnlocked = () => {
+        if (started) return;
+        started = true;
+        waiting.delete(runUnlocked);
+        body().then(resolve, reject);
+      };
+      waiting.add(runUnlocked);
       locks
         .request(WEB_STORAGE_PREFIX + key, async () => {
+          if (started) return;
           started = true;
+          waiting.delete(runUnlocked);
           const run = body();
           const state = { tail: run.catch(() => {}) as Promise<unknown> };
           held.set(key, state);
@@ -72,9 +96,7 @@ function keyTurns(locks: KeyLocks) {
           } while (last !== state.tail);
           held.delete(key);
         })
-        .catch(() => {
-          if (!started) body().then(resolve, reject);
-        });
+        .catch(runUnlocked);
     });
   };
 }
