@@ -24,7 +24,7 @@ import {
 import { missingIrPaths } from '../view_models/settings_backup.ts';
 import { CardActions } from './card_actions.ts';
 import { CARD_GAP, CARDS, descriptionKey, LAST_CARD_GAP, type CardRow } from './card_table.ts';
-import { afterNextFrame } from './after_next_frame.ts';
+import { afterNextFrame } from '../platform/after_next_frame.ts';
 import { ControllerFactoryContext } from './controller_factory.ts';
 import { MasterButton } from './master_button.tsx';
 import { useStickyClearance } from './sticky_clearance.ts';

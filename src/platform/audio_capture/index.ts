@@ -1,4 +1,5 @@
 import { CapacitorException, ExceptionCode, registerPlugin } from '@capacitor/core';
+import { afterNextFrame } from '../after_next_frame.ts';
 import type { AudioCapturePlugin, InPageEngine } from './definitions.ts';
 import type { AudioCaptureWeb } from './web.ts';
 
@@ -31,13 +32,15 @@ function loadWebImplementation(): Promise<AudioCaptureWeb> {
     );
   }
   // Capacitor calls the loader for every call until one finishes, so one load is shared here.
+  // The first call comes while the first screen is built: the engine's chunks are fetched and
+  // the engine made once that screen is drawn, not in the middle of drawing it.
   if (!webImplementation) {
-    const loading = Promise.all([factory(), import('./web.ts')]).then(
-      ([engine, { AudioCaptureWeb }]) => {
+    const loading = afterNextFrame()
+      .then(() => Promise.all([factory(), import('./web.ts')]))
+      .then(([engine, { AudioCaptureWeb }]) => {
         loaded = true;
         return new AudioCaptureWeb(engine);
-      },
-    );
+      });
     webImplementation = loading;
     loading.catch(() => {
       if (webImplementation === loading) webImplementation = null;
