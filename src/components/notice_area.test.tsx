@@ -69,3 +69,67 @@ describe('NoticeArea', () => {
     expect(screen.getByText('staying')).toBeVisible();
   });
 });
+
+describe('NoticeArea focus', () => {
+  const origin = () => screen.getByRole('button', { name: 'Origin' });
+  const dismissOf = (text: string) =>
+    within(screen.getByText(text).closest('.notice') as HTMLElement).getByRole('button', {
+      name: 'Dismiss',
+    });
+
+  function setUp(withSecond: boolean) {
+    const center = new NoticeCenter();
+    const result = renderWithApp(
+      <>
+        <button type="button">Origin</button>
+        <button type="button">Elsewhere</button>
+        <NoticeArea center={center} />
+      </>,
+    );
+    act(() => {
+      center.show({
+        key: 'import',
+        tone: 'info',
+        text: () => 'first',
+        action: { label: () => 'Undo', run: () => {} },
+      });
+      if (withSecond) center.show({ key: 'save', tone: 'info', text: () => 'second' });
+    });
+    return { center, ...result };
+  }
+
+  // A focused button that left the page dropped focus on the body: the next Tab started over
+  // at the top of the page, and a screen reader lost its place.
+  it.each([
+    ['dismissing it', 'Dismiss', false, 'origin'],
+    ['running its action', 'Undo', false, 'origin'],
+    ['dismissing it with another open', 'Dismiss', true, 'next'],
+  ] as const)('keeps focus near a notice after %s', async (_case, button, withSecond, expected) => {
+    const { user } = setUp(withSecond);
+    origin().focus();
+    const target =
+      button === 'Undo' ? screen.getByRole('button', { name: 'Undo' }) : dismissOf('first');
+    // Reached by keys from the control that caused it, as a keyboard user would.
+    act(() => target.focus());
+    await user.keyboard('{Enter}');
+    expect(screen.queryByText('first')).toBeNull();
+    expect(document.activeElement).toBe(expected === 'origin' ? origin() : dismissOf('second'));
+  });
+
+  it('returns focus when the notice holding it times out, and takes none back once left', () => {
+    vi.useFakeTimers();
+    const { center } = setUp(false);
+    origin().focus();
+    act(() => dismissOf('first').focus());
+    act(() => vi.advanceTimersByTime(60_000));
+    expect(document.activeElement).toBe(origin());
+
+    act(() => {
+      center.show({ key: 'again', tone: 'info', text: () => 'again' });
+    });
+    act(() => dismissOf('again').focus());
+    act(() => screen.getByRole('button', { name: 'Elsewhere' }).focus());
+    act(() => vi.advanceTimersByTime(60_000));
+    expect(document.activeElement).toBe(screen.getByRole('button', { name: 'Elsewhere' }));
+  });
+});

@@ -1,4 +1,11 @@
-import { memo, useLayoutEffect, useRef, useSyncExternalStore } from 'react';
+import {
+  memo,
+  useLayoutEffect,
+  useRef,
+  useSyncExternalStore,
+  type FocusEvent,
+  type RefObject,
+} from 'react';
 import { useAppLocalizations } from '../l10n/app_localizations.ts';
 import type { Notice, NoticeCenter } from '../view_models/notice_center.ts';
 import './notice_area.css';
@@ -64,9 +71,61 @@ function publishHeight(area: HTMLDivElement | null): (() => void) | undefined {
 }
 
 /**
+ * Where focus goes when the notice holding it leaves (dismissed, its action run, timed out or
+ * replaced): the browser would drop it on the body, and the next Tab would start over at the
+ * top of the page. The next notice's dismiss button comes first, so notices can be closed one
+ * after another; with none left, focus returns to the control it came from.
+ */
+function useFocusKeeper(area: RefObject<HTMLDivElement | null>, notices: readonly Notice[]) {
+  const held = useRef<{ element: HTMLElement; position: number } | null>(null);
+  const cameFrom = useRef<HTMLElement | null>(null);
+
+  const onFocus = (event: FocusEvent<HTMLDivElement>) => {
+    const element = event.target as HTMLElement;
+    const items = [...event.currentTarget.querySelectorAll('.notice')];
+    held.current = { element, position: items.findIndex((item) => item.contains(element)) };
+    const from = event.relatedTarget;
+    if (from instanceof HTMLElement && !event.currentTarget.contains(from)) cameFrom.current = from;
+  };
+  const onBlur = (event: FocusEvent<HTMLDivElement>) => {
+    const to = event.relatedTarget;
+    if (to instanceof Node) {
+      if (!event.currentTarget.contains(to)) held.current = null;
+      return;
+    }
+    // No new target: a click on the page, the window losing focus, or (in Chrome) the button
+    // being removed, which the commit's layout effect has dealt with before this runs.
+    const element = event.target;
+    queueMicrotask(() => {
+      if (held.current?.element === element && element.isConnected) held.current = null;
+    });
+  };
+
+  useLayoutEffect(() => {
+    const last = held.current;
+    const root = area.current;
+    if (!last || !root || last.element.isConnected) return;
+    held.current = null;
+    const active = document.activeElement;
+    if (active !== null && active !== document.body) return;
+    const dismissButtons = [...root.querySelectorAll<HTMLElement>('.notice__dismiss')];
+    const next = dismissButtons[Math.min(last.position, dismissButtons.length - 1)];
+    if (next) {
+      next.focus({ preventScroll: true });
+      return;
+    }
+    const from = cameFrom.current;
+    if (from?.isConnected && !from.closest('[inert]')) from.focus();
+  }, [area, notices]);
+
+  return { onFocus, onBlur };
+}
+
+/**
  * The app's one notice area. Both live regions are always in the page, empty when there is
  * nothing to say: a screen reader announces only what is added to a region it already knows.
- * Nothing here takes focus; the notices are reached by Tab like any other control.
+ * Nothing here takes focus of its own accord; the notices are reached by Tab like any other
+ * control, and keep focus in their neighbourhood as they leave (see useFocusKeeper).
  */
 export const NoticeArea = memo(function NoticeArea({ center }: NoticeAreaProps) {
   const notices = useSyncExternalStore(
@@ -77,8 +136,15 @@ export const NoticeArea = memo(function NoticeArea({ center }: NoticeAreaProps) 
   const infos = notices.filter((notice) => notice.tone === 'info');
   const area = useRef<HTMLDivElement>(null);
   useLayoutEffect(() => publishHeight(area.current), []);
+  const { onFocus, onBlur } = useFocusKeeper(area, notices);
   return (
-    <div className="notice-area" data-testid="notice-area" ref={area}>
+    <div
+      className="notice-area"
+      data-testid="notice-area"
+      ref={area}
+      onFocus={onFocus}
+      onBlur={onBlur}
+    >
       <div role="alert" className="notice-area__region">
         {errors.map((notice) => (
           <NoticeItem key={notice.id} notice={notice} center={center} />
