@@ -66,6 +66,37 @@ function layoutFaults(page: Page, within = 'body'): Promise<string[]> {
       }
     }
 
+    // The nearest box that cuts its content off sideways. The band row scrolls sideways by
+    // design and shows the rest on scroll; any other box (the dialog scrolls up and down) must
+    // fit what it holds.
+    const sidewaysClip = (el: Element): DOMRect | 'scrolls' => {
+      let clip = el.parentElement;
+      while (clip && getComputedStyle(clip).overflowX === 'visible') clip = clip.parentElement;
+      if (clip?.matches('.eq-panel__row')) return 'scrolls';
+      return clip && clip !== document.documentElement && clip !== document.body
+        ? clip.getBoundingClientRect()
+        : new DOMRect(0, -Infinity, innerWidth, Infinity);
+    };
+    controls.forEach((control, i) => {
+      const bounds = sidewaysClip(control);
+      const box = boxes[i]!;
+      if (bounds === 'scrolls') return;
+      if (box.left < bounds.left - 1 || box.right > bounds.right + 1) {
+        faults.push(`control cut off: ${name(control)}`);
+      }
+    });
+    // An icon beside a text that wants the room is squeezed by its flex row.
+    for (const icon of root.querySelectorAll('svg[width][height]')) {
+      if (!visible(icon) || floating(icon)) continue;
+      const box = icon.getBoundingClientRect();
+      const [w, h] = [Number(icon.getAttribute('width')), Number(icon.getAttribute('height'))];
+      if (Math.abs(box.width - w) > 0.5 || Math.abs(box.height - h) > 0.5) {
+        faults.push(
+          `icon squeezed: ${icon.getAttribute('data-icon')} ${Math.round(box.width)}×${Math.round(box.height)} in ${name(icon.parentElement!)}`,
+        );
+      }
+    }
+
     const walker = document.createTreeWalker(root, NodeFilter.SHOW_TEXT);
     for (let node = walker.nextNode(); node; node = walker.nextNode()) {
       const parent = node.parentElement;
