@@ -1,6 +1,6 @@
-import { act, screen, within } from '@testing-library/react';
+import { act, fireEvent, screen, within } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { NoticeCenter } from '../view_models/notice_center.ts';
+import { ACTION_NOTICE_MS, NoticeCenter } from '../view_models/notice_center.ts';
 import { NoticeArea } from './notice_area.tsx';
 import { renderWithApp } from './test_utils.tsx';
 
@@ -116,12 +116,13 @@ describe('NoticeArea focus', () => {
     expect(document.activeElement).toBe(expected === 'origin' ? origin() : dismissOf('second'));
   });
 
-  it('returns focus when the notice holding it times out, and takes none back once left', () => {
+  it('returns focus when the notice holding it is withdrawn, and takes none back once left', () => {
     vi.useFakeTimers();
     const { center } = setUp(false);
     origin().focus();
     act(() => dismissOf('first').focus());
-    act(() => vi.advanceTimersByTime(60_000));
+    // The controller takes back what no longer holds (a capture notice once capture runs).
+    act(() => center.dismiss('import'));
     expect(document.activeElement).toBe(origin());
 
     act(() => {
@@ -132,4 +133,42 @@ describe('NoticeArea focus', () => {
     act(() => vi.advanceTimersByTime(60_000));
     expect(document.activeElement).toBe(screen.getByRole('button', { name: 'Elsewhere' }));
   });
+});
+
+describe('NoticeArea timing', () => {
+  // The Undo of an import left after 12 s even with focus on it or the pointer over it: the
+  // button vanished under the key or finger about to press it.
+  it.each(['focus', 'pointer'] as const)(
+    'keeps a passing notice while the %s is on it, and lets it pass a full time after',
+    (how) => {
+      vi.useFakeTimers();
+      const center = new NoticeCenter();
+      renderWithApp(
+        <>
+          <button type="button">Origin</button>
+          <NoticeArea center={center} />
+        </>,
+      );
+      act(() => {
+        center.show({
+          key: 'import',
+          tone: 'info',
+          text: () => 'imported',
+          action: { label: () => 'Undo', run: () => {} },
+        });
+      });
+      const undo = screen.getByRole('button', { name: 'Undo' });
+      if (how === 'focus') act(() => undo.focus());
+      else fireEvent.pointerOver(undo);
+      act(() => vi.advanceTimersByTime(60_000));
+      expect(screen.getByText('imported')).toBeVisible();
+
+      if (how === 'focus') act(() => screen.getByRole('button', { name: 'Origin' }).focus());
+      else fireEvent.pointerOut(undo, { relatedTarget: document.body });
+      act(() => vi.advanceTimersByTime(ACTION_NOTICE_MS - 1));
+      expect(screen.getByText('imported')).toBeVisible();
+      act(() => vi.advanceTimersByTime(1));
+      expect(screen.queryByText('imported')).toBeNull();
+    },
+  );
 });

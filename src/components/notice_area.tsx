@@ -16,8 +16,26 @@ export interface NoticeAreaProps {
 
 function NoticeItem({ notice, center }: { notice: Notice; center: NoticeCenter }) {
   const texts = useAppLocalizations();
+  // Held while focus is inside it or a pointer is over it, so that it stays to be read and used.
+  const on = useRef({ focus: false, pointer: false });
+  const update = (change: Partial<typeof on.current>) => {
+    const was = on.current.focus || on.current.pointer;
+    on.current = { ...on.current, ...change };
+    const is = on.current.focus || on.current.pointer;
+    if (is && !was) center.hold(notice.id);
+    else if (was && !is) center.release(notice.id);
+  };
   return (
-    <div className="notice" data-tone={notice.tone}>
+    <div
+      className="notice"
+      data-tone={notice.tone}
+      onFocus={() => update({ focus: true })}
+      onBlur={(event) => {
+        if (!event.currentTarget.contains(event.relatedTarget)) update({ focus: false });
+      }}
+      onPointerEnter={() => update({ pointer: true })}
+      onPointerLeave={() => update({ pointer: false })}
+    >
       <p className="notice__text">{notice.text(texts)}</p>
       {notice.action ? (
         <button

@@ -49,6 +49,8 @@ export class NoticeCenter {
   private _notices: readonly Notice[] = [];
   private _nextId = 1;
   private readonly _timers = new Map<number, ReturnType<typeof setTimeout>>();
+  /** How long each notice that leaves by itself stays, by id. */
+  private readonly _durations = new Map<number, number>();
   private readonly _listeners = new Set<() => void>();
 
   /** The notices on screen now, oldest first; a new array after every change. */
@@ -61,30 +63,42 @@ export class NoticeCenter {
     const notice: Notice = Object.freeze({ ...request, id: this._nextId++ });
     const kept = this._notices.filter((open) => {
       if (open.key !== request.key) return true;
-      this._clearTimer(open.id);
+      this._forget(open.id);
       return false;
     });
     const next = [...kept, notice];
-    while (next.length > MAX_NOTICES) this._clearTimer(next.shift()!.id);
+    while (next.length > MAX_NOTICES) this._forget(next.shift()!.id);
     this._notices = next;
     const duration =
       request.durationMs ??
       (request.tone === 'info' ? (request.action ? ACTION_NOTICE_MS : INFO_NOTICE_MS) : null);
     if (duration !== null) {
-      this._timers.set(
-        notice.id,
-        setTimeout(() => this.dismiss(notice.id), duration),
-      );
+      this._durations.set(notice.id, duration);
+      this._startTimer(notice.id);
     }
     this._emit();
     return notice.id;
+  }
+
+  /**
+   * Keeps a notice that would leave by itself while the user is on it (focus or pointer):
+   * its action must not vanish under the key or finger about to press it.
+   */
+  hold(id: number): void {
+    this._clearTimer(id);
+  }
+
+  /** Lets a held notice leave again, after its full time from now. */
+  release(id: number): void {
+    if (!this._notices.some((notice) => notice.id === id) || this._timers.has(id)) return;
+    this._startTimer(id);
   }
 
   /** Removes the notice with this id, or every notice with this key; unknown ones are ignored. */
   dismiss(idOrKey: number | string): void {
     const next = this._notices.filter((notice) => {
       const match = typeof idOrKey === 'number' ? notice.id === idOrKey : notice.key === idOrKey;
-      if (match) this._clearTimer(notice.id);
+      if (match) this._forget(notice.id);
       return !match;
     });
     if (next.length === this._notices.length) return;
@@ -110,7 +124,22 @@ export class NoticeCenter {
   dispose(): void {
     for (const timer of this._timers.values()) clearTimeout(timer);
     this._timers.clear();
+    this._durations.clear();
     this._listeners.clear();
+  }
+
+  private _startTimer(id: number): void {
+    const duration = this._durations.get(id);
+    if (duration === undefined) return;
+    this._timers.set(
+      id,
+      setTimeout(() => this.dismiss(id), duration),
+    );
+  }
+
+  private _forget(id: number): void {
+    this._clearTimer(id);
+    this._durations.delete(id);
   }
 
   private _clearTimer(id: number): void {
