@@ -91,6 +91,87 @@ describe('NeumorphicSlider', () => {
     expect(onChanged).toHaveBeenLastCalledWith(-30);
   });
 
+  // Threshold at -12 on a 300-px track (10 px a step), pressed at its middle, (150, 150).
+  it.each<[string, 'horizontal' | 'vertical', [number, number][], 'up' | 'cancel', number[]]>([
+    [
+      'a swipe across a row scrolls the page',
+      'horizontal',
+      [
+        [151, 146],
+        [150, 142],
+        [151, 138],
+      ],
+      'cancel',
+      [],
+    ],
+    [
+      'a swipe along a row drags it',
+      'horizontal',
+      [
+        [157, 151],
+        [200, 152],
+      ],
+      'up',
+      [-14, -10],
+    ],
+    [
+      'a swipe along a band drags it',
+      'vertical',
+      [
+        [150, 143],
+        [149, 100],
+      ],
+      'up',
+      [-14, -10],
+    ],
+    [
+      'a swipe across a band scrolls the row',
+      'vertical',
+      [
+        [146, 150],
+        [140, 151],
+      ],
+      'cancel',
+      [],
+    ],
+    // Along first (it dragged), then across until the browser scrolled: the steps are undone.
+    [
+      'a drag that turns into a scroll',
+      'horizontal',
+      [
+        [157, 150],
+        [158, 170],
+        [158, 190],
+      ],
+      'cancel',
+      [-14, -12],
+    ],
+    [
+      'a scroll the page cannot take, lifted',
+      'horizontal',
+      [
+        [150, 160],
+        [151, 175],
+      ],
+      'up',
+      [],
+    ],
+    ['a tap that wobbles under the slop', 'horizontal', [[152, 151]], 'up', [-15]],
+  ])('on touch, %s', (_case, orientation, moves, end, reported) => {
+    const { root, onChanged } = renderSlider({ orientation });
+    const at = ([clientX, clientY]: [number, number]) => ({
+      pointerId: 4,
+      pointerType: 'touch',
+      clientX,
+      clientY,
+    });
+    fireEvent.pointerDown(root, { ...at([150, 150]), button: 0 });
+    for (const move of moves) fireEvent.pointerMove(root, at(move));
+    if (end === 'up') fireEvent.pointerUp(root, at(moves.at(-1)!));
+    else fireEvent.pointerCancel(root, { pointerId: 4, pointerType: 'touch' });
+    expect(onChanged.mock.calls.map(([v]) => v)).toEqual(reported);
+  });
+
   it('stands vertically with its minimum at the bottom', () => {
     const { slider, root, onChanged } = renderSlider({ orientation: 'vertical' });
     expect(slider).toHaveAttribute('aria-orientation', 'vertical');

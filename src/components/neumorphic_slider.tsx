@@ -149,12 +149,41 @@ export function isFocusedByPointer(thumb: Element): boolean {
   return focusingAfterPointer.has(thumb);
 }
 
+/**
+ * How far (CSS px) a finger moves before the slider tells a drag from a scroll. The page scrolls
+ * under a swipe across the slider, and the browser decides that only some pixels in, after it
+ * has sent the first moves: a finger that has gone further across than along is a scroll.
+ */
+const TOUCH_SLOP_PX = 6;
+
 interface Drag {
   pointerId: number;
   track: DOMRect;
-  /** A touch reports only once it moves, so that a tap meant to scroll changes nothing. */
-  moved: boolean;
+  /**
+   * What the pointer is doing: a mouse or pen drags from the press; a touch is undecided until
+   * it moves past the slop, and then drags, or scrolls the page and changes nothing.
+   */
+  gesture: 'undecided' | 'dragging' | 'scrolling';
+  /** Where the press was, and where the pointer was last seen. */
+  from: { x: number; y: number };
+  last: { x: number; y: number };
+  /** The value shown at the press, for a touch drag the browser takes over for a scroll. */
+  before: number;
+  /** A step has been reported during this drag. */
+  stepped: boolean;
   end: () => void;
+}
+
+/** How far the pointer has gone from the press, along the slider and across it. */
+function travel(drag: Drag, vertical: boolean): { along: number; across: number } {
+  const dx = Math.abs(drag.last.x - drag.from.x);
+  const dy = Math.abs(drag.last.y - drag.from.y);
+  return vertical ? { along: dy, across: dx } : { along: dx, across: dy };
+}
+
+function crossesMore(drag: Drag, vertical: boolean): boolean {
+  const { along, across } = travel(drag, vertical);
+  return across > along;
 }
 
 /**
@@ -277,7 +306,14 @@ export const NeumorphicSlider = memo(function NeumorphicSlider({
   const endDrag = (event: PointerEvent) => {
     const current = drag.current;
     if (!current || current.pointerId !== event.pointerId) return;
-    if (event.type === 'pointerup' && !current.moved) step(valueAt(event, current.track));
+    if (event.type === 'pointerup' && current.gesture === 'undecided') {
+      step(valueAt(event, current.track));
+    }
+    // A touch that went along the slider and then across, until the browser scrolled the page
+    // (and cancelled the drag), was a scroll with a wobble: its steps are undone.
+    if (event.type === 'pointercancel' && current.stepped && crossesMore(current, vertical)) {
+      step(current.before);
+    }
     drag.current = null;
     drags.delete(current.pointerId);
     // Runs the deferred renders, so `latest` holds what the owner made of the drag.
@@ -312,7 +348,17 @@ export const NeumorphicSlider = memo(function NeumorphicSlider({
       event.target instanceof Element && root.contains(event.target) ? event.target : root;
     target.setPointerCapture(event.pointerId);
     const touch = event.pointerType === 'touch';
-    drag.current = { pointerId: event.pointerId, track, moved: !touch, end: scheduler.beginDrag() };
+    const at = { x: event.clientX, y: event.clientY };
+    drag.current = {
+      pointerId: event.pointerId,
+      track,
+      gesture: touch ? 'undecided' : 'dragging',
+      from: at,
+      last: at,
+      before: shown.current,
+      stepped: false,
+      end: scheduler.beginDrag(),
+    };
     drags.set(event.pointerId, {
       move: (move) => pointerMove.current(move),
       end: (end) => pointerEnd.current(end),
@@ -326,7 +372,15 @@ export const NeumorphicSlider = memo(function NeumorphicSlider({
   const onPointerMove = (event: PointerEvent) => {
     const current = drag.current;
     if (!current || current.pointerId !== event.pointerId) return;
-    current.moved = true;
+    current.last = { x: event.clientX, y: event.clientY };
+    if (current.gesture === 'undecided') {
+      const { along, across } = travel(current, vertical);
+      if (Math.max(along, across) >= TOUCH_SLOP_PX) {
+        current.gesture = along >= across ? 'dragging' : 'scrolling';
+      }
+    }
+    if (current.gesture !== 'dragging') return;
+    current.stepped = true;
     step(valueAt(event, current.track));
   };
   const pointerMove = useLatest(onPointerMove);

@@ -302,6 +302,58 @@ describe('a phone user in Chromium', () => {
   });
 });
 
+describe('a phone user scrolling over the sliders', () => {
+  it.each([
+    ['scrolls the page with a swipe up that starts on a row slider', 'row'],
+    ['scrolls the band row with a swipe sideways that starts on a band', 'band'],
+  ] as const)('%s, and no value changes', async (_, where) => {
+    const context = await browser.newContext({
+      viewport: { width: 360, height: 740 },
+      hasTouch: true,
+      isMobile: true,
+    });
+    const page = await context.newPage();
+    const main = await new MainScreen(page).open(inject('appUrl'));
+    await main.expand('Limiter');
+    await main.setCardSwitch('Limiter', true);
+    await main.expand('IIR equalizer');
+    await main.setCardSwitch('IIR equalizer', true);
+    const thumb = where === 'row' ? main.slider('Limiter', 'Threshold') : main.band('63 Hz');
+    await thumb.scrollIntoViewIfNeeded();
+    const track = (await thumb
+      .locator('xpath=ancestor::*[contains(@class,"neumorphic-slider__track")]')
+      .boundingBox())!;
+    const scrolled = () =>
+      page.evaluate(() => [scrollY, document.querySelector('.eq-panel__row')!.scrollLeft]);
+    const [before, scrollBefore] = [await thumb.getAttribute('aria-valuenow'), await scrolled()];
+    // A finger that lands away from the thumb and wobbles a pixel along the slider as it
+    // swipes across it, 4 px a move: one step taken would move the value to the finger.
+    const start =
+      where === 'row'
+        ? { x: track.x + track.width * 0.3, y: track.y + track.height / 2 }
+        : { x: track.x + track.width / 2, y: track.y + track.height * 0.8 };
+    const at = (i: number) =>
+      where === 'row'
+        ? { x: start.x + (i % 2), y: start.y - 4 * i }
+        : { x: start.x - 4 * i, y: start.y + (i % 2) };
+    const cdp = await context.newCDPSession(page);
+    const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', i: number) =>
+      cdp.send('Input.dispatchTouchEvent', {
+        type,
+        touchPoints: type === 'touchEnd' ? [] : [{ id: 1, ...at(i) }],
+      });
+    await touch('touchStart', 0);
+    for (let i = 1; i <= 20; i++) await touch('touchMove', i);
+    await touch('touchEnd', 20);
+    await expect.poll(scrolled).not.toEqual(scrollBefore);
+    expect(await thumb.getAttribute('aria-valuenow')).toBe(before);
+    await main.reload();
+    const after = where === 'row' ? main.slider('Limiter', 'Threshold') : main.band('63 Hz');
+    expect(await after.getAttribute('aria-valuenow')).toBe(before);
+    await context.close();
+  });
+});
+
 describe('the settings page as drawn', () => {
   it('has the page background, the soft card shadows and the heading sizes', async () => {
     const page = await openPhonePage(browser);
