@@ -123,11 +123,18 @@ const TIDY_DELAY_MS = 10_000;
  * the store is this origin's localStorage, so every stored text is read from there.
  */
 function tidyImpulseResponses(): void {
-  if (Capacitor.isNativePlatform() || typeof localStorage === 'undefined') return;
+  if (Capacitor.isNativePlatform()) return;
   setTimeout(() => {
     const texts: string[] = [];
-    for (let i = 0; i < localStorage.length; i++)
-      texts.push(localStorage.getItem(localStorage.key(i)!) ?? '');
+    try {
+      for (let i = 0; i < localStorage.length; i++)
+        texts.push(localStorage.getItem(localStorage.key(i)!) ?? '');
+    } catch {
+      // A browser that refuses site data throws on the very reading of localStorage. Thrown
+      // from this module's first run, that failed the module for good, and with it every chunk
+      // that imports from it: the engine never loaded. Nothing is stored to tidy then anyway.
+      return;
+    }
     // Loaded only now: the first screen does not need it.
     void import('./platform/user_files.ts').then(({ pruneUnusedIrFiles }) =>
       pruneUnusedIrFiles(texts),

@@ -166,6 +166,29 @@ describe('a full localStorage', () => {
   });
 });
 
+describe('a browser that refuses site data', () => {
+  it('still loads the engine: capture starts, and the only notice is that nothing is saved', async () => {
+    const page = await openPhonePage(browser);
+    // As a browser set to keep no site data: the very reading of localStorage throws.
+    await page.addInitScript(() =>
+      Object.defineProperty(window, 'localStorage', {
+        get() {
+          throw new DOMException('The operation is insecure.', 'SecurityError');
+        },
+      }),
+    );
+    const main = await new MainScreen(page).open(inject('appUrl'));
+    await expect.poll(() => alertText(page)).toContain(NOT_SAVED);
+
+    await main.captureButton().click();
+    await expect
+      .poll(() => main.captureButton().getAttribute('aria-pressed'), { timeout: 10_000 })
+      .toBe('true');
+    expect(await alertText(page)).toBe(`${NOT_SAVED}×`);
+    await screenshot(page, 'site-data-refused');
+  });
+});
+
 describe('two pages of the same origin', () => {
   it('each shows the other’s changes within a second, and neither undoes the other', async () => {
     const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
