@@ -257,6 +257,14 @@ describe('picking an impulse response', () => {
     expect(vm.refusedIrPath).toBeNull();
   });
 
+  it('an engine that refuses everything at start-up blames no file when none is set', async () => {
+    const engine = new ScriptedEngine().replyError('setEffectParam', 'ERROR');
+    const { vm } = makeController({ engine });
+    await vm.ready;
+    expect(notice(vm, 'impulse-response')).toBeUndefined();
+    expect(vm.refusedIrPath).toBeNull();
+  });
+
   it('two quick picks: the last one stays, whichever the engine answers first', async () => {
     const engine = new ScriptedEngine().delay('setEffectParam', (call) =>
       (call.argument as { value: string }).value === '/ir/slow.wav' ? 500 : 10,

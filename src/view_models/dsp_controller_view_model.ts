@@ -553,6 +553,13 @@ export class DSPControllerViewModel {
   /** A stored impulse response the engine refuses is told; one it takes is described. */
   private async _afterIrPush(path: string, result: CallResult): Promise<void> {
     const code = failureCode(result);
+    // Refusing "no file" is the engine failing as a whole (its chunk did not load, say): there
+    // is no file to name, and the notice would blame one called "".
+    if (code !== null && path === '') {
+      this.refusedIrPath = null;
+      this.impulseResponseInfo = null;
+      return;
+    }
     if (code !== null) {
       this._noticeIrRefused(path, code, false);
       this.impulseResponseInfo = null;
