@@ -1,4 +1,5 @@
 import {
+  Component,
   createContext,
   lazy,
   Suspense,
@@ -6,6 +7,7 @@ import {
   useContext,
   useEffect,
   useMemo,
+  useRef,
   useState,
   type ReactNode,
 } from 'react';
@@ -18,7 +20,31 @@ const popupModule = () => import('./description_dialog_popup.tsx');
 const LazyContent = lazy(() =>
   popupModule().then((m) => ({ default: m.DescriptionDialogContent })),
 );
-const LazyPopup = lazy(() => popupModule().then((m) => ({ default: m.DescriptionDialogPopup })));
+const lazyPopup = () =>
+  lazy(() => popupModule().then((m) => ({ default: m.DescriptionDialogPopup })));
+
+/**
+ * Holds a failed load of the popup's chunk (no network before the offline worker has taken
+ * over, or a newer build that replaced the chunk): thrown on, it would unmount the whole app.
+ */
+class PopupLoadBoundary extends Component<
+  { onFailed: (error: unknown) => void; children: ReactNode },
+  { failed: boolean }
+> {
+  override state = { failed: false };
+
+  static getDerivedStateFromError() {
+    return { failed: true };
+  }
+
+  override componentDidCatch(error: unknown) {
+    this.props.onFailed(error);
+  }
+
+  override render() {
+    return this.state.failed ? null : this.props.children;
+  }
+}
 
 export interface DescriptionDialogProps {
   icon: IconName;
@@ -37,6 +63,11 @@ interface OpenRequest extends DescriptionDialogProps {
  */
 export interface DialogContext {
   readonly open: (props: DescriptionDialogProps) => Promise<void>;
+  /**
+   * Who tells the user that a dialog could not be loaded (the dialog stays shut and the next
+   * request tries again); gives the function that stops it.
+   */
+  readonly reportLoadFailures: (report: () => void) => () => void;
 }
 
 const HostContext = createContext<DialogContext | null>(null);
@@ -82,6 +113,20 @@ export function DescriptionDialogHost({ children }: { children: ReactNode }) {
   const [request, setRequest] = useState<OpenRequest | null>(null);
   const [open, setOpen] = useState(false);
   const [loaded, setLoaded] = useState(false);
+  // A lazy component keeps a failed load for good; a fresh one lets the next request retry.
+  const [LazyPopup, setLazyPopup] = useState(() => lazyPopup());
+  const reporter = useRef<(() => void) | null>(null);
+  const onLoadFailed = useCallback((error: unknown) => {
+    console.error('The description dialog could not be loaded:', error);
+    setLoaded(false);
+    setOpen(false);
+    setRequest((previous) => {
+      previous?.resolve();
+      return null;
+    });
+    setLazyPopup(() => lazyPopup());
+    reporter.current?.();
+  }, []);
 
   const openDialog = useCallback(
     (props: DescriptionDialogProps) =>
@@ -95,7 +140,16 @@ export function DescriptionDialogHost({ children }: { children: ReactNode }) {
       }),
     [],
   );
-  const context = useMemo<DialogContext>(() => ({ open: openDialog }), [openDialog]);
+  const reportLoadFailures = useCallback((report: () => void) => {
+    reporter.current = report;
+    return () => {
+      if (reporter.current === report) reporter.current = null;
+    };
+  }, []);
+  const context = useMemo<DialogContext>(
+    () => ({ open: openDialog, reportLoadFailures }),
+    [openDialog, reportLoadFailures],
+  );
 
   // An open dialog is the newest entry of the back stack: back, Escape and Android's back
   // button close it; closed any other way, it leaves the stack.
@@ -123,14 +177,16 @@ export function DescriptionDialogHost({ children }: { children: ReactNode }) {
       {children}
       {/* Mounted from the first request on, and kept, so that later dialogs open at once. */}
       {loaded && (
-        <Suspense fallback={null}>
-          <LazyPopup
-            open={open}
-            content={request}
-            onOpenChange={onOpenChange}
-            onOpenChangeComplete={onOpenChangeComplete}
-          />
-        </Suspense>
+        <PopupLoadBoundary onFailed={onLoadFailed}>
+          <Suspense fallback={null}>
+            <LazyPopup
+              open={open}
+              content={request}
+              onOpenChange={onOpenChange}
+              onOpenChangeComplete={onOpenChangeComplete}
+            />
+          </Suspense>
+        </PopupLoadBoundary>
       )}
     </HostContext>
   );

@@ -119,6 +119,8 @@ export interface AppLocalizations {
   profileUnreadablePoints(points: readonly string[], more: number): string;
   readonly profileNoUsableFilter: string;
   readonly fileReadFailed: string;
+  /** A description dialog whose code could not be fetched. */
+  readonly descriptionNotLoaded: string;
   /** Undo after the output changed: the import was made in another slot. */
   readonly undoSlotChanged: string;
   // The slot line under the header bar.

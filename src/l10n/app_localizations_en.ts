@@ -110,6 +110,8 @@ export class AppLocalizationsEn implements AppLocalizations {
   readonly profileNoUsableFilter =
     'This profile has no filter that can be used. Nothing was changed.';
   readonly fileReadFailed = 'The file could not be read. Nothing was changed.';
+  readonly descriptionNotLoaded =
+    'The description could not be loaded. Check the connection and try again.';
   readonly undoSlotChanged = 'The output changed since the import, so it cannot be undone here.';
   readonly slotSpeaker = 'Speaker';
   readonly slotHeadphones = 'Headphones';

@@ -6,6 +6,7 @@ import { ControlCard } from '../components/control_card.tsx';
 import { ConvolveControlCard } from '../components/convolve_control_card.tsx';
 import { EqualizerControlCard } from '../components/equalizer_control_card.tsx';
 import { MultiSliderControlCard } from '../components/multi_slider_control_card.tsx';
+import { useDialogContext } from '../components/neumorphic_description_dialog.tsx';
 import { NoticeArea } from '../components/notice_area.tsx';
 import { OutputMeter } from '../components/output_meter.tsx';
 import { PageStack, useNavigator } from '../components/page_stack.tsx';
@@ -165,6 +166,15 @@ function DSPControllerScreen() {
     };
   }
   const { _viewModel: vm, actions, scheduler, started } = state.current;
+
+  const dialogs = useDialogContext();
+  useEffect(
+    () =>
+      dialogs.reportLoadFailures(() =>
+        vm.notices.show({ key: 'dialog-load', tone: 'error', text: (t) => t.descriptionNotLoaded }),
+      ),
+    [dialogs, vm],
+  );
 
   // The screen is first built with what start-up loaded, not with the defaults and then again:
   // an all-expanded screen costs its build twice otherwise. Settings that are slow to come

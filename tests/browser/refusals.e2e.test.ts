@@ -1,6 +1,6 @@
 // @vitest-environment node
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
+import type { Browser, Page, Route } from 'playwright-core';
 import { launchChromium, openPhonePage, screenshot } from './chromium.ts';
 import { floatWav, impulseWav } from './engine/wav.ts';
 import { MainScreen } from './pages/main_screen.ts';
@@ -187,6 +187,32 @@ describe('a browser that refuses site data', () => {
     expect(await alertText(page)).toBe(`${NOT_SAVED}×`);
     await screenshot(page, 'site-data-refused');
   });
+});
+
+describe('a description dialog whose code cannot be fetched', () => {
+  it.each([
+    ['en-US', 'About Global Gain', 'The description could not be loaded.'],
+    ['zh-CN', '关于 全局增益', '无法加载说明。'],
+  ])(
+    'in %s: the screen stays, the failure is told, and the next tap opens it',
+    async (locale, tile, told) => {
+      const page = await openPhonePage(browser, locale);
+      // As on a first visit, before the offline worker serves the page, once a newer build has
+      // replaced the chunk on the server.
+      const gone = (route: Route) => route.fulfill({ status: 404, body: 'Not Found' });
+      await page.route('**/assets/description_dialog_popup-*.js', gone);
+      const main = await new MainScreen(page).open(inject('appUrl'));
+
+      await page.getByRole('button', { name: tile, exact: true }).click();
+      await expect.poll(() => alertText(page)).toContain(told);
+      expect(await main.cardTitles()).toHaveLength(11);
+      expect(await page.getByRole('dialog').count()).toBe(0);
+
+      await page.unroute('**/assets/description_dialog_popup-*.js', gone);
+      await page.getByRole('button', { name: tile, exact: true }).click();
+      await page.getByRole('dialog').waitFor();
+    },
+  );
 });
 
 describe('two pages of the same origin', () => {
