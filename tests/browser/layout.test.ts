@@ -363,6 +363,23 @@ describe('the layout', () => {
     },
   );
 
+  it('keeps the settings page in the main screen’s column on a desktop window', async () => {
+    const page = await openAt(1440, 1);
+    const main = await new MainScreen(page).open(inject('appUrl'));
+    const column = await page.getByTestId('card-column').boundingBox();
+    await main.openSettings();
+    const cards = await page
+      .locator('.settings-page__card')
+      .evaluateAll((els) => els.map((el) => el.getBoundingClientRect().toJSON() as DOMRect));
+    expect(cards).toHaveLength(3);
+    for (const card of cards) {
+      expect(Math.abs(card.left - column!.x)).toBeLessThanOrEqual(1);
+      expect(Math.abs(card.right - (column!.x + column!.width))).toBeLessThanOrEqual(1);
+    }
+    await screenshot(page, 'desktop-settings');
+    await page.context().close();
+  });
+
   it('shows all ten bands on a desktop window, and on a phone scrolls a focused band fully into view', async () => {
     const desktop = await openAt(1440, 1);
     await openEverythingOn(desktop);
