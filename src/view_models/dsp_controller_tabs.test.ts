@@ -24,12 +24,12 @@ afterEach(() => {
 });
 
 /** One tab of the app: its own controller, engine and store over the shared localStorage. */
-async function openTab(locks?: KeyLocks) {
+async function openTab(locks?: KeyLocks, storage: Storage = localStorage) {
   const engine = new ScriptedEngine();
   let redraws = 0;
   const vm = new DSPControllerViewModel(() => redraws++, {
     channel: engine,
-    preferences: () => PreferenceStore.load(webStoragePreferences(localStorage, locks)),
+    preferences: () => PreferenceStore.load(webStoragePreferences(storage, locks)),
     native: false,
   });
   await vm.ready;
@@ -218,5 +218,83 @@ describe('two tabs saving the same slot at the same moment', () => {
     expect(stored().get(ParamID.bassEffectEnabled)).toBe(true);
     expect(stored().get(ParamID.lowcatEffectEnabled)).toBe(true);
     expect(a.vm.notices.notices).toEqual([]);
+  });
+});
+
+/**
+ * localStorage as each tab of one browser sees it: a copy of its own, which another tab's write
+ * reaches `lagMs` later, with a storage event. Every copy then holds what was written last, as
+ * Chromium's copies end up holding the browser's own.
+ */
+function tabStorages(count: number, lagMs = 5): Storage[] {
+  const truth = new Map<string, string>();
+  const copies = Array.from({ length: count }, () => new Map<string, string>());
+  const storages: Storage[] = copies.map((copy) => {
+    const write = (key: string, value: string | null) => {
+      if (value === null) copy.delete(key);
+      else copy.set(key, value);
+      if (value === null) truth.delete(key);
+      else truth.set(key, value);
+      copies.forEach((other, i) => {
+        if (other === copy) return;
+        setTimeout(() => {
+          const now = truth.get(key);
+          if (now === undefined) other.delete(key);
+          else other.set(key, now);
+          const event = new Event('storage');
+          Object.assign(event, { key, storageArea: storages[i] });
+          window.dispatchEvent(event);
+        }, lagMs);
+      });
+    };
+    return {
+      get length() {
+        return copy.size;
+      },
+      key: (i: number) => [...copy.keys()][i] ?? null,
+      getItem: (key: string) => copy.get(key) ?? null,
+      setItem: (key: string, value: string) => write(key, String(value)),
+      removeItem: (key: string) => write(key, null),
+      clear: () => [...copy.keys()].forEach((key) => write(key, null)),
+    };
+  });
+  return storages;
+}
+
+describe('a restore in one tab while the other changes the slot', () => {
+  it('keeps the restored values, with the other tab’s newer change laid over, in both tabs and the store', async () => {
+    const locks = sharedLocks();
+    const [storageA, storageB] = tabStorages(2);
+    const a = await openTab(locks, storageA);
+    const b = await openTab(locks, storageB);
+    const restored = AudioConfig.defaultConfig().copyWith(
+      new Map<ParamID, boolean | number>([
+        [ParamID.limiterEffectEnabled, true],
+        [ParamID.balanceEffectBalance, 3],
+      ]),
+    );
+    const settings = {
+      slots: { speaker: null, headphone: null, disabled: restored.toJsonString() },
+      switches: b.vm.storedSettings().switches,
+    };
+    const work: Promise<unknown>[] = [b.vm.restoreStoredSettings(settings)];
+    // Tab A's drag: a step each frame.
+    for (const value of [-1, -2, -3]) {
+      work.push(a.vm.update(ParamID.gainEffectGain, value));
+      await vi.advanceTimersByTimeAsync(16);
+    }
+    expect(await allDone(Promise.all(work))).toContain('restored');
+
+    const storedSlot = AudioConfig.fromJsonString(
+      storageA.getItem(`${WEB_STORAGE_PREFIX}config_disabled`)!,
+    );
+    for (const config of [storedSlot, a.vm.config, b.vm.config]) {
+      expect(config.get(ParamID.limiterEffectEnabled)).toBe(true);
+      expect(config.get(ParamID.balanceEffectBalance)).toBe(3);
+      expect(config.get(ParamID.gainEffectGain)).toBe(-3);
+    }
+    expect(storageB.getItem(`${WEB_STORAGE_PREFIX}config_disabled`)).toBe(
+      storedSlot.toJsonString(),
+    );
   });
 });

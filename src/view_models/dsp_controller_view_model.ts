@@ -1144,12 +1144,17 @@ export class DSPControllerViewModel {
     }
     for (const [key] of STORED_SWITCHES) wanted.push([key, String(settings.switches[key])]);
     const touched: [key: string, before: string | undefined][] = [];
+    // A slot is written in its turn among the tabs, as a save writes it: written between another
+    // tab's read of the slot and its write, it would be overwritten by that tab's older text.
+    const slotKeys = new Set(OutputMode.values.map((mode) => ConfigManager.configKey(mode)));
+    const write = (key: string, step: () => Promise<void>) =>
+      slotKeys.has(key) ? this._prefs.exclusive(key, step) : step();
     try {
       for (const [key, text] of wanted) {
         const before = this._prefs.getString(key);
         if (before === text && this._prefs.persistedString(key) === text) continue;
         touched.push([key, before]);
-        await this._prefs.setString(key, text);
+        await write(key, () => this._prefs.setString(key, text));
       }
       return true;
     } catch (error) {
@@ -1158,7 +1163,7 @@ export class DSPControllerViewModel {
     let failure: unknown = null;
     for (const [key, before] of touched.reverse()) {
       try {
-        await this._prefs.putBack(key, before);
+        await write(key, () => this._prefs.putBack(key, before));
       } catch (error) {
         // What is in use is as before all the same; the notice says that it is not stored.
         failure ??= error;
