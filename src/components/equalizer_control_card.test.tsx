@@ -39,10 +39,18 @@ const gains = (bands: Bands) => bands.map((b) => b.gain);
 const sliderValues = () =>
   screen.getAllByRole('slider').map((s) => Number(s.getAttribute('aria-valuenow')));
 
-/** The calls of `onBandsChanged`, each checked to differ from the one before only at `p`. */
-function reportedSteps(onBandsChanged: (bands: Bands) => void, start: Bands, p: number) {
+/**
+ * The calls of `onBandsChanged`, each checked to differ from the one before only at `p`, and to
+ * name `p` as the band moved.
+ */
+function reportedSteps(
+  onBandsChanged: (bands: Bands, moved: number) => void,
+  start: Bands,
+  p: number,
+) {
   let previous = start;
-  return vi.mocked(onBandsChanged).mock.calls.map(([list]) => {
+  return vi.mocked(onBandsChanged).mock.calls.map(([list, moved]) => {
+    expect(moved).toBe(p);
     expect(list).toHaveLength(previous.length);
     list.forEach((band, i) => {
       const before = previous[i]!;

@@ -107,8 +107,8 @@ const BandColumn = memo(function BandColumn({
 export interface EqSliderPanelProps {
   /** The bands as the owner knows them; a new list replaces the working copy. */
   bands: readonly IIREqualizerCoeffs[];
-  /** Receives every new band list, a list of its own each time. */
-  onChanged: (bands: readonly IIREqualizerCoeffs[]) => void;
+  /** Receives every new band list, a list of its own each time, and the position that moved. */
+  onChanged: (bands: readonly IIREqualizerCoeffs[], moved: number) => void;
   /** See `EqualizerControlCard.onLiveBandsChange`. */
   onLiveChange?: (bands: readonly IIREqualizerCoeffs[]) => void;
 }
@@ -146,7 +146,7 @@ export const _EqSliderPanel = memo(function EqSliderPanel({
       _bands.current = next;
       const reported = Object.freeze(next.slice());
       onLiveChange?.(reported);
-      onChanged(reported);
+      onChanged(reported, position);
       // The slider and its label show the step already; the tree catches up when there is time.
       scheduler.schedule(redraw);
     },
@@ -191,7 +191,11 @@ export interface EqualizerControlCardProps {
   /** In display order; never changed by the card. */
   bands: readonly IIREqualizerCoeffs[];
   onEnabledChanged: (value: boolean) => void;
-  onBandsChanged: (bands: readonly IIREqualizerCoeffs[]) => void;
+  /**
+   * A step of one band: the card's list with it, and the band's position. During a drag the
+   * card is not rebuilt, so the other bands are as of the drag's start.
+   */
+  onBandsChanged: (bands: readonly IIREqualizerCoeffs[], moved: number) => void;
   /**
    * Called synchronously with the same list just before each `onBandsChanged`, in the frame
    * of the slider's input: during a drag the card's render is deferred, so a drawing that must

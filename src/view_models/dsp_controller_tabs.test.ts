@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { AudioConfig, ParamID } from '../models/audio_config.ts';
+import { AudioConfig, IIREqualizerCoeffs, ParamID } from '../models/audio_config.ts';
 import {
   PreferenceStore,
   WEB_STORAGE_PREFIX,
@@ -172,6 +172,33 @@ describe('two tabs saving the same slot at the same moment', () => {
     expect(storedText()).toBe(text);
     expect(a.vm.get(first[0])).toBe(first[1]);
     expect(a.vm.get(second[0])).toBe(second[1]);
+  });
+
+  it('each tab’s own equalizer band stays, though the ten bands are stored as one value', async () => {
+    const locks = sharedLocks();
+    const a = await openTab(locks);
+    const b = await openTab(locks);
+    const withGain = (position: number, gain: number) =>
+      (
+        AudioConfig.defaultConfig().get(ParamID.iirEqualizerEffectCoeffs) as IIREqualizerCoeffs[]
+      ).map((band, i) =>
+        i === position
+          ? new IIREqualizerCoeffs(band.index, band.startFreq, band.endFreq, gain)
+          : band,
+      );
+    await allDone(
+      Promise.all([
+        a.vm.update(ParamID.iirEqualizerEffectCoeffs, withGain(1, 5)),
+        b.vm.update(ParamID.iirEqualizerEffectCoeffs, withGain(5, -3)),
+      ]),
+    );
+    deliverStorageEvents('config_disabled');
+    await vi.advanceTimersByTimeAsync(0);
+    const gains = (config: AudioConfig) =>
+      (config.get(ParamID.iirEqualizerEffectCoeffs) as IIREqualizerCoeffs[]).map((b) => b.gain);
+    for (const config of [stored(), a.vm.config, b.vm.config]) {
+      expect(gains(config)).toEqual([0, 5, 0, 0, 0, -3, 0, 0, 0, 0]);
+    }
   });
 
   it('a slider drag in each tab at once ends with both last values stored', async () => {

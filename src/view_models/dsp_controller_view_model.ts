@@ -4,6 +4,7 @@ import {
   ParamID,
   clampToRanges,
   isValueOfType,
+  type IIREqualizerCoeffs,
   serializeIIREqualizerCoeffs,
   type ParamValue,
   type ValueOf,
@@ -116,6 +117,25 @@ function changedParams(next: AudioConfig, previous: AudioConfig): Map<ParamID, P
     if (!same) changes.set(id, value);
   }
   return changes;
+}
+
+/**
+ * This tab's bands laid over another tab's newer ones, band by band: the list is one value, but
+ * each tab changes its own bands, and neither may undo the other's. `base` is what this tab's
+ * changes are measured against.
+ */
+function layBandsOver(
+  theirs: ValueOf<'bands'>,
+  mine: ValueOf<'bands'>,
+  base: ValueOf<'bands'>,
+): ValueOf<'bands'> {
+  if (theirs.length !== mine.length || base.length !== mine.length) return mine;
+  const same = (a: IIREqualizerCoeffs, b: IIREqualizerCoeffs) =>
+    a.index === b.index &&
+    a.startFreq === b.startFreq &&
+    a.endFreq === b.endFreq &&
+    a.gain === b.gain;
+  return theirs.map((band, i) => (same(mine[i]!, base[i]!) ? band : mine[i]!));
 }
 
 /** Notice keys: a newer notice about the same thing replaces the older one. */
@@ -803,10 +823,23 @@ export class DSPControllerViewModel {
       // This tab's unsaved changes stay laid over the newer text. A value this tab only shows
       // clamped is none of them: measured against the raw text it would undo the other tab's
       // new value of that parameter, here and in the next save.
-      const local = changedParams(this.config, clampToRanges(this._base).config);
+      const shownBase = clampToRanges(this._base).config;
+      const local = changedParams(this.config, shownBase);
       const before = this.config;
       const fresh = this._configManager.loadConfig(this.currentMode);
       this._base = fresh;
+      const bands = ParamID.iirEqualizerEffectCoeffs;
+      const localBands = local.get(bands) as ValueOf<'bands'> | undefined;
+      if (localBands) {
+        local.set(
+          bands,
+          layBandsOver(
+            fresh.get(bands) as ValueOf<'bands'>,
+            localBands,
+            shownBase.get(bands) as ValueOf<'bands'>,
+          ),
+        );
+      }
       const { config, clamped } = clampToRanges(local.size > 0 ? fresh.copyWith(local) : fresh);
       this.config = config;
       this._noticeClamped(clamped.length);

@@ -51,10 +51,20 @@ export class CardActions {
     });
   }
 
-  setBands(param: ParamID<'bands'>): (bands: readonly IIREqualizerCoeffs[]) => void {
-    return this._once(`set ${param.name}`, () => (bands: readonly IIREqualizerCoeffs[]) => {
-      void this._viewModel.update(param, bands);
-    });
+  setBands(param: ParamID<'bands'>): (bands: readonly IIREqualizerCoeffs[], moved: number) => void {
+    return this._once(
+      `set ${param.name}`,
+      () => (bands: readonly IIREqualizerCoeffs[], moved: number) => {
+        // Only the moved band is the user's: the card's other bands may be older than the
+        // controller's (another tab's change, an import, a slot switch during the drag).
+        const current = this._viewModel.get(param);
+        const next =
+          current.length === bands.length
+            ? current.map((band, i) => (i === moved ? bands[i]! : band))
+            : bands;
+        void this._viewModel.update(param, next);
+      },
+    );
   }
 
   setNumber(param: NumberParam): (value: number) => void {

@@ -3,13 +3,23 @@ import { StrictMode } from 'react';
 import { describe, expect, it, vi } from 'vitest';
 import { renderWithApp } from '../components/test_utils.tsx';
 import { lookupAppLocalizations } from '../l10n/app_localizations.ts';
-import { ParamID } from '../models/audio_config.ts';
+import {
+  AudioConfig,
+  IIREqualizerCoeffs,
+  ParamID,
+  serializeIIREqualizerCoeffs,
+} from '../models/audio_config.ts';
+import {
+  PreferenceStore,
+  WEB_STORAGE_PREFIX,
+  webStoragePreferences,
+} from '../platform/preference_store.ts';
 import { makeController, type ControllerOptions } from '../testing/controller_fixture.ts';
 import { ScriptedEngine } from '../testing/scripted_engine.ts';
 import {
+  DSPControllerViewModel,
   EXPANDED_FLAGS,
   type CardName,
-  type DSPControllerViewModel,
 } from '../view_models/dsp_controller_view_model.ts';
 import { CardActions, sliderValueFor } from './card_actions.ts';
 import { ControllerFactoryContext, type ControllerFactory } from './controller_factory.ts';
@@ -413,5 +423,76 @@ describe('what the screen tells', () => {
     await renderScreen({ stored: { shizukuMode: 'true' }, native: false });
     expect(screen.getByRole('button', { name: 'Capture' })).toBeInTheDocument();
     expect(screen.queryByTestId('capture-spacer')).toBeNull();
+  });
+});
+
+describe('another tab’s change during a drag in this one', () => {
+  it('a band drag keeps the band another tab moved meanwhile, on screen, in the engine and stored', async () => {
+    const slotKey = `${WEB_STORAGE_PREFIX}config_disabled`;
+    const withGain = (config: AudioConfig, position: number, gain: number) => {
+      const bands = config.get(ParamID.iirEqualizerEffectCoeffs) as IIREqualizerCoeffs[];
+      const b = bands[position]!;
+      const next = bands.map((band, i) =>
+        i === position ? new IIREqualizerCoeffs(b.index, b.startFreq, b.endFreq, gain) : band,
+      );
+      return config.copyWith(new Map([[ParamID.iirEqualizerEffectCoeffs, next]]));
+    };
+    localStorage.clear();
+    localStorage.setItem(`${WEB_STORAGE_PREFIX}equalizerExpanded`, 'true');
+    localStorage.setItem(
+      slotKey,
+      AudioConfig.defaultConfig()
+        .copyWith(new Map([[ParamID.iirEqualizerEffectEnabled, true]]))
+        .toJsonString(),
+    );
+    const engine = new ScriptedEngine();
+    const factory: ControllerFactory = (onStateChanged) =>
+      new DSPControllerViewModel(onStateChanged, {
+        channel: engine,
+        preferences: () => PreferenceStore.load(webStoragePreferences(localStorage)),
+        native: false,
+      });
+    renderWithApp(
+      <ControllerFactoryContext value={factory}>
+        <DSPController />
+      </ControllerFactoryContext>,
+    );
+    const band = await screen.findByRole('slider', { name: '63 Hz' });
+    const root = band.closest('.neumorphic-slider') as HTMLElement;
+    const track = root.querySelector('.neumorphic-slider__track') as HTMLElement;
+    const rect = { x: 0, y: 0, left: 0, top: 0, width: 44, height: 300, right: 44, bottom: 300 };
+    track.getBoundingClientRect = () => ({ ...rect, toJSON: () => rect });
+    const stored = () => AudioConfig.fromJsonString(localStorage.getItem(slotKey)!);
+    const gains = (config: AudioConfig) =>
+      (config.get(ParamID.iirEqualizerEffectCoeffs) as IIREqualizerCoeffs[]).map((b) => b.gain);
+    const pointer = { pointerId: 1, button: 0, pointerType: 'mouse', clientX: 22 };
+    fireEvent.pointerDown(root, { ...pointer, clientY: 150 });
+    fireEvent.pointerMove(root, { ...pointer, clientY: 140 });
+    await waitFor(() => expect(gains(stored())[1]).toBe(1));
+
+    // Another tab moves the 1k band; the drag's next step comes before this tab has read it,
+    // and the one after while the card, not rebuilt during a drag, still shows the old band.
+    localStorage.setItem(slotKey, withGain(stored(), 5, 4).toJsonString());
+    window.dispatchEvent(new StorageEvent('storage', { key: slotKey, storageArea: localStorage }));
+    fireEvent.pointerMove(root, { ...pointer, clientY: 130 });
+    await waitFor(() => expect(gains(stored())[1]).toBe(2));
+    fireEvent.pointerMove(root, { ...pointer, clientY: 120 });
+    await waitFor(() => expect(gains(stored())[1]).toBe(3));
+    act(() => {
+      fireEvent.pointerUp(root, { ...pointer, clientY: 120 });
+    });
+
+    expect(gains(stored())).toEqual([0, 3, 0, 0, 0, 4, 0, 0, 0, 0]);
+    const sent = engine
+      .effectParams()
+      .findLast((p) => p.paramId === ParamID.iirEqualizerEffectCoeffs.index)?.value;
+    const wanted = withGain(withGain(AudioConfig.defaultConfig(), 1, 3), 5, 4);
+    expect(sent).toEqual(
+      serializeIIREqualizerCoeffs(
+        wanted.get(ParamID.iirEqualizerEffectCoeffs) as IIREqualizerCoeffs[],
+      ),
+    );
+    expect(screen.getByRole('slider', { name: '1k Hz' })).toHaveAttribute('aria-valuenow', '4');
+    expect(band).toHaveAttribute('aria-valuenow', '3');
   });
 });
