@@ -1,5 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import type { PickFilesResult, PickedFile } from '@capawesome/capacitor-file-picker';
+import { sharedLocks } from '../testing/shared_locks.ts';
 import { createFilePicker, sanitizeIrFileName, type IrDirectory } from './file_picker.ts';
 
 /** An in-memory stand-in for one directory of the origin-private file system. */
@@ -65,6 +66,23 @@ describe('the file picker layer', () => {
     await expect(pickOf('hall.wav', 'two')).resolves.toEqual([{ path: '/ir/hall-2.wav' }]);
     expect([...files.keys()]).toEqual(['hall.wav', 'hall-2.wav']);
     expect(await files.get('hall.wav')!.text()).toBe('one');
+  });
+
+  it('keeps two different files of one name picked at once in two tabs under two names', async () => {
+    const { files, open } = memoryDirectory();
+    const locks = sharedLocks();
+    const pickOf = (text: string) =>
+      createFilePicker(
+        vi.fn().mockResolvedValue(picked({ name: 'room.wav', blob: new Blob([text]) })),
+        () => true,
+        open,
+        locks,
+      ).pickFiles(request);
+
+    const paths = (await Promise.all([pickOf('one'), pickOf('two')])).map((r) => r![0]!.path);
+    expect(paths).toEqual(['/ir/room.wav', '/ir/room-2.wav']);
+    expect(await files.get('room.wav')!.text()).toBe('one');
+    expect(await files.get('room-2.wav')!.text()).toBe('two');
   });
 });
 

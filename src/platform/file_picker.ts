@@ -4,6 +4,7 @@ import {
   type PickFilesOptions,
   type PickFilesResult,
 } from '@capawesome/capacitor-file-picker';
+import type { KeyLocks } from './preference_store.ts';
 
 /** One chosen file: the path under which the platform gives access to it, when it has one. */
 export interface ChosenFile {
@@ -93,15 +94,29 @@ async function existingFile(dir: IrDirectory, name: string): Promise<File | null
   }
 }
 
+/** The lock under which the tabs of the app take turns keeping picked files. */
+const IR_DIRECTORY_LOCK = 'sorva.ir-directory';
+
 /**
  * Copies a file picked in a browser into the IR directory and gives its path. A different file
  * that happens to have the same name gets a numbered name, so that an impulse response that
- * another output mode still uses is never overwritten.
+ * another output mode still uses is never overwritten. Tabs keep their files one at a time:
+ * two picks at once would both find a name free and write the one file.
  */
-export async function keepPickedFile(
+export function keepPickedFile(
   blob: Blob,
   name: string,
   directory: () => Promise<IrDirectory> = openIrDirectory,
+  locks: KeyLocks | undefined = globalThis.navigator?.locks,
+): Promise<string> {
+  const keep = () => keepUnderFreeName(blob, name, directory);
+  return locks ? locks.request(IR_DIRECTORY_LOCK, keep) : keep();
+}
+
+async function keepUnderFreeName(
+  blob: Blob,
+  name: string,
+  directory: () => Promise<IrDirectory>,
 ): Promise<string> {
   const dir = await directory();
   const safe = sanitizeIrFileName(name);
@@ -130,6 +145,7 @@ export function createFilePicker(
   pickFiles: PickFilesFn = (options) => FilePicker.pickFiles(options),
   isWeb: () => boolean = () => Capacitor.getPlatform() === 'web',
   directory?: () => Promise<IrDirectory>,
+  locks?: KeyLocks,
 ): FilePickerService {
   return {
     async pickFiles(request) {
@@ -151,7 +167,7 @@ export function createFilePicker(
           try {
             if (file.path) return { path: file.path };
             if (!file.blob) return {};
-            return { path: await keepPickedFile(file.blob, file.name, directory) };
+            return { path: await keepPickedFile(file.blob, file.name, directory, locks) };
           } finally {
             if (file.webPath?.startsWith('blob:')) URL.revokeObjectURL(file.webPath);
           }
