@@ -106,6 +106,27 @@ async function runs(context: AudioContext, resuming: Promise<unknown>): Promise<
   return context.state === 'running';
 }
 
+/** As for impulse responses: 60 dB over full scale, which no recording holds. */
+const MAX_FILE_SAMPLE = 1000;
+
+/**
+ * A sample that is not sound, described; null when there is none. Float files can hold NaN,
+ * infinities or garbage: a single NaN stays in every filter's state, so the chain plays NaN (and
+ * the meter reads silence) for as long as the file loops, and a sample of 1e30 reads +555 dBFS.
+ */
+function unplayableSample(buffer: AudioBuffer): string | null {
+  for (let c = 0; c < buffer.numberOfChannels; c++) {
+    const samples = buffer.getChannelData(c);
+    for (let i = 0; i < samples.length; i++) {
+      const sample = samples[i];
+      if (!(Math.abs(sample) <= MAX_FILE_SAMPLE)) {
+        return `a sample of ${sample} (channel ${c}, frame ${i})`;
+      }
+    }
+  }
+  return null;
+}
+
 function captureError(error: unknown): EngineError {
   const name = (error as { name?: unknown } | null)?.name;
   if (name === 'NotAllowedError') return new EngineError('CAPTURE_DENIED', 'Capture was refused');
@@ -404,6 +425,8 @@ export class WebAudioEngine implements InPageEngine {
     } catch (error) {
       throw new EngineError('FILE_UNREADABLE', `The audio file cannot be played: ${String(error)}`);
     }
+    const garbage = unplayableSample(buffer);
+    if (garbage) throw new EngineError('FILE_UNREADABLE', `The audio file holds ${garbage}`);
     const chain = await this.chainFor(context);
     const source = new AudioBufferSourceNode(context, { buffer, loop: true });
     chain.attach(source);

@@ -8,7 +8,7 @@ import { version } from '../../../package.json';
 import { launchChromium } from '../chromium.ts';
 import { loadEnginePage, openEnginePage as openPage, rejectionCode } from './harness.ts';
 import type { WebAudioBreakage } from './page/engine_page.ts';
-import { impulseWav, sineWav } from './wav.ts';
+import { floatWav, impulseWav, sineWav } from './wav.ts';
 
 declare global {
   interface Window {
@@ -109,6 +109,31 @@ describe('capture', () => {
     expect(await page.evaluate(() => window.recorded!.events)).toEqual([
       ['updateCaptureStatus', true],
     ]);
+  });
+});
+
+describe('a chosen file of float samples', () => {
+  const tone = (peak: number) =>
+    Array.from({ length: 24_000 }, (_, i) => peak * Math.sin((2 * Math.PI * 500 * i) / 48_000));
+  const withSample = (value: number) => tone(0.5).map((v, i) => (i === 100 ? value : v));
+
+  it.each([
+    { holding: 'a NaN', samples: withSample(Number.NaN), code: 'FILE_UNREADABLE' },
+    { holding: 'an infinity', samples: withSample(-Infinity), code: 'FILE_UNREADABLE' },
+    { holding: 'a sample of 1e30', samples: withSample(1e30), code: 'FILE_UNREADABLE' },
+    { holding: 'samples at +6 dBFS', samples: tone(2), code: null },
+  ])('holding $holding: refused with $code (null: played)', async ({ samples, code }) => {
+    const page = await openEnginePage();
+    const wav = [...floatWav(48_000, samples)];
+    await page.evaluate((bytes) => {
+      Object.defineProperty(navigator.mediaDevices, 'getDisplayMedia', { value: undefined });
+      const file = new Blob([new Uint8Array(bytes)], { type: 'audio/wav' });
+      window.recorded = window.enginePage!.createEngine(() => Promise.resolve(file));
+      // A filter in the chain, whose state a NaN would poison for good.
+      return window.recorded.engine.setEffectParam({ paramId: 2, value: true });
+    }, wav);
+    expect(await rejectionCode(page, 'window.recorded.engine.startCapture()')).toBe(code);
+    expect(await captureStatus(page)).toBe(code === null);
   });
 });
 
