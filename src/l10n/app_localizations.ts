@@ -101,6 +101,11 @@ export interface AppLocalizations {
   importedProfile(filters: number, gainDb: number): string;
   /** "Imported 127 points; gain −5 dB", for a graphic list. */
   importedGraphicProfile(points: number, gainDb: number): string;
+  /**
+   * The import notice with what follows its head ("… dB. Skipped: …"): each language ends and
+   * joins sentences with its own marks.
+   */
+  importedWithNotes(head: string, notes: readonly string[]): string;
   /** Appended to the import notice: "Skipped: Filter 3 (off), Filter 9 (LP)." */
   skippedFilters(entries: readonly string[]): string;
   /** Appended to the import notice when bands stand at their limit: the curve goes further. */

@@ -90,6 +90,9 @@ export class AppLocalizationsEn implements AppLocalizations {
   importedGraphicProfile(points: number, gainDb: number): string {
     return `Imported ${points} ${points === 1 ? 'point' : 'points'}; gain ${signedDb(gainDb)} dB`;
   }
+  importedWithNotes(head: string, notes: readonly string[]): string {
+    return `${head}. ${notes.join(' ')}`;
+  }
   skippedFilters(entries: readonly string[]): string {
     return `Skipped: ${entries.join(', ')}.`;
   }

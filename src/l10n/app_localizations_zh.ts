@@ -89,6 +89,9 @@ export class AppLocalizationsZh implements AppLocalizations {
   importedGraphicProfile(points: number, gainDb: number): string {
     return `已导入 ${points} 个频点；增益 ${signedDb(gainDb)} dB`;
   }
+  importedWithNotes(head: string, notes: readonly string[]): string {
+    return `${head}。${notes.join('')}`;
+  }
   skippedFilters(entries: readonly string[]): string {
     return `已跳过：${entries.join('，')}。`;
   }

@@ -118,6 +118,10 @@ describe('importing a headphone correction', () => {
     expect(vm.notices.notices[0]!.text(en)).toMatch(
       /^Imported 10 filters; gain −\d+ dB\. Skipped: Filter 11 \(off\), Filter 12 \(BP\), Filter 13 \(out of range\)\.$/,
     );
+    // Chinese ends the head with its own full stop, not a Latin one.
+    expect(vm.notices.notices[0]!.text(zh)).toMatch(
+      /^已导入 10 个滤波器；增益 −\d+ dB。已跳过：Filter 11 \(已关闭\)，Filter 12 \(BP\)，Filter 13 \(超出范围\)。$/,
+    );
     await importHeadphoneProfile(vm, file(GRAPHIC_127));
     expect(vm.notices.notices.map((n) => n.text(en))).toEqual([
       expect.stringMatching(/^Imported 127 points; gain [−+]?\d+ dB$/),

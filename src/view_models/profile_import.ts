@@ -75,12 +75,12 @@ function appliedText(applied: AppliedProfile): NoticeText {
       profile.kind === 'parametric'
         ? texts.importedProfile(profile.filters.length, globalGain)
         : texts.importedGraphicProfile(profile.points.length, globalGain);
-    // The head has no full stop of its own; what follows it does.
+    // The head has no full stop of its own; what follows it does, in the language's marks.
     const tail = [
       ...(profile.skipped.length > 0 ? [skippedText(texts, profile.skipped)] : []),
       ...(atLimit ? [texts.importAtBandLimit] : []),
     ];
-    return tail.length === 0 ? head : `${head}. ${tail.join(' ')}`;
+    return tail.length === 0 ? head : texts.importedWithNotes(head, tail);
   };
 }
 
