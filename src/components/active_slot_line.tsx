@@ -16,6 +16,12 @@ export interface ActiveSlotLineProps {
   ref?: Ref<HTMLDivElement>;
 }
 
+/**
+ * What the controller and the engine say while no output has been named: a placeholder, not a
+ * device's name, so the line reads it in the user's language.
+ */
+const UNKNOWN_DEVICE = 'unknown';
+
 /** "Headphones · Wired Headset": which settings are being edited, and for which output. */
 export const ActiveSlotLine = memo(function ActiveSlotLine({
   mode,
@@ -30,7 +36,9 @@ export const ActiveSlotLine = memo(function ActiveSlotLine({
       <p className="active-slot__line" data-testid="active-slot">
         <Icon name={mode.name === 'speaker' ? 'speaker' : 'headphones'} size={16} />
         <span className="active-slot__slot">{slot}</span>
-        <span className="active-slot__device">{device}</span>
+        <span className="active-slot__device">
+          {device === UNKNOWN_DEVICE ? texts.unknownDevice : device}
+        </span>
       </p>
       {trailing}
     </div>

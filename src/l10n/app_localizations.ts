@@ -132,6 +132,8 @@ export interface AppLocalizations {
   readonly slotSpeaker: string;
   readonly slotHeadphones: string;
   readonly slotAllOutputs: string;
+  /** The active slot line's device while the engine has named none. */
+  readonly unknownDevice: string;
   /** "Switched to Headphones settings". */
   switchedToSlot(slot: string): string;
   // Settings page: backup and restore.

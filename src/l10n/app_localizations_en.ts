@@ -119,6 +119,7 @@ export class AppLocalizationsEn implements AppLocalizations {
   readonly slotSpeaker = 'Speaker';
   readonly slotHeadphones = 'Headphones';
   readonly slotAllOutputs = 'All outputs';
+  readonly unknownDevice = 'unknown';
   switchedToSlot(slot: string): string {
     return `Switched to ${slot} settings`;
   }

@@ -115,6 +115,7 @@ export class AppLocalizationsZh implements AppLocalizations {
   readonly slotSpeaker = '扬声器';
   readonly slotHeadphones = '耳机';
   readonly slotAllOutputs = '所有输出';
+  readonly unknownDevice = '未知设备';
   switchedToSlot(slot: string): string {
     return `已切换到${slot}设置`;
   }

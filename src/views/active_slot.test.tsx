@@ -83,4 +83,18 @@ describe('the active slot line', () => {
     );
     expect(screen.getByText(text)).toBeInTheDocument();
   });
+
+  it.each([
+    ['en', 'unknown'],
+    ['zh', '未知设备'],
+  ] as const)(
+    'in %s, reads the device as "%s" until the engine names one',
+    async (locale, text) => {
+      await renderScreen(
+        { engine: new ScriptedEngine().answer('getAutoOutput', 'unknown') },
+        locale,
+      );
+      expect(shown()).toEqual([locale === 'en' ? 'All outputs' : '所有输出', text]);
+    },
+  );
 });
