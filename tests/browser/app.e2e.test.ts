@@ -238,20 +238,26 @@ describe('the browser’s back in Chromium', () => {
   );
 });
 
+/** A touch phone with the Limiter and the equalizer open and on. */
+async function openTouchPhone(width: number, height: number, deviceScaleFactor = 1) {
+  const context = await browser.newContext({
+    viewport: { width, height },
+    deviceScaleFactor,
+    hasTouch: true,
+    isMobile: true,
+  });
+  const page = await context.newPage();
+  const main = await new MainScreen(page).open(inject('appUrl'));
+  for (const card of ['Limiter', 'IIR equalizer']) {
+    await main.expand(card);
+    await main.setCardSwitch(card, true);
+  }
+  return { context, page, main };
+}
+
 describe('a phone user in Chromium', () => {
   it('drags two sliders at once with two fingers, a row and a band; each follows its own finger', async () => {
-    const context = await browser.newContext({
-      viewport: { width: 390, height: 844 },
-      deviceScaleFactor: 2,
-      hasTouch: true,
-      isMobile: true,
-    });
-    const page = await context.newPage();
-    const main = await new MainScreen(page).open(inject('appUrl'));
-    await main.expand('Limiter');
-    await main.setCardSwitch('Limiter', true);
-    await main.expand('IIR equalizer');
-    await main.setCardSwitch('IIR equalizer', true);
+    const { context, page, main } = await openTouchPhone(390, 844, 2);
     const threshold = main.slider('Limiter', 'Threshold');
     const band = main.band('1k Hz');
     // Both on screen at once, below the header, as two thumbs of one hand would find them.
@@ -307,17 +313,7 @@ describe('a phone user scrolling over the sliders', () => {
     ['scrolls the page with a swipe up that starts on a row slider', 'row'],
     ['scrolls the band row with a swipe sideways that starts on a band', 'band'],
   ] as const)('%s, and no value changes', async (_, where) => {
-    const context = await browser.newContext({
-      viewport: { width: 360, height: 740 },
-      hasTouch: true,
-      isMobile: true,
-    });
-    const page = await context.newPage();
-    const main = await new MainScreen(page).open(inject('appUrl'));
-    await main.expand('Limiter');
-    await main.setCardSwitch('Limiter', true);
-    await main.expand('IIR equalizer');
-    await main.setCardSwitch('IIR equalizer', true);
+    const { context, page, main } = await openTouchPhone(360, 740);
     const thumb = where === 'row' ? main.slider('Limiter', 'Threshold') : main.band('63 Hz');
     await thumb.scrollIntoViewIfNeeded();
     const track = (await thumb
