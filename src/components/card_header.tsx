@@ -1,6 +1,7 @@
 import { memo, useCallback, type MouseEvent } from 'react';
 import { useAppLocalizations } from '../l10n/app_localizations.ts';
 import type { CardIds } from './card_frame.tsx';
+import { ignoreHeldEnter } from './held_key.ts';
 import { Icon, type IconName } from './icons.tsx';
 import { LiveText, type LiveTextRef } from './live_text.tsx';
 import { NeumorphicDescriptionDialog, useDialogContext } from './neumorphic_description_dialog.tsx';
@@ -124,6 +125,7 @@ export const CardHeader = memo(function CardHeader({
           className="card-header__titles"
           aria-expanded={isExpanded ?? false}
           aria-controls={ids.bodyId}
+          onKeyDown={ignoreHeldEnter}
         >
           {titleBlock}
         </button>

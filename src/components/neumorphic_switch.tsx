@@ -1,4 +1,5 @@
 import { memo, useCallback, type MouseEvent } from 'react';
+import { ignoreHeldEnter } from './held_key.ts';
 import './neumorphic_switch.css';
 
 export interface NeumorphicSwitchProps {
@@ -37,6 +38,7 @@ export const NeumorphicSwitch = memo(function NeumorphicSwitch({
         aria-checked={checked}
         data-checked={checked || undefined}
         aria-label={label}
+        onKeyDown={ignoreHeldEnter}
       >
         <span className="neumorphic-switch__thumb" data-checked={checked || undefined} />
       </button>

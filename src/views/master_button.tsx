@@ -1,4 +1,5 @@
 import { memo } from 'react';
+import { ignoreHeldEnter } from '../components/held_key.ts';
 import { Icon } from '../components/icons.tsx';
 import { useAppLocalizations } from '../l10n/app_localizations.ts';
 import './master_button.css';
@@ -19,6 +20,7 @@ export const MasterButton = memo(function MasterButton({ enabled, onPressed }: M
       aria-label={texts.masterSwitch}
       aria-pressed={enabled}
       onClick={onPressed}
+      onKeyDown={ignoreHeldEnter}
     >
       <Icon name="power_settings_new" size={32} />
     </button>
