@@ -1,4 +1,4 @@
-import { memo, useCallback, type MouseEvent } from 'react';
+import { memo, useCallback, useRef, type MouseEvent, type PointerEvent } from 'react';
 import { useAppLocalizations } from '../l10n/app_localizations.ts';
 import type { CardIds } from './card_frame.tsx';
 import { ignoreHeldEnter } from './held_key.ts';
@@ -47,6 +47,12 @@ export const IconTile = memo(function IconTile({
     </button>
   );
 });
+
+function isOnControl(target: EventTarget): boolean {
+  return (
+    target instanceof Element && target.closest('.icon-tile, .neumorphic-switch__target') !== null
+  );
+}
 
 export interface CardHeaderProps {
   ids: CardIds;
@@ -109,6 +115,25 @@ export const CardHeader = memo(function CardHeader({
       )}
     </>
   );
+  // A press on the tile or switch released elsewhere in the row, or the other way round, makes
+  // the browser click the row itself; that drag meant neither control, least of all the row.
+  const pressOrReleaseOnControl = useRef(false);
+  const onPointerDown = useCallback((event: PointerEvent) => {
+    pressOrReleaseOnControl.current = isOnControl(event.target);
+  }, []);
+  const onPointerUp = useCallback((event: PointerEvent) => {
+    if (isOnControl(event.target)) pressOrReleaseOnControl.current = true;
+  }, []);
+  const onRowClick = useCallback(
+    (event: MouseEvent) => {
+      const dragged = pressOrReleaseOnControl.current;
+      pressOrReleaseOnControl.current = false;
+      // A key's click (detail 0) comes from the title button alone.
+      if (dragged && event.detail !== 0) return;
+      onToggleExpand?.();
+    },
+    [onToggleExpand],
+  );
   return (
     <div
       className="card-header"
@@ -116,7 +141,9 @@ export const CardHeader = memo(function CardHeader({
       data-dim-title={dimTitleWhenInactive && !active}
       data-has-switch={onEnabledChanged !== undefined}
       // Taps on empty parts of the row count too; the keyboard path is the title button.
-      onClick={onToggleExpand}
+      onClick={onToggleExpand && onRowClick}
+      onPointerDown={onToggleExpand && onPointerDown}
+      onPointerUp={onToggleExpand && onPointerUp}
     >
       <IconTile icon={icon} title={title} description={description} active={active} />
       {onToggleExpand ? (

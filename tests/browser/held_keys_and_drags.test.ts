@@ -59,3 +59,36 @@ describe('the main screen under a held key', () => {
     expect(await flips()).toEqual([attribute]);
   });
 });
+
+describe('a press dragged between the controls of a card header', () => {
+  const tile = () => page.getByRole('button', { name: 'About Limiter' });
+  const centre = async (control: Locator) => {
+    const box = (await control.boundingBox())!;
+    return { x: box.x + box.width / 2, y: box.y + box.height / 2 };
+  };
+
+  it.each([
+    ['the title to the switch', limiterTitle, limiterSwitch],
+    ['the switch to the title', limiterSwitch, limiterTitle],
+    ['the tile to the title', tile, limiterTitle],
+    ['the title to the tile', limiterTitle, tile],
+  ])('from %s presses nothing', async (_, from: () => Locator, to: () => Locator) => {
+    const start = await centre(from());
+    const end = await centre(to());
+    await flips();
+    await page.mouse.move(start.x, start.y);
+    await page.mouse.down();
+    await page.mouse.move(end.x, end.y, { steps: 4 });
+    await page.mouse.up();
+    expect(await flips()).toEqual([]);
+    expect(await page.getByRole('dialog').count()).toBe(0);
+  });
+
+  it('still opens the card from a click on the title or on the row beside it', async () => {
+    await limiterTitle().click();
+    expect(await flips()).toEqual(['aria-expanded']);
+    const row = await limiterTitle().boundingBox();
+    await page.mouse.click(row!.x + row!.width / 2, row!.y - 6);
+    expect(await flips()).toEqual(['aria-expanded']);
+  });
+});
