@@ -36,6 +36,8 @@ interface SinkAwareContext extends AudioContext {
 
 interface Capture {
   stop(): void;
+  /** Whether the source has ended by itself (the shared tab closed, sharing stopped). */
+  ended(): boolean;
 }
 
 function chooseAudioFile(): Promise<Blob | null> {
@@ -237,6 +239,11 @@ export class WebAudioEngine implements InPageEngine {
         started.stop();
         throw new EngineError('AUDIO_BLOCKED', `The audio context stays ${live.state}`);
       }
+      // Its "ended" came while it was not yet the live capture, so nothing would ever end it.
+      if (started.ended()) {
+        started.stop();
+        throw new EngineError('CAPTURE_FAILED', 'The shared source ended before it was heard');
+      }
       this.capture = started;
       this.emit('updateCaptureStatus', { value: true });
     });
@@ -410,6 +417,7 @@ export class WebAudioEngine implements InPageEngine {
         track.stop();
         chain.detach(source);
       },
+      ended: () => track.readyState === 'ended',
     };
     // The user can end sharing from the browser's own bar.
     track.addEventListener('ended', () => this.captureEnded(capture), { once: true });
@@ -436,6 +444,7 @@ export class WebAudioEngine implements InPageEngine {
         source.stop();
         chain.detach(source);
       },
+      ended: () => false,
     };
   }
 

@@ -207,6 +207,34 @@ describe('capture under hammered taps, with a slow share prompt', () => {
     expect(await capturedEvents(page)).toEqual([true, false, true, false]);
   });
 
+  it('refuses a share the system ended before its sound was heard, and stays off', async () => {
+    const page = await openEnginePage();
+    await page.evaluate(() => {
+      window.share = window.enginePage!.slowSharePrompt([0]);
+      // The shared tab closed as the prompt answered: its track ended while the chain was built.
+      const devices = navigator.mediaDevices;
+      const answer = devices.getDisplayMedia.bind(devices);
+      let asked = 0;
+      devices.getDisplayMedia = async (constraints) => {
+        const stream = await answer(constraints);
+        if (asked++ > 0) return stream;
+        const [track] = stream.getAudioTracks();
+        track!.stop();
+        track!.dispatchEvent(new Event('ended'));
+        return stream;
+      };
+      window.recorded = window.enginePage!.createEngine();
+    });
+    expect(await rejectionCode(page, 'window.recorded.engine.startCapture()')).toBe(
+      'CAPTURE_FAILED',
+    );
+    expect(await captureStatus(page)).toBe(false);
+    expect(await capturedEvents(page)).toEqual([]);
+    // The next share is taken as usual.
+    await page.evaluate(() => window.recorded!.engine.startCapture());
+    expect(await captureStatus(page)).toBe(true);
+  });
+
   it('reports a chain that cannot be built and builds it afresh on the next start', async () => {
     const page = await openEnginePage();
     await page.evaluate(() => {
