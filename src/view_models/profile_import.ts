@@ -17,7 +17,7 @@ import type { NoticeText } from './notice_center.ts';
 /** The global gain slider's range; the import keeps its gain inside it. */
 export const GLOBAL_GAIN_RANGE: GainRange = rangeOf('gainEffectGain');
 
-const NOTICE_KEY = 'eq-profile-import';
+export const PROFILE_NOTICE_KEY = 'eq-profile-import';
 
 /** What an import applied, and what it replaced (for Undo). */
 export interface AppliedProfile {
@@ -93,7 +93,7 @@ function refuse(
   const reason = PROBLEM_TEXTS[problem](points);
   const text: NoticeText =
     skipped.length === 0 ? reason : (t) => `${reason(t)} ${skippedText(t, skipped)}`;
-  vm.notices.show({ key: NOTICE_KEY, tone: 'error', text });
+  vm.notices.show({ key: PROFILE_NOTICE_KEY, tone: 'error', text });
 }
 
 /**
@@ -136,7 +136,7 @@ export async function importHeadphoneProfile(
   void vm.update(ParamID.iirEqualizerEffectEnabled, true);
 
   vm.notices.show({
-    key: NOTICE_KEY,
+    key: PROFILE_NOTICE_KEY,
     tone: 'info',
     text: appliedText(applied),
     action: {
@@ -144,7 +144,11 @@ export async function importHeadphoneProfile(
       run: () => {
         // Undo writes into the slot on screen; after a device change that is another slot.
         if (vm.currentMode !== before.mode) {
-          vm.notices.show({ key: NOTICE_KEY, tone: 'error', text: (t) => t.undoSlotChanged });
+          vm.notices.show({
+            key: PROFILE_NOTICE_KEY,
+            tone: 'error',
+            text: (t) => t.undoSlotChanged,
+          });
           return;
         }
         void vm.update(ParamID.iirEqualizerEffectCoeffs, before.bands);

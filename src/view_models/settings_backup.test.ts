@@ -3,7 +3,9 @@ import { lookupAppLocalizations } from '../l10n/app_localizations.ts';
 import { AudioConfig, ParamID, type ParamValue } from '../models/audio_config.ts';
 import { makeController, type ControllerOptions } from '../testing/controller_fixture.ts';
 import { saveTextFile } from '../platform/user_files.ts';
+import { OVER_EAR_PARAMETRIC } from '../testing/headphone_profiles.ts';
 import { STORED_SWITCHES } from './dsp_controller_view_model.ts';
+import { importHeadphoneProfile } from './profile_import.ts';
 import {
   encodeBackup,
   exportSettings,
@@ -298,6 +300,32 @@ describe('backing up and restoring the settings', () => {
         failure ? [] : [SETTINGS_FILE_NAME, encodeBackup(vm.storedSettings())],
       );
       expect(vm.notices.notices.map((n) => [n.tone, n.text(en)])).toEqual([[tone, text]]);
+    },
+  );
+
+  it.each([
+    ['restored', true, []],
+    ['refused', false, ['Undo']],
+  ] as const)(
+    "an equalizer import's Undo does not outlive a restore that replaced it (%s)",
+    async (_, valid, actions) => {
+      const stored = {
+        config_speaker: SPEAKER,
+        config_headphone: SPEAKER,
+        config_disabled: SPEAKER,
+      };
+      const { vm } = await started({ stored });
+      const backup = exported(vm);
+      await importHeadphoneProfile(vm, new Blob([OVER_EAR_PARAMETRIC]));
+      await new Promise((resolve) => setTimeout(resolve, 0));
+      const imported = vm.get(ParamID.gainEffectGain);
+      await importSettings(vm, new Blob([valid ? backup : '{}']), { irExists: async () => true });
+      const offered = vm.notices.notices.filter((n) => n.action);
+      expect(offered.map((n) => n.action!.label(en))).toEqual(actions);
+      // Left after a restore, it put the import's "before" over the restored slot.
+      offered.forEach((n) => vm.notices.runAction(n.id));
+      expect(imported).not.toBe(9.0);
+      expect(vm.get(ParamID.gainEffectGain)).toBe(9.0);
     },
   );
 

@@ -11,6 +11,7 @@ import {
 import { OutputMode } from '../models/config_manager.ts';
 import { irFileExists, saveTextFile, type SavedTo } from '../platform/user_files.ts';
 import { slotName } from './active_slot.ts';
+import { PROFILE_NOTICE_KEY } from './profile_import.ts';
 import {
   STORED_SWITCHES,
   type DSPControllerViewModel,
@@ -229,6 +230,9 @@ export async function importSettings(
   missingIrs.set(vm, missing);
   const outcome = await vm.restoreStoredSettings(settings);
   if (outcome === 'notRestored') return refuse((t) => t.settingsRestoreRefused);
+  // The import's Undo puts back what it replaced, which the restore has replaced in turn:
+  // pressed now, it would overwrite the restored slot.
+  vm.notices.dismiss(PROFILE_NOTICE_KEY);
   if (outcome === 'incomplete') return refuse((t) => t.settingsRestoreFailed);
   const names = [...missing].map((path) => path.slice(path.lastIndexOf('/') + 1));
   vm.notices.show({
