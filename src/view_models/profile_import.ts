@@ -13,11 +13,10 @@ import {
 } from '../models/headphone_profile.ts';
 import type { DSPControllerViewModel } from './dsp_controller_view_model.ts';
 import type { NoticeText } from './notice_center.ts';
+import { PROFILE_NOTICE_KEY } from './profile_notice.ts';
 
 /** The global gain slider's range; the import keeps its gain inside it. */
 export const GLOBAL_GAIN_RANGE: GainRange = rangeOf('gainEffectGain');
-
-export const PROFILE_NOTICE_KEY = 'eq-profile-import';
 
 /** What an import applied, and what it replaced (for Undo). */
 export interface AppliedProfile {

@@ -11,7 +11,7 @@ import {
 import { OutputMode } from '../models/config_manager.ts';
 import { irFileExists, saveTextFile, type SavedTo } from '../platform/user_files.ts';
 import { slotName } from './active_slot.ts';
-import { PROFILE_NOTICE_KEY } from './profile_import.ts';
+import { PROFILE_NOTICE_KEY } from './profile_notice.ts';
 import {
   STORED_SWITCHES,
   type DSPControllerViewModel,
