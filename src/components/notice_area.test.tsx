@@ -70,33 +70,34 @@ describe('NoticeArea', () => {
   });
 });
 
+/** A notice area with an import's notice (and Undo), a second notice if asked, and two buttons before it. */
+function setUp(withSecond: boolean) {
+  const center = new NoticeCenter();
+  const result = renderWithApp(
+    <>
+      <button type="button">Origin</button>
+      <button type="button">Elsewhere</button>
+      <NoticeArea center={center} />
+    </>,
+  );
+  act(() => {
+    center.show({
+      key: 'import',
+      tone: 'info',
+      text: () => 'first',
+      action: { label: () => 'Undo', run: () => {} },
+    });
+    if (withSecond) center.show({ key: 'save', tone: 'info', text: () => 'second' });
+  });
+  return { center, ...result };
+}
+
 describe('NoticeArea focus', () => {
   const origin = () => screen.getByRole('button', { name: 'Origin' });
   const dismissOf = (text: string) =>
     within(screen.getByText(text).closest('.notice') as HTMLElement).getByRole('button', {
       name: 'Dismiss',
     });
-
-  function setUp(withSecond: boolean) {
-    const center = new NoticeCenter();
-    const result = renderWithApp(
-      <>
-        <button type="button">Origin</button>
-        <button type="button">Elsewhere</button>
-        <NoticeArea center={center} />
-      </>,
-    );
-    act(() => {
-      center.show({
-        key: 'import',
-        tone: 'info',
-        text: () => 'first',
-        action: { label: () => 'Undo', run: () => {} },
-      });
-      if (withSecond) center.show({ key: 'save', tone: 'info', text: () => 'second' });
-    });
-    return { center, ...result };
-  }
 
   // A focused button that left the page dropped focus on the body: the next Tab started over
   // at the top of the page, and a screen reader lost its place.
@@ -142,33 +143,19 @@ describe('NoticeArea timing', () => {
     'keeps a passing notice while the %s is on it, and lets it pass a full time after',
     (how) => {
       vi.useFakeTimers();
-      const center = new NoticeCenter();
-      renderWithApp(
-        <>
-          <button type="button">Origin</button>
-          <NoticeArea center={center} />
-        </>,
-      );
-      act(() => {
-        center.show({
-          key: 'import',
-          tone: 'info',
-          text: () => 'imported',
-          action: { label: () => 'Undo', run: () => {} },
-        });
-      });
+      setUp(false);
       const undo = screen.getByRole('button', { name: 'Undo' });
       if (how === 'focus') act(() => undo.focus());
       else fireEvent.pointerOver(undo);
       act(() => vi.advanceTimersByTime(60_000));
-      expect(screen.getByText('imported')).toBeVisible();
+      expect(screen.getByText('first')).toBeVisible();
 
       if (how === 'focus') act(() => screen.getByRole('button', { name: 'Origin' }).focus());
       else fireEvent.pointerOut(undo, { relatedTarget: document.body });
       act(() => vi.advanceTimersByTime(ACTION_NOTICE_MS - 1));
-      expect(screen.getByText('imported')).toBeVisible();
+      expect(screen.getByText('first')).toBeVisible();
       act(() => vi.advanceTimersByTime(1));
-      expect(screen.queryByText('imported')).toBeNull();
+      expect(screen.queryByText('first')).toBeNull();
     },
   );
 });
