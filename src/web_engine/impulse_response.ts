@@ -14,12 +14,12 @@ export type ImpulseResponseRefusal =
   'IR_EMPTY' | 'IR_NOT_AUDIO' | 'IR_NON_FINITE' | 'IR_TOO_LOUD' | 'IR_UNREADABLE' | 'IR_TRUNCATED';
 
 /**
- * The largest sample an impulse response may hold, 60 dB above full scale: it would play a
- * −60 dBFS input at full scale, as no room or speaker does. Float files beyond it hold integer
- * samples written as floats (±32 768, +90 dB) or garbage; near 1e30 the convolver's sums
- * overflow to infinity and every later sample of the chain is NaN.
+ * The largest sample a sound file the engine takes may hold, 60 dB above full scale: as an
+ * impulse response it would play a −60 dBFS input at full scale, as no room or speaker does.
+ * Float files beyond it hold integer samples written as floats (±32 768, +90 dB) or garbage;
+ * near 1e30 the chain's sums overflow to infinity and every later sample is NaN.
  */
-const MAX_IR_SAMPLE = 1000;
+export const MAX_FILE_SAMPLE = 1000;
 
 function refused(code: ImpulseResponseRefusal, message: string): EngineError {
   return new EngineError(code, message);
@@ -181,10 +181,10 @@ export async function decodeImpulseResponse(
           `The impulse response holds a non-finite sample (channel ${c}, frame ${i})`,
         );
       }
-      if (Math.abs(sample) > MAX_IR_SAMPLE) {
+      if (Math.abs(sample) > MAX_FILE_SAMPLE) {
         throw refused(
           'IR_TOO_LOUD',
-          `The impulse response holds a sample of ${sample} (channel ${c}, frame ${i}), beyond ±${MAX_IR_SAMPLE}`,
+          `The impulse response holds a sample of ${sample} (channel ${c}, frame ${i}), beyond ±${MAX_FILE_SAMPLE}`,
         );
       }
       samples[i] = sample;

@@ -14,6 +14,7 @@ import { buildEffectChain, type EffectChain } from './effect_chain.ts';
 import { EngineError } from './engine_error.ts';
 import {
   decodeImpulseResponse,
+  MAX_FILE_SAMPLE,
   readImpulseResponseFile,
   type DecodedImpulseResponse,
 } from './impulse_response.ts';
@@ -107,9 +108,6 @@ async function runs(context: AudioContext, resuming: Promise<unknown>): Promise<
   clearTimeout(timer);
   return context.state === 'running';
 }
-
-/** As for impulse responses: 60 dB over full scale, which no recording holds. */
-const MAX_FILE_SAMPLE = 1000;
 
 /**
  * A sample that is not sound, described; null when there is none. Float files can hold NaN,
