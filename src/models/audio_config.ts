@@ -332,6 +332,16 @@ export class AudioConfig {
   }
 }
 
+/** Two bands with the same index, edges and gain. */
+export function sameBand(a: IIREqualizerCoeffs, b: IIREqualizerCoeffs): boolean {
+  return (
+    a.index === b.index &&
+    a.startFreq === b.startFreq &&
+    a.endFreq === b.endFreq &&
+    a.gain === b.gain
+  );
+}
+
 function clampBand(band: IIREqualizerCoeffs, position: number): IIREqualizerCoeffs {
   const field = (key: BandField) => {
     const range = BAND_RANGES[key];
@@ -348,10 +358,7 @@ function clampBand(band: IIREqualizerCoeffs, position: number): IIREqualizerCoef
     edges.endFreq,
     field('gain'),
   );
-  const same = (['index', 'startFreq', 'endFreq', 'gain'] as const).every(
-    (key) => clamped[key] === band[key],
-  );
-  return same ? band : clamped;
+  return sameBand(clamped, band) ? band : clamped;
 }
 
 /**

@@ -4,7 +4,7 @@ import {
   ParamID,
   clampToRanges,
   isValueOfType,
-  type IIREqualizerCoeffs,
+  sameBand,
   serializeIIREqualizerCoeffs,
   type ParamValue,
   type ValueOf,
@@ -130,12 +130,7 @@ function layBandsOver(
   base: ValueOf<'bands'>,
 ): ValueOf<'bands'> {
   if (theirs.length !== mine.length || base.length !== mine.length) return mine;
-  const same = (a: IIREqualizerCoeffs, b: IIREqualizerCoeffs) =>
-    a.index === b.index &&
-    a.startFreq === b.startFreq &&
-    a.endFreq === b.endFreq &&
-    a.gain === b.gain;
-  return theirs.map((band, i) => (same(mine[i]!, base[i]!) ? band : mine[i]!));
+  return theirs.map((band, i) => (sameBand(mine[i]!, base[i]!) ? band : mine[i]!));
 }
 
 /** Notice keys: a newer notice about the same thing replaces the older one. */
