@@ -1,10 +1,11 @@
+import { RESPONSE_SAMPLE_RATE } from '../models/equalizer_response.ts';
 import { BAND_GAIN_RANGE, PARAM_TABLE } from '../models/param_table.ts';
 import { peakingFor } from './equalizer.ts';
 import type { EqualizerBand } from './params.ts';
 import type { Decibels, Hertz } from './units.ts';
 
-// The bound is judged at the usual rate; the filters' shapes differ only near Nyquist.
-const RATE: Hertz = 48_000;
+// The bound is judged at the engine's rate; a browser that refuses it differs only near Nyquist.
+const RATE: Hertz = RESPONSE_SAMPLE_RATE;
 const GRID: readonly Hertz[] = Array.from({ length: 241 }, (_, i) => 20 * 1000 ** (i / 240));
 
 /** The gain in dB of a peaking biquad (the Web Audio formulas) at frequency `f`. */

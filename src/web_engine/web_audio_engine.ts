@@ -10,6 +10,7 @@ import type {
 } from '../platform/audio_capture/definitions.ts';
 import { WEB_STORAGE_PREFIX } from '../platform/preference_store.ts';
 import { version } from '../../package.json';
+import { RESPONSE_SAMPLE_RATE } from '../models/equalizer_response.ts';
 import { buildEffectChain, type EffectChain } from './effect_chain.ts';
 import { EngineError } from './engine_error.ts';
 import {
@@ -95,6 +96,20 @@ function contextError(error: unknown): EngineError {
     return new EngineError('AUDIO_UNSUPPORTED', 'This browser has no AudioContext');
   }
   return new EngineError('AUDIO_UNAVAILABLE', `No AudioContext could be opened: ${String(error)}`);
+}
+
+/**
+ * A context at the rate the phone's engine runs at, which the equalizer's curve, its bounds and
+ * the profile fit are computed for; the browser resamples to the device. A browser that will
+ * not run at that rate gets its own, and the filters' shapes then differ only near Nyquist.
+ */
+function openAtEngineRate(): SinkAwareContext {
+  try {
+    return new AudioContext({ latencyHint: 'interactive', sampleRate: RESPONSE_SAMPLE_RATE });
+  } catch (error) {
+    if (!(error instanceof DOMException && error.name === 'NotSupportedError')) throw error;
+    return new AudioContext({ latencyHint: 'interactive' });
+  }
 }
 
 /** How long a start waits for the context to run before telling that no sound would be heard. */
@@ -316,7 +331,7 @@ export class WebAudioEngine implements InPageEngine {
 
   private ensureContext(): SinkAwareContext {
     if (!this.audioContext) {
-      const context: SinkAwareContext = new AudioContext({ latencyHint: 'interactive' });
+      const context = openAtEngineRate();
       context.addEventListener('sinkchange', () => void this.reportOutput());
       this.audioContext = context;
     }
@@ -457,7 +472,7 @@ export class WebAudioEngine implements InPageEngine {
     if (path !== '') {
       const bytes = await readImpulseResponseFile(path);
       // Without a live context yet, a small offline one decodes it at the usual rate.
-      const decoder = this.audioContext ?? new OfflineAudioContext(1, 1, 48_000);
+      const decoder = this.audioContext ?? new OfflineAudioContext(1, 1, RESPONSE_SAMPLE_RATE);
       loaded = { ...(await decodeImpulseResponse(decoder, bytes)), bytes };
     }
     if (request < this.irAccepted) return;

@@ -78,6 +78,36 @@ describe('capture', () => {
     });
   });
 
+  it.each([
+    ['that runs at any rate', false, 48_000],
+    ['that refuses the rate', true, 'the device’s'],
+  ])('runs at the rate the curve is drawn for, in a browser %s', async (_, refuses, expected) => {
+    const page = await openEnginePage();
+    const deviceRate = await page.evaluate((refuses) => {
+      const Native = window.AudioContext;
+      if (refuses) {
+        window.AudioContext = class extends Native {
+          constructor(options?: AudioContextOptions) {
+            if (options?.sampleRate !== undefined) {
+              throw new DOMException('rate refused', 'NotSupportedError');
+            }
+            super(options);
+          }
+        };
+      }
+      window.recorded = window.enginePage!.createEngine();
+      return new Native().sampleRate;
+    }, refuses);
+    await page.evaluate(() => window.recorded!.engine.startCapture());
+    const rate = await page.evaluate(
+      () =>
+        (window.recorded!.engine as unknown as { audioContext: AudioContext }).audioContext
+          .sampleRate,
+    );
+    expect(rate).toBe(expected === 48_000 ? 48_000 : deviceRate);
+    await page.evaluate(() => window.recorded!.engine.stopCapture());
+  });
+
   it('reports a refused permission as an error reply and stays off', async () => {
     const page = await openEnginePage();
     await page.evaluate(() => {
