@@ -115,6 +115,8 @@ export class AppLocalizationsEn implements AppLocalizations {
   readonly fileReadFailed = 'The file could not be read. Nothing was changed.';
   readonly descriptionNotLoaded =
     'The description could not be loaded. Check the connection and try again.';
+  readonly updateWaiting =
+    'A new version of Sorva is ready. It starts once every Sorva tab and window is closed.';
   readonly undoSlotChanged = 'The output changed since the import, so it cannot be undone here.';
   readonly slotSpeaker = 'Speaker';
   readonly slotHeadphones = 'Headphones';

@@ -111,6 +111,7 @@ export class AppLocalizationsZh implements AppLocalizations {
   readonly profileNoUsableFilter = '该配置中没有可用的滤波器，未做任何更改。';
   readonly fileReadFailed = '无法读取该文件，未做任何更改。';
   readonly descriptionNotLoaded = '无法加载说明。请检查网络连接后重试。';
+  readonly updateWaiting = 'Sorva 新版本已就绪，关闭所有 Sorva 标签页和窗口后即会启用。';
   readonly undoSlotChanged = '导入后输出设备已变化，无法在此撤销。';
   readonly slotSpeaker = '扬声器';
   readonly slotHeadphones = '耳机';

@@ -22,10 +22,12 @@ import {
   EXPANDED_FLAGS,
   type DSPControllerViewModel,
 } from '../view_models/dsp_controller_view_model.ts';
+import { ACTION_NOTICE_MS } from '../view_models/notice_center.ts';
 import { missingIrPaths } from '../view_models/settings_backup.ts';
 import { CardActions } from './card_actions.ts';
 import { CARD_GAP, CARDS, descriptionKey, LAST_CARD_GAP, type CardRow } from './card_table.ts';
 import { afterNextFrame } from '../platform/after_next_frame.ts';
+import { updateWaiting } from '../platform/service_worker.ts';
 import { ControllerFactoryContext } from './controller_factory.ts';
 import { MasterButton } from './master_button.tsx';
 import { useStickyClearance } from './sticky_clearance.ts';
@@ -174,6 +176,19 @@ function DSPControllerScreen() {
         vm.notices.show({ key: 'dialog-load', tone: 'error', text: (t) => t.descriptionNotLoaded }),
       ),
     [dialogs, vm],
+  );
+
+  useEffect(
+    () =>
+      updateWaiting.subscribe(() =>
+        vm.notices.show({
+          key: 'app-update',
+          tone: 'info',
+          text: (t) => t.updateWaiting,
+          durationMs: ACTION_NOTICE_MS,
+        }),
+      ),
+    [vm],
   );
 
   // The screen is first built with what start-up loaded, not with the defaults and then again:

@@ -216,10 +216,19 @@ describe('the installable web app', () => {
           );
         }
       });
-      // Installed, and waiting while this session runs, reload or not.
+      // Installed, and waiting while this session runs, reload or not; the screen says what
+      // brings it in.
+      const told =
+        /A new version of Sorva is ready\. It starts once every Sorva tab and window is closed\./;
       expect(await nextOneWaiting(page)).toBe(true);
+      await expect
+        .poll(() => main.status().allTextContents())
+        .toContainEqual(expect.stringMatching(told));
       await main.reload();
       expect(await nextOneWaiting(page)).toBe(true);
+      await expect
+        .poll(() => main.status().allTextContents())
+        .toContainEqual(expect.stringMatching(told));
 
       // The next start: every window of the app closed, then opened again.
       await page.close();
@@ -227,6 +236,9 @@ describe('the installable web app', () => {
       expect(await nextOneWaiting(next.page)).toBe(false);
       expect(await answer(next.page)).toBe('next');
       expect(await next.cardTitles()).toHaveLength(11);
+      await next.page.waitForLoadState('load');
+      await next.page.evaluate(() => navigator.serviceWorker.ready);
+      expect(await next.status().allTextContents()).not.toContainEqual(expect.stringMatching(told));
     } finally {
       nextVersion = false;
       await context.close();
