@@ -126,6 +126,8 @@ export interface AppLocalizations {
   readonly fileReadFailed: string;
   /** A description dialog whose code could not be fetched. */
   readonly descriptionNotLoaded: string;
+  /** The engine refused a value or the master switch that the screen and the store keep. */
+  engineRefusedChange(code: string): string;
   /** A new version of the app is installed and starts once every window of it is closed. */
   readonly updateWaiting: string;
   /** Undo after the output changed: the import was made in another slot. */

@@ -115,6 +115,16 @@ export class AppLocalizationsEn implements AppLocalizations {
   readonly fileReadFailed = 'The file could not be read. Nothing was changed.';
   readonly descriptionNotLoaded =
     'The description could not be loaded. Check the connection and try again.';
+  engineRefusedChange(code: string): string {
+    switch (code) {
+      case 'ENGINE_NOT_LOADED':
+        return 'The browser’s audio engine could not be loaded, so the effects are not applied. Check the connection, then reload the page; the settings on screen are kept.';
+      case 'ERROR':
+        return 'The audio engine did not take a change. What you hear may differ from what the screen shows; make the change again to retry.';
+      default:
+        return `The audio engine did not take a change (${code}). What you hear may differ from what the screen shows; make the change again to retry.`;
+    }
+  }
   readonly updateWaiting =
     'A new version of Sorva is ready. It starts once every Sorva tab and window is closed.';
   readonly undoSlotChanged = 'The output changed since the import, so it cannot be undone here.';
@@ -171,6 +181,8 @@ export class AppLocalizationsEn implements AppLocalizations {
         return 'The browser could not open its sound output, so the effects cannot play. Check that a sound device is available, then reload the page.';
       case 'ENGINE_FAILED':
         return 'The effects could not be set up in the browser’s audio engine. Tap Capture to try again; if it keeps failing, reload the page.';
+      case 'ENGINE_NOT_LOADED':
+        return 'The browser’s audio engine could not be loaded. Check the connection, then reload the page.';
       case 'CAPTURE_FAILED':
         return 'The browser could not capture the shared sound. Tap Capture to try again.';
       case 'ERROR':

@@ -111,6 +111,16 @@ export class AppLocalizationsZh implements AppLocalizations {
   readonly profileNoUsableFilter = '该配置中没有可用的滤波器，未做任何更改。';
   readonly fileReadFailed = '无法读取该文件，未做任何更改。';
   readonly descriptionNotLoaded = '无法加载说明。请检查网络连接后重试。';
+  engineRefusedChange(code: string): string {
+    switch (code) {
+      case 'ENGINE_NOT_LOADED':
+        return '无法加载浏览器的音频引擎，效果未生效。请检查网络连接，然后重新加载页面；屏幕上的设置会保留。';
+      case 'ERROR':
+        return '音频引擎未接受一项更改。您听到的效果可能与屏幕显示的不同；请再次进行该更改以重试。';
+      default:
+        return `音频引擎未接受一项更改（${code}）。您听到的效果可能与屏幕显示的不同；请再次进行该更改以重试。`;
+    }
+  }
   readonly updateWaiting = 'Sorva 新版本已就绪，关闭所有 Sorva 标签页和窗口后即会启用。';
   readonly undoSlotChanged = '导入后输出设备已变化，无法在此撤销。';
   readonly slotSpeaker = '扬声器';
@@ -165,6 +175,8 @@ export class AppLocalizationsZh implements AppLocalizations {
         return '浏览器无法打开声音输出，无法播放效果。请确认有可用的声音设备，然后重新加载页面。';
       case 'ENGINE_FAILED':
         return '无法在浏览器的音频引擎中建立效果。请再次点按“捕获”重试；如果仍然失败，请重新加载页面。';
+      case 'ENGINE_NOT_LOADED':
+        return '无法加载浏览器的音频引擎。请检查网络连接，然后重新加载页面。';
       case 'CAPTURE_FAILED':
         return '浏览器无法捕获共享的声音。请再次点按“捕获”重试。';
       case 'ERROR':

@@ -327,3 +327,61 @@ describe('Shizuku mode in a browser', () => {
     );
   });
 });
+
+describe('a change the engine refuses', () => {
+  const refusedText = (vm: DSPControllerViewModel) => {
+    const shown = notice(vm, 'engine-refused');
+    return shown && { tone: shown.tone, en: shown.text(en), zh: shown.text(zh) };
+  };
+
+  it.each([
+    [
+      'a slider’s value',
+      'setEffectParam' as const,
+      (vm: DSPControllerViewModel) => vm.update(ParamID.gainEffectGain, -3),
+      (vm: DSPControllerViewModel) => vm.get(ParamID.gainEffectGain),
+      -3,
+    ],
+    [
+      'the master switch',
+      'setMasterEnabled' as const,
+      (vm: DSPControllerViewModel) => vm.updateMasterEnabled(false),
+      (vm: DSPControllerViewModel) => vm.masterEnabled,
+      false,
+    ],
+  ])('%s: kept on screen and in the store, and told', async (_, method, change, shown, value) => {
+    const engine = new ScriptedEngine();
+    const { vm, backend } = makeController({ engine });
+    await vm.ready;
+    expect(refusedText(vm)).toBeUndefined();
+    const before = new Map(backend.data);
+    engine.replyError(method, 'INVALID_ARGUMENT');
+    await change(vm);
+    expect(shown(vm)).toBe(value);
+    expect(backend.data).not.toEqual(before);
+    expect(refusedText(vm)).toEqual({
+      tone: 'error',
+      en: expect.stringContaining('The audio engine did not take a change (INVALID_ARGUMENT).'),
+      zh: expect.stringContaining('音频引擎未接受一项更改（INVALID_ARGUMENT）'),
+    });
+  });
+
+  it('at start-up, every value refused, is told once', async () => {
+    const engine = new ScriptedEngine().replyError('setEffectParam', 'UNAVAILABLE');
+    const { vm } = makeController({ engine });
+    await vm.ready;
+    await vi.advanceTimersByTimeAsync(0);
+    expect(engine.methods().filter((m) => m === 'setEffectParam')).toHaveLength(33);
+    expect(vm.notices.notices.filter((n) => n.key === 'engine-refused')).toHaveLength(1);
+  });
+
+  it('an impulse response refused is told with its reason only, not twice', async () => {
+    const engine = new ScriptedEngine();
+    const { vm } = makeController({ engine });
+    await vm.ready;
+    engine.replyError('setEffectParam', 'IR_NOT_AUDIO');
+    await vm.update(ParamID.convolveEffectIrPath, '/ir/broken.wav');
+    expect(notice(vm, 'impulse-response')).toBeDefined();
+    expect(refusedText(vm)).toBeUndefined();
+  });
+});

@@ -26,7 +26,10 @@ import {
   type EngineChannel,
   type EngineValue,
 } from '../platform/engine_channel.ts';
-import type { ImpulseResponseInfo } from '../platform/audio_capture/definitions.ts';
+import {
+  ENGINE_NOT_LOADED,
+  type ImpulseResponseInfo,
+} from '../platform/audio_capture/definitions.ts';
 import { PreferenceStore } from '../platform/preference_store.ts';
 import { SLOT_NOTICE_KEY, slotName } from './active_slot.ts';
 import { NoticeCenter } from './notice_center.ts';
@@ -139,6 +142,10 @@ const NOTICE = {
   capture: 'capture',
   ir: 'impulse-response',
   clamped: 'values-clamped',
+  refused: 'engine-refused',
+  // An engine that never loaded refuses everything alike: one notice says so, whatever asked.
+  refusedFor: (code: string, key: string) =>
+    code === ENGINE_NOT_LOADED ? 'engine-not-loaded' : key,
   shizuku: 'shizuku',
   unreadable: (mode: OutputMode) => `settings-unreadable-${mode.name}`,
   switchUnreadable: (key: StoredSwitch) => `switch-unreadable-${key}`,
@@ -449,7 +456,7 @@ export class DSPControllerViewModel {
 
   private _noticeCaptureRefused(code: string): void {
     this.notices.show({
-      key: NOTICE.capture,
+      key: NOTICE.refusedFor(code, NOTICE.capture),
       tone: 'error',
       text: (t) => t.captureRefused(code),
     });
@@ -549,7 +556,24 @@ export class DSPControllerViewModel {
     } else {
       sent = value as Exclude<ParamValue, readonly unknown[]> | null;
     }
-    return this._invokeMethod('setEffectParam', { paramId, value: sent });
+    const result = await this._invokeMethod('setEffectParam', { paramId, value: sent });
+    // The impulse response's refusals are told with their reasons by its own callers.
+    if (paramId !== ParamID.convolveEffectIrPath.index) this._noticeRefused(result);
+    return result;
+  }
+
+  /**
+   * Told, not only ignored: the screen and the store keep the value the engine refused, so what
+   * is heard may differ from what is shown until the engine takes a later one.
+   */
+  private _noticeRefused(result: CallResult): void {
+    const code = failureCode(result);
+    if (code === null) return;
+    this.notices.show({
+      key: NOTICE.refusedFor(code, NOTICE.refused),
+      tone: 'error',
+      text: (t) => t.engineRefusedChange(code),
+    });
   }
 
   /** Sends all 33 parameters, the bands first, each once the previous one is answered. */
@@ -585,8 +609,10 @@ export class DSPControllerViewModel {
     await this._fetchImpulseResponseInfo();
   }
 
-  private _setMasterEnabled(enabled: boolean): Promise<CallResult> {
-    return this._invokeMethod('setMasterEnabled', enabled);
+  private async _setMasterEnabled(enabled: boolean): Promise<CallResult> {
+    const result = await this._invokeMethod('setMasterEnabled', enabled);
+    this._noticeRefused(result);
+    return result;
   }
 
   private async _setShizukuMode(enabled: boolean): Promise<void> {

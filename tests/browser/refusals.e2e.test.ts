@@ -189,6 +189,44 @@ describe('a browser that refuses site data', () => {
   });
 });
 
+describe('an engine whose code cannot be fetched', () => {
+  it.each([
+    [
+      'en-US',
+      'The browser’s audio engine could not be loaded, so the effects are not applied.',
+      'The browser’s audio engine could not be loaded. Check the connection',
+      'Capture',
+    ],
+    [
+      'zh-CN',
+      '无法加载浏览器的音频引擎，效果未生效。',
+      '无法加载浏览器的音频引擎。请检查网络连接',
+      '捕获',
+    ],
+  ])(
+    'in %s: told at start-up and at a capture tap, in one notice',
+    async (locale, atStart, atTap, capture) => {
+      const page = await openPhonePage(browser, locale);
+      await page.route('**/assets/web_audio_engine-*.js', (route) =>
+        route.fulfill({ status: 404, body: 'Not Found' }),
+      );
+      const main = await new MainScreen(page).open(inject('appUrl'));
+      await expect.poll(() => alertText(page), { timeout: 5000 }).toContain(atStart);
+      expect(await main.cardTitles()).toHaveLength(11);
+
+      await page.getByRole('button', { name: capture, exact: true }).click();
+      // Whichever asked last words it: the tap, or a change sent after it.
+      const notices = page.locator('.notice__text');
+      await expect.poll(() => notices.allTextContents()).toEqual([expect.stringContaining(atTap)]);
+      await page.waitForTimeout(500);
+      expect(await notices.allTextContents()).toEqual([
+        expect.stringMatching(new RegExp(`^(${atTap}|${atStart})`)),
+      ]);
+      await screenshot(page, `engine-not-fetched-${locale}`);
+    },
+  );
+});
+
 describe('a description dialog whose code cannot be fetched', () => {
   it.each([
     ['en-US', 'About Global Gain', 'The description could not be loaded.'],

@@ -165,3 +165,6 @@ export interface InPageEngine extends AudioCaptureMethods {
   /** Called once, before any method, with the sink for the engine's own calls. */
   attach(emit: EngineEventSink): void;
 }
+
+/** The error code of every call while the in-page engine's code cannot be loaded. */
+export const ENGINE_NOT_LOADED = 'ENGINE_NOT_LOADED';

@@ -1,6 +1,6 @@
 import { CapacitorException, ExceptionCode, registerPlugin } from '@capacitor/core';
 import { afterNextFrame } from '../after_next_frame.ts';
-import type { AudioCapturePlugin, InPageEngine } from './definitions.ts';
+import { ENGINE_NOT_LOADED, type AudioCapturePlugin, type InPageEngine } from './definitions.ts';
 import type { AudioCaptureWeb } from './web.ts';
 
 export * from './definitions.ts';
@@ -37,10 +37,20 @@ function loadWebImplementation(): Promise<AudioCaptureWeb> {
   if (!webImplementation) {
     const loading = afterNextFrame()
       .then(() => Promise.all([factory(), import('./web.ts')]))
-      .then(([engine, { AudioCaptureWeb }]) => {
-        loaded = true;
-        return new AudioCaptureWeb(engine);
-      });
+      .then(
+        ([engine, { AudioCaptureWeb }]) => {
+          loaded = true;
+          return new AudioCaptureWeb(engine);
+        },
+        (error: unknown) => {
+          // Coded, so that the screen can say what happened (a chunk the network did not
+          // bring, say) rather than that the engine failed without a word.
+          throw new CapacitorException(
+            `AudioCapture: the in-page engine could not be loaded: ${String(error)}`,
+            ENGINE_NOT_LOADED as ExceptionCode,
+          );
+        },
+      );
     webImplementation = loading;
     loading.catch(() => {
       if (webImplementation === loading) webImplementation = null;
