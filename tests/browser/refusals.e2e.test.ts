@@ -215,11 +215,10 @@ describe('an engine whose code cannot be fetched', () => {
       expect(await main.cardTitles()).toHaveLength(11);
 
       await page.getByRole('button', { name: capture, exact: true }).click();
-      // Whichever asked last words it: the tap, or a change sent after it.
-      const notices = page.locator('.notice__text');
-      await expect.poll(() => notices.allTextContents()).toEqual([expect.stringContaining(atTap)]);
+      // Whichever asked last words it: the tap, or a change of start-up still being sent.
+      await expect.poll(() => main.captureButton().getAttribute('aria-busy')).not.toBe('true');
       await page.waitForTimeout(500);
-      expect(await notices.allTextContents()).toEqual([
+      expect(await page.locator('.notice__text').allTextContents()).toEqual([
         expect.stringMatching(new RegExp(`^(${atTap}|${atStart})`)),
       ]);
       await screenshot(page, `engine-not-fetched-${locale}`);
