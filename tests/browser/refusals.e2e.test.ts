@@ -214,9 +214,10 @@ describe('an engine whose code cannot be fetched', () => {
       await expect.poll(() => alertText(page), { timeout: 5000 }).toContain(atStart);
       expect(await main.cardTitles()).toHaveLength(11);
 
-      await page.getByRole('button', { name: capture, exact: true }).click();
+      const button = page.getByRole('button', { name: capture, exact: true });
+      await button.click();
       // Whichever asked last words it: the tap, or a change of start-up still being sent.
-      await expect.poll(() => main.captureButton().getAttribute('aria-busy')).not.toBe('true');
+      await expect.poll(() => button.getAttribute('aria-busy')).not.toBe('true');
       await page.waitForTimeout(500);
       expect(await page.locator('.notice__text').allTextContents()).toEqual([
         expect.stringMatching(new RegExp(`^(${atTap}|${atStart})`)),
