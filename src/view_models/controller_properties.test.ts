@@ -125,18 +125,24 @@ describe('the controller under random interleavings', () => {
           if (autoSwitchStored) stored.autoOutputSwitch = autoSwitchStored;
           const { vm, backend } = makeController({ engine, stored });
 
-          // Every save of a slot is made while that slot is current, with the configuration
-          // in use at that moment.
+          // A save of the current slot writes the configuration in use at that moment; another
+          // slot is written only with what it last had in use, which the end state shows.
           const slotWrites: string[] = [];
           backend.onWrite = ({ key, value }) => {
-            if (!key.startsWith('config_')) return;
-            if (
-              key !== ConfigManager.configKey(vm.currentMode) ||
-              value !== vm.config.toJsonString()
-            ) {
-              slotWrites.push(`${key} written while ${vm.currentMode.name} was current`);
+            if (key !== ConfigManager.configKey(vm.currentMode)) return;
+            if (value !== vm.config.toJsonString()) {
+              slotWrites.push(`${key} written with other values than those in use`);
             }
           };
+          const lastInUse = new Map<OutputMode, AudioConfig>();
+          let inUse = vm.config;
+          Object.defineProperty(vm, 'config', {
+            get: () => inUse,
+            set: (config: AudioConfig) => {
+              inUse = config;
+              lastInUse.set(vm.currentMode, config);
+            },
+          });
 
           let device = firstDevice;
           for (const [action, gap] of actions) {
@@ -175,6 +181,11 @@ describe('the controller under random interleavings', () => {
 
           expect(slotWrites).toEqual([]);
           expect(slot(backend, vm.currentMode)).toEqual(vm.config);
+          for (const mode of OutputMode.values) {
+            expect(slot(backend, mode), mode.name).toEqual(
+              lastInUse.get(mode) ?? AudioConfig.defaultConfig(),
+            );
+          }
           const last = new Map<number, unknown>();
           for (const { paramId, value } of engine.effectParams()) last.set(paramId, value);
           for (const id of ParamID.values) {

@@ -218,6 +218,29 @@ describe('the device poll', () => {
     expect(vm.currentMode).toBe(OutputMode.headphone);
   });
 
+  it.each<[string, (vm: DSPControllerViewModel, engine: ScriptedEngine) => void]>([
+    ['the output changes', (_, engine) => void engine.answer('getAutoOutput', 'Wired headset')],
+    ['switching is turned off', (vm) => void vm.setAutoOutputSwitch(false)],
+  ])('a change still on its way to the engine when %s stays in its own slot', async (_, leave) => {
+    const engine = new ScriptedEngine().answer('getAutoOutput', 'Phone speaker');
+    const { vm, backend } = makeController({ engine, stored: { config_headphone: withGain(5) } });
+    await vm.ready;
+    expect(vm.currentMode).toBe(OutputMode.speaker);
+    engine.delay('setEffectParam', 1500);
+    void vm.update(ParamID.gainEffectGain, 4);
+    leave(vm, engine);
+    engine.reset('setEffectParam');
+    await vi.advanceTimersByTimeAsync(3000);
+
+    // The answer comes after the slot has changed: the change is the old slot's all the same.
+    expect(vm.currentMode).not.toBe(OutputMode.speaker);
+    const slotGain = (key: string) =>
+      AudioConfig.fromJsonString(backend.data.get(key) ?? '{}').get(ParamID.gainEffectGain);
+    expect(slotGain('config_speaker')).toBe(4);
+    expect(slotGain('config_headphone')).toBe(5);
+    expect(slotGain('config_disabled')).toBe(0);
+  });
+
   it('a failing poll ends only itself; the timer keeps running', async () => {
     const engine = new ScriptedEngine();
     const { vm } = makeController({ engine });

@@ -136,6 +136,21 @@ function layBandsOver(
   return theirs.map((band, i) => (sameBand(mine[i]!, base[i]!) ? band : mine[i]!));
 }
 
+/** In `local`, this tab's changed bands become their lay-over onto `fresh`'s (see above). */
+function layLocalBandsOver(
+  local: Map<ParamID, ParamValue>,
+  fresh: AudioConfig,
+  base: AudioConfig,
+): void {
+  const bands = ParamID.iirEqualizerEffectCoeffs;
+  const mine = local.get(bands) as ValueOf<'bands'> | undefined;
+  if (!mine) return;
+  local.set(
+    bands,
+    layBandsOver(fresh.get(bands) as ValueOf<'bands'>, mine, base.get(bands) as ValueOf<'bands'>),
+  );
+}
+
 /** Notice keys: a newer notice about the same thing replaces the older one. */
 const NOTICE = {
   save: 'settings-save',
@@ -760,6 +775,7 @@ export class DSPControllerViewModel {
    * this tab (laid over another tab's text, and written by the next save).
    */
   private _takeStoredConfig(mode: OutputMode, loaded = this._configManager.loadConfig(mode)) {
+    if (mode !== this.currentMode) this._keepUnsavedChanges();
     const key = ConfigManager.configKey(mode);
     this.currentMode = mode;
     this._base =
@@ -769,6 +785,29 @@ export class DSPControllerViewModel {
     const { config, clamped } = clampToRanges(loaded);
     this.config = config;
     this._noticeClamped(clamped.length);
+  }
+
+  /**
+   * Writes the changes of the slot being left that no save has written yet: a change whose
+   * engine call or save was still under way when the output changed would otherwise be measured
+   * against the next slot, and be lost from its own. Laid over the slot's newest stored text, in
+   * its turn among the tabs, as a save writes it.
+   */
+  private _keepUnsavedChanges(): void {
+    const mode = this.currentMode;
+    const key = ConfigManager.configKey(mode);
+    // A value only shown clamped is no change of the user's.
+    const shownBase = clampToRanges(this._base).config;
+    const local = changedParams(this.config, shownBase);
+    if (local.size === 0) return;
+    this._prefs
+      .exclusive(key, async () => {
+        await this._prefs.refresh(key);
+        const fresh = this._configManager.loadSavedConfig(mode);
+        layLocalBandsOver(local, fresh, shownBase);
+        await this._configManager.saveConfig(mode, fresh.copyWith(local));
+      })
+      .catch((error: unknown) => this._reportSave(error));
   }
 
   private _noticeClamped(count: number): void {
@@ -849,18 +888,7 @@ export class DSPControllerViewModel {
       const before = this.config;
       const fresh = this._configManager.loadConfig(this.currentMode);
       this._base = fresh;
-      const bands = ParamID.iirEqualizerEffectCoeffs;
-      const localBands = local.get(bands) as ValueOf<'bands'> | undefined;
-      if (localBands) {
-        local.set(
-          bands,
-          layBandsOver(
-            fresh.get(bands) as ValueOf<'bands'>,
-            localBands,
-            shownBase.get(bands) as ValueOf<'bands'>,
-          ),
-        );
-      }
+      layLocalBandsOver(local, fresh, shownBase);
       const { config, clamped } = clampToRanges(local.size > 0 ? fresh.copyWith(local) : fresh);
       this.config = config;
       this._noticeClamped(clamped.length);
@@ -1164,6 +1192,9 @@ export class DSPControllerViewModel {
         outcome = 'notRestored';
         return;
       }
+      // The restored slot replaces what was in use, changes not yet saved included: taken up
+      // first, so that a change of slot below has nothing of the old one to keep.
+      this._takeStoredConfig(this.currentMode);
       const { switches } = settings;
       for (const flag of Object.values(EXPANDED_FLAGS)) this[flag] = switches[flag];
       this.masterEnabled = switches.masterEnabled;
