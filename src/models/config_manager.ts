@@ -127,7 +127,7 @@ function salvageBands(
 }
 
 /** A stored text decoded as far as it can be: what is in use, and what could not be read. */
-interface Decoded {
+export interface Decoded {
   readonly config: AudioConfig;
   /** Null: read whole. Else what replaced the parts that could not be, and why. */
   readonly repair: {
@@ -137,7 +137,8 @@ interface Decoded {
   } | null;
 }
 
-function decodeStored(text: string): Decoded {
+/** A non-empty stored text read as `loadConfig` reads it: repaired wherever it cannot be used. */
+export function decodeStored(text: string): Decoded {
   let config: AudioConfig;
   try {
     config = AudioConfig.fromJsonString(text);

@@ -247,10 +247,11 @@ describe('backing up and restoring the settings', () => {
         autoOutputSwitch: 'false',
         config_disabled: configWith([[ParamID.gainEffectGain, 40.0]]),
         config_speaker: '{"gainEffectGain":',
+        // One value of the wrong kind: the app uses all the others, so must the backup.
         config_headphone: configWith([
           [ParamID.bassEffectGain, 5],
           [ParamID.iirEqualizerEffectCoeffs, bands.slice(0, 9) as ParamValue],
-        ]),
+        ]).replace('"clarityEffectGain":0', '"clarityEffectGain":"loud"'),
       },
     });
     expect(vm.get(ParamID.gainEffectGain)).toBe(9);
@@ -262,6 +263,7 @@ describe('backing up and restoring the settings', () => {
     expect(slot('config_disabled').get(ParamID.gainEffectGain)).toBe(9);
     expect(slot('config_headphone').get(ParamID.bassEffectGain)).toBe(5);
     expect(slot('config_headphone').get(ParamID.iirEqualizerEffectCoeffs)).toEqual(bands);
+    expect(slot('config_headphone').get(ParamID.clarityEffectGain)).toBe(0);
     expect(backend.data.get('config_speaker')).toBe('');
   });
 

@@ -1,14 +1,13 @@
 import type { AppLocalizations } from '../l10n/app_localizations.ts';
 import {
   AudioConfig,
-  BAND_COUNT,
   clampToRanges,
   ParamID,
   serializeIIREqualizerCoeffs,
   type IIREqualizerCoeffs,
   type JsonValue,
 } from '../models/audio_config.ts';
-import { OutputMode } from '../models/config_manager.ts';
+import { decodeStored, OutputMode } from '../models/config_manager.ts';
 import { irFileExists, saveTextFile, type SavedTo } from '../platform/user_files.ts';
 import { slotName } from './active_slot.ts';
 import { PROFILE_NOTICE_KEY } from './profile_notice.ts';
@@ -79,23 +78,15 @@ function validSlotText(text: string): boolean {
 
 /**
  * A stored text that the restore would refuse is one the app loads repaired (the defaults for
- * an unreadable text, the default bands for a list of another length, every value moved into its
- * slider's range) and keeps the original of aside; the backup holds what the app uses instead,
- * or the user's own file could never be restored.
+ * a text that is no JSON object, its default for each value that cannot be read while the others
+ * are kept, the default bands for a list of another length, every value moved into its slider's
+ * range) and keeps the original of aside; the backup holds what the app uses instead, or the
+ * user's own file could never be restored.
  */
 function exportedSlotText(text: string | null): string | null {
   if (text === null || validSlotText(text)) return text;
-  let config: AudioConfig;
-  try {
-    config = AudioConfig.fromJsonString(text);
-  } catch {
-    return '';
-  }
-  const bands = config.get(ParamID.iirEqualizerEffectCoeffs) as readonly IIREqualizerCoeffs[];
-  if (bands.length !== BAND_COUNT) {
-    const defaults = AudioConfig.defaultConfig().get(ParamID.iirEqualizerEffectCoeffs)!;
-    config = config.copyWith(new Map([[ParamID.iirEqualizerEffectCoeffs, defaults]]));
-  }
+  const { config, repair } = decodeStored(text);
+  if (repair?.replacement === 'defaults') return '';
   return clampToRanges(config).config.toJsonString();
 }
 
