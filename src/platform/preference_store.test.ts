@@ -85,6 +85,28 @@ describe('PreferenceStore', () => {
     }
   });
 
+  it('over a browser storage that throws on reading, starts empty and writes nothing over what it holds', async () => {
+    localStorage.setItem('CapacitorStorage.masterEnabled', 'false');
+    const corrupt = new DOMException('The storage is corrupt.', 'UnknownError');
+    const read = vi.spyOn(Storage.prototype, 'getItem').mockImplementation(() => {
+      throw corrupt;
+    });
+    const logged = vi.spyOn(console, 'error').mockImplementation(() => {});
+    try {
+      vi.resetModules();
+      const fresh = await import('./preference_store.ts');
+      const store = await fresh.PreferenceStore.getInstance();
+      expect(store.getBool('masterEnabled')).toBeUndefined();
+      await expect(store.setBool('masterEnabled', true)).rejects.toBe(corrupt);
+      expect(store.getBool('masterEnabled')).toBe(true);
+      expect(logged).toHaveBeenCalledWith(expect.stringContaining('cannot be read'), corrupt);
+    } finally {
+      read.mockRestore();
+      logged.mockRestore();
+    }
+    expect(localStorage.getItem('CapacitorStorage.masterEnabled')).toBe('false');
+  });
+
   it('reads and writes in a browser exactly where the Capacitor plug-in keeps its keys', async () => {
     localStorage.clear();
     const direct = webStoragePreferences();

@@ -210,7 +210,15 @@ export class PreferenceStore {
   /** The one shared store over the platform's preferences. */
   static getInstance(): Promise<PreferenceStore> {
     if (!PreferenceStore._shared) {
-      const loading = PreferenceStore.load(platformPreferences());
+      const backend = platformPreferences();
+      const loading = PreferenceStore.load(backend).catch((error: unknown) => {
+        if (backend === capacitorPreferences) throw error;
+        // A browser storage that throws on reading (a corrupt profile) holds settings this app
+        // cannot see: it starts on its defaults as without site data, and writes nothing over
+        // them, rather than dropping every command.
+        console.error('PreferenceStore: the stored settings cannot be read:', error);
+        return PreferenceStore.load(refusedStorage(error));
+      });
       PreferenceStore._shared = loading;
       void loading.then(
         (store) => {
