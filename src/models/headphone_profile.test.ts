@@ -7,6 +7,7 @@ import {
   type HeadphoneProfile,
   type ProfileProblem,
 } from './headphone_profile.ts';
+import { logGrid } from './equalizer_response.ts';
 
 const PARAMETRIC = [
   'Preamp: -6.3 dB',
@@ -110,6 +111,9 @@ describe('reading a headphone correction file', () => {
     // A number not read whole is not read as its first digits.
     ['Fc 1000 Hz Gain 3x dB Q 1', null],
     ['Fc 1000 Hz Gain 3 dB Q 1.5.2', null],
+    ['Fc 1000 Hz Gain 3 dB BW Oct 0', null],
+    ['Fc 1000 Hz Gain 3 dB BW Oct -1', null],
+    ['Fc 1000 Hz Gain 3 dB BW Oct 0.01', null],
   ])('reads a peaking filter with %s as %j', (values, read) => {
     const profile = parseHeadphoneProfile(
       `Filter 1: ON PK Fc 100 Hz Gain 1 dB Q 1\nFilter 2: ON PK ${values}`,
@@ -119,6 +123,24 @@ describe('reading a headphone correction file', () => {
     expect(second).toEqual(read ? [read] : []);
     expect(profile.skipped).toEqual(read ? [] : [{ name: 'Filter 2', reason: 'outOfRange' }]);
   });
+
+  it.each([
+    ['BW Oct 1.0', 1000, 1],
+    ['BW 1', 1000, 1],
+    ['bw oct 0,3', 100, 0.3],
+    // Near the top the bilinear transform squeezes a band: the Q must widen it back.
+    ['BW Oct 1.0', 10_000, 1],
+  ])(
+    'reads a peak with %s at %i Hz as that many octaves between its half-gain points',
+    (bw, fc, octaves) => {
+      const profile = parseHeadphoneProfile(`Filter 1: ON PK Fc ${fc} Hz Gain 6 dB ${bw}`);
+      expect(profile.skipped).toEqual([]);
+      const grid = logGrid(20, 23_000, 20_000);
+      const target = profileTargetDb(profile, grid);
+      const halfGain = grid.filter((_, i) => target[i]! >= 3);
+      expect(Math.log2(halfGain.at(-1)! / halfGain[0]!)).toBeCloseTo(octaves, 1);
+    },
+  );
 
   it.each(['LSC', 'HSC'])('bounds the gain and Q of a %s shelf as those of a peak', (type) => {
     const profile = parseHeadphoneProfile(

@@ -10,7 +10,8 @@ import {
  * Headphone corrections in the text forms that correction databases publish:
  *
  * - parametric: an optional `Preamp: -6.3 dB`, then `Filter 1: ON PK Fc 105 Hz Gain 6.5 dB Q 0.70`
- *   lines (PK/PEQ peaking, LSC/LS low shelf, HSC/HS high shelf; shelves may leave out Q);
+ *   lines (PK/PEQ peaking, LSC/LS low shelf, HSC/HS high shelf; shelves may leave out Q; a
+ *   bandwidth `BW Oct 1.0` may stand for the Q);
  * - fixed-band: the same grammar with a fixed set of peaking filters;
  * - graphic: one `GraphicEQ: 20 -6.2; 21 -6.2; …` line of frequency and gain points.
  */
@@ -111,6 +112,8 @@ const FILTER_LINE = new RegExp(String.raw`^filter\s*(\d*)\s*:\s*(on|off)\s+([a-z
 const FC = new RegExp(String.raw`\bfc\s+${value('hz')}`, 'i');
 const GAIN = new RegExp(String.raw`\bgain\s+${value('db')}`, 'i');
 const Q = new RegExp(String.raw`\bq\s+${value('')}`, 'i');
+/** A bandwidth in octaves, which room-correction tools and Equalizer APO write in place of Q. */
+const BW = new RegExp(String.raw`\bbw\s+(?:oct\s+)?${value('')}`, 'i');
 const PREAMP = new RegExp(String.raw`^preamp\s*:\s*(${NUMBER})\s*(?:db)?\s*$`, 'i');
 const GRAPHIC = /^graphiceq\s*:(.*)$/i;
 
@@ -125,6 +128,15 @@ function toNumber(text: string): number {
  */
 function toFrequency(text: string): number {
   return /^[-+]?\d{1,3}(?:,\d{3})+$/.test(text) ? Number(text.replace(/,/g, '')) : toNumber(text);
+}
+
+/**
+ * The Q of a filter given by its bandwidth in octaves, through the bilinear transform as the
+ * cookbook filters that such files are written for define it: 1/2Q = sinh(ln 2 / 2 · BW · w0 / sin w0).
+ */
+function bandwidthToQ(octaves: number, frequency: Hertz): number {
+  const w0 = (2 * Math.PI * frequency) / RESPONSE_SAMPLE_RATE;
+  return 1 / (2 * Math.sinh((Math.LN2 / 2) * octaves * (w0 / Math.sin(w0))));
 }
 
 /** Byte-order marks of the encodings a text editor saves in, and what to decode them with. */
@@ -241,9 +253,16 @@ export function parseHeadphoneProfile(text: string): HeadphoneProfile {
     const fc = FC.exec(rest);
     const gain = GAIN.exec(rest);
     const q = Q.exec(rest);
+    const bw = BW.exec(rest);
     const frequency = fc ? toFrequency(fc[1]!) : NaN;
     const gainDb = gain ? toNumber(gain[1]!) : NaN;
-    const qValue = q ? toNumber(q[1]!) : type === 'peaking' ? NaN : DEFAULT_SHELF_Q;
+    const qValue = q
+      ? toNumber(q[1]!)
+      : bw
+        ? bandwidthToQ(toNumber(bw[1]!), frequency)
+        : type === 'peaking'
+          ? NaN
+          : DEFAULT_SHELF_Q;
     const usable =
       frequency > 0 &&
       frequency < RESPONSE_SAMPLE_RATE / 2 &&
