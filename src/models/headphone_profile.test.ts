@@ -62,6 +62,19 @@ describe('reading a headphone correction file', () => {
     ['UTF-16LE with a byte-order mark', utf16(PARAMETRIC, true)],
     ['UTF-16BE with a byte-order mark', utf16(PARAMETRIC, false)],
     ['UTF-16LE with CRLF line ends', utf16(PARAMETRIC.replaceAll('\n', '\r\n'), true)],
+    // Notepad's "ANSI": Windows-1252 in Western Europe, GBK in China; never valid UTF-8.
+    [
+      'Windows-1252 with an umlaut',
+      Uint8Array.from([...bytes('# Kopfh'), 0xf6, ...bytes(`rer\n${PARAMETRIC}`)]),
+    ],
+    [
+      'GBK with Chinese words',
+      Uint8Array.from([...bytes('# '), 0xb6, 0xfa, 0xbb, 0xfa, ...bytes(`\n${PARAMETRIC}`)]),
+    ],
+    [
+      'a UTF-8 mark, then Windows-1252',
+      Uint8Array.from([0xef, 0xbb, 0xbf, ...bytes(`${PARAMETRIC}\n# `), 0xf6]),
+    ],
   ])('decodes a file saved as %s to the same filters', (_, data) => {
     expect(summary(parseHeadphoneProfile(decodeProfileBytes(data)))).toEqual(expected);
   });
@@ -218,7 +231,11 @@ describe('reading a headphone correction file', () => {
     ['prose', bytes('These are my favourite headphones.\nThey sound great.'), 'unknownFormat'],
     ['a settings backup', bytes('{"format":"sorva-settings","schemaVersion":1}'), 'unknownFormat'],
     ['binary with NUL bytes', Uint8Array.from([0x52, 0x49, 0x46, 0x46, 0, 0, 1, 2]), 'notText'],
-    ['bytes that are not UTF-8', Uint8Array.from([0x46, 0x69, 0xff, 0xfe, 0x80]), 'notText'],
+    [
+      'bytes that are not UTF-8, without filters',
+      Uint8Array.from([0x46, 0xff, 0x80]),
+      'unknownFormat',
+    ],
     ['control bytes without NUL', Uint8Array.from([0x46, 0x01, 0x02, 0x1b, 0x7f, 0x03]), 'notText'],
     // Binary that happens to start like a UTF-16 mark is still binary.
     [

@@ -49,7 +49,7 @@ export type HeadphoneProfile =
     };
 
 export type ProfileProblem =
-  /** Not text: control bytes, or bytes that are not UTF-8 (nor UTF-16 after its mark). */
+  /** Not text: control bytes, or bytes that are not UTF-16 after its mark. */
   | 'notText'
   /** Larger than any correction file needs to be. */
   | 'tooLarge'
@@ -160,20 +160,24 @@ function hasBinaryControls(text: string): boolean {
 
 /**
  * Decodes bytes as text: UTF-16 (little or big endian) when they start with its byte-order
- * mark, as Windows Notepad saves "Unicode", UTF-8 otherwise. Refuses what is no text at all.
+ * mark, as Windows Notepad saves "Unicode", UTF-8 otherwise, or a legacy code page when the
+ * bytes are not UTF-8. Refuses what is no text at all.
  */
 export function decodeProfileBytes(bytes: Uint8Array): string {
   if (bytes.byteLength > MAX_PROFILE_BYTES) throw new ProfileError('tooLarge');
-  const [, encoding] = BYTE_ORDER_MARKS.find(([mark]) => mark.every((b, i) => bytes[i] === b)) ?? [
-    [],
-    'utf-8',
-  ];
+  const [mark, encoding] = BYTE_ORDER_MARKS.find(([mark]) =>
+    mark.every((b, i) => bytes[i] === b),
+  ) ?? [[], 'utf-8'];
   let text: string;
   try {
     // The decoder drops the mark itself.
     text = new TextDecoder(encoding, { fatal: true, ignoreBOM: false }).decode(bytes);
   } catch {
-    throw new ProfileError('notText');
+    if (encoding !== 'utf-8') throw new ProfileError('notText');
+    // Not UTF-8: a file that Notepad saved as "ANSI", with an "ö" or a Chinese word in a
+    // comment or a headphone's name. The filters themselves are ASCII, which every such code
+    // page keeps; read as Windows-1252, every other byte is a character of its own.
+    text = new TextDecoder('windows-1252').decode(bytes.subarray(mark.length));
   }
   if (hasBinaryControls(text)) throw new ProfileError('notText');
   return text;
