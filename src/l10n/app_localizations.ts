@@ -99,8 +99,11 @@ export interface AppLocalizations {
   readonly importEqProfile: string;
   /** "Imported 10 filters; gain −7 dB". */
   importedProfile(filters: number, gainDb: number): string;
-  /** "Imported 127 points; gain −5 dB", for a graphic list. */
-  importedGraphicProfile(points: number, gainDb: number): string;
+  /**
+   * "Imported 127 points; gain −5 dB", for a graphic list; "Imported 127 points and 2 filters;
+   * gain −5 dB" with filter lines beside it.
+   */
+  importedGraphicProfile(points: number, filters: number, gainDb: number): string;
   /**
    * The import notice with what follows its head ("… dB. Skipped: …"): each language ends and
    * joins sentences with its own marks.

@@ -87,8 +87,11 @@ export class AppLocalizationsEn implements AppLocalizations {
   importedProfile(filters: number, gainDb: number): string {
     return `Imported ${filters} ${filters === 1 ? 'filter' : 'filters'}; gain ${signedDb(gainDb)} dB`;
   }
-  importedGraphicProfile(points: number, gainDb: number): string {
-    return `Imported ${points} ${points === 1 ? 'point' : 'points'}; gain ${signedDb(gainDb)} dB`;
+  importedGraphicProfile(points: number, filters: number, gainDb: number): string {
+    const pointText = `${points} ${points === 1 ? 'point' : 'points'}`;
+    const filterText =
+      filters === 0 ? '' : ` and ${filters} ${filters === 1 ? 'filter' : 'filters'}`;
+    return `Imported ${pointText}${filterText}; gain ${signedDb(gainDb)} dB`;
   }
   importedWithNotes(head: string, notes: readonly string[]): string {
     return `${head}. ${notes.join(' ')}`;

@@ -86,8 +86,9 @@ export class AppLocalizationsZh implements AppLocalizations {
   importedProfile(filters: number, gainDb: number): string {
     return `已导入 ${filters} 个滤波器；增益 ${signedDb(gainDb)} dB`;
   }
-  importedGraphicProfile(points: number, gainDb: number): string {
-    return `已导入 ${points} 个频点；增益 ${signedDb(gainDb)} dB`;
+  importedGraphicProfile(points: number, filters: number, gainDb: number): string {
+    const filterText = filters === 0 ? '' : `和 ${filters} 个滤波器`;
+    return `已导入 ${points} 个频点${filterText}；增益 ${signedDb(gainDb)} dB`;
   }
   importedWithNotes(head: string, notes: readonly string[]): string {
     return `${head}。${notes.join('')}`;

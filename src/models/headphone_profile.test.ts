@@ -186,6 +186,18 @@ describe('reading a headphone correction file', () => {
     expect(above).toBe(-8);
   });
 
+  it('adds the filter lines beside a graphic line to it, and names those it skips', () => {
+    const graphic = 'GraphicEQ: 20 -2; 20000 -2';
+    const filter = 'Filter 1: ON PK Fc 1000 Hz Gain 6 dB Q 1';
+    const profile = parseHeadphoneProfile(
+      `Preamp: -8 dB\n${filter}\nFilter 2: OFF PK Fc 100 Hz Gain 3 dB Q 1\n${graphic}`,
+    );
+    expect(profile.skipped).toEqual([{ name: 'Filter 2', reason: 'off' }]);
+    const at = [100, 1000, 5000];
+    const alone = profileTargetDb(parseHeadphoneProfile(filter), at);
+    expect([...profileTargetDb(profile, at)]).toEqual([...alone].map((db) => db - 2));
+  });
+
   it.each([
     // [the line's points, those it cannot use]
     ['20 1e400; 1000 -5; abc def', ['20 1e400', 'abc def']],

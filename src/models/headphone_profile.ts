@@ -13,7 +13,8 @@ import {
  *   lines (PK/PEQ peaking, LSC/LS low shelf, HSC/HS high shelf; shelves may leave out Q; a
  *   bandwidth `BW Oct 1.0` may stand for the Q);
  * - fixed-band: the same grammar with a fixed set of peaking filters;
- * - graphic: one `GraphicEQ: 20 -6.2; 21 -6.2; …` line of frequency and gain points.
+ * - graphic: one `GraphicEQ: 20 -6.2; 21 -6.2; …` line of frequency and gain points, with any
+ *   filter lines beside it applied on top, as an Equalizer APO configuration does.
  */
 
 export type FilterType = 'peaking' | 'lowShelf' | 'highShelf';
@@ -45,6 +46,8 @@ export type HeadphoneProfile =
       readonly kind: 'graphic';
       /** Ascending in frequency, no two at the same frequency. */
       readonly points: readonly (readonly [Hertz, Decibels])[];
+      /** Filter lines beside the graphic line, in series with it. */
+      readonly filters: readonly ProfileFilter[];
       readonly skipped: readonly SkippedFilter[];
     };
 
@@ -183,7 +186,11 @@ export function decodeProfileBytes(bytes: Uint8Array): string {
   return text;
 }
 
-function parseGraphic(body: string): HeadphoneProfile {
+function parseGraphic(
+  body: string,
+  filters: readonly ProfileFilter[],
+  skipped: readonly SkippedFilter[],
+): HeadphoneProfile {
   const points: [Hertz, Decibels][] = [];
   const unreadable: string[] = [];
   const POINT = new RegExp(String.raw`^(${NUMBER})\s+(${NUMBER})$`, 'i');
@@ -204,8 +211,8 @@ function parseGraphic(body: string): HeadphoneProfile {
   points.sort((a, b) => a[0] - b[0]);
   // The later of two points at one frequency wins, as a list read left to right would have it.
   const unique = points.filter((p, i) => points[i + 1]?.[0] !== p[0]);
-  if (unique.length === 0) throw new ProfileError('noUsableFilter');
-  return { kind: 'graphic', points: unique, skipped: [] };
+  if (unique.length === 0) throw new ProfileError('noUsableFilter', skipped);
+  return { kind: 'graphic', points: unique, filters, skipped };
 }
 
 /** Reads a correction file's text; throws a `ProfileError` saying why it cannot be used. */
@@ -218,10 +225,6 @@ export function parseHeadphoneProfile(text: string): HeadphoneProfile {
     .split(/\r\n|\r|\n/)
     .map((line, index) => ({ line: line.trim(), number: index + 1 }))
     .filter(({ line }) => line !== '' && !line.startsWith('#'));
-  const lines = numbered.map(({ line }) => line);
-
-  const graphic = lines.map((line) => GRAPHIC.exec(line)).find((match) => match !== null);
-  if (graphic) return parseGraphic(graphic[1]!);
 
   let preamp: Decibels | null = null;
   const filters: ProfileFilter[] = [];
@@ -280,6 +283,9 @@ export function parseHeadphoneProfile(text: string): HeadphoneProfile {
     filters.push({ type, frequency, gain: gainDb, q: qValue });
   });
 
+  // Filters beside a graphic line are part of the correction, not to be dropped unsaid.
+  const graphic = numbered.map(({ line }) => GRAPHIC.exec(line)).find((match) => match !== null);
+  if (graphic) return parseGraphic(graphic[1]!, filters, skipped);
   if (filterLines === 0) throw new ProfileError('unknownFormat');
   if (filters.length === 0) throw new ProfileError('noUsableFilter', skipped);
   return { kind: 'parametric', preamp, filters, skipped };
@@ -316,7 +322,7 @@ function filterBiquad(filter: ProfileFilter, sampleRate: Hertz): Biquad {
 /**
  * The correction the profile asks for, in dB at each frequency, without its preamp (a level
  * the import sets by itself). A graphic list is interpolated linearly on log frequency and held
- * flat beyond its first and last points.
+ * flat beyond its first and last points; the filters beside it add to it.
  */
 export function profileTargetDb(
   profile: HeadphoneProfile,
@@ -324,26 +330,24 @@ export function profileTargetDb(
   sampleRate: Hertz = RESPONSE_SAMPLE_RATE,
 ): Float64Array {
   const out = new Float64Array(frequencies.length);
-  if (profile.kind === 'parametric') {
-    for (const filter of profile.filters) {
-      const biquad = filterBiquad(filter, sampleRate);
-      frequencies.forEach((f, i) => {
-        out[i]! += biquadResponseDb(biquad, f, sampleRate);
-      });
-    }
-    return out;
+  for (const filter of profile.filters) {
+    const biquad = filterBiquad(filter, sampleRate);
+    frequencies.forEach((f, i) => {
+      out[i]! += biquadResponseDb(biquad, f, sampleRate);
+    });
   }
+  if (profile.kind === 'parametric') return out;
   const { points } = profile;
   let j = 0;
   frequencies.forEach((f, i) => {
     const first = points[0]!;
     const last = points[points.length - 1]!;
     if (f <= first[0]) {
-      out[i] = first[1];
+      out[i]! += first[1];
       return;
     }
     if (f >= last[0]) {
-      out[i] = last[1];
+      out[i]! += last[1];
       return;
     }
     // An ascending grid only moves the segment forward.
@@ -352,7 +356,7 @@ export function profileTargetDb(
     const [f0, g0] = points[j]!;
     const [f1, g1] = points[j + 1]!;
     const t = Math.log(f / f0) / Math.log(f1 / f0);
-    out[i] = g0 + t * (g1 - g0);
+    out[i]! += g0 + t * (g1 - g0);
   });
   return out;
 }

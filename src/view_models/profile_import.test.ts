@@ -128,6 +128,17 @@ describe('importing a headphone correction', () => {
     ]);
   });
 
+  it('counts the filters beside a graphic line', async () => {
+    const { vm } = await started();
+    await importHeadphoneProfile(
+      vm,
+      file(`${GRAPHIC_127}\nFilter 1: ON LSC Fc 105 Hz Gain 6 dB Q 0.7`),
+    );
+    const notice = vm.notices.notices[0]!;
+    expect(notice.text(en)).toMatch(/^Imported 127 points and 1 filter; gain −\d+ dB$/);
+    expect(notice.text(zh)).toMatch(/^已导入 127 个频点和 1 个滤波器；增益 −\d+ dB$/);
+  });
+
   it.each([
     ['UTF-16LE', [0xff, 0xfe], true],
     ['UTF-16BE', [0xfe, 0xff], false],

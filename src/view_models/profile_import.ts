@@ -73,7 +73,7 @@ function appliedText(applied: AppliedProfile): NoticeText {
     const head =
       profile.kind === 'parametric'
         ? texts.importedProfile(profile.filters.length, globalGain)
-        : texts.importedGraphicProfile(profile.points.length, globalGain);
+        : texts.importedGraphicProfile(profile.points.length, profile.filters.length, globalGain);
     // The head has no full stop of its own; what follows it does, in the language's marks.
     const tail = [
       ...(profile.skipped.length > 0 ? [skippedText(texts, profile.skipped)] : []),
