@@ -90,6 +90,9 @@ describe('reading a headphone correction file', () => {
         '# an unnamed line is called by its line number in the file',
         '',
         'Filter: ON',
+        // Empty slots of a room-correction tool's list, which are no filters at all.
+        'Filter 12: ON  None',
+        'Filter 13: OFF None',
       ].join('\n'),
     );
     expect(profile.kind === 'parametric' && profile.filters).toHaveLength(3);

@@ -248,6 +248,8 @@ export function parseHeadphoneProfile(text: string): HeadphoneProfile {
     }
     const written = match[3]!.toUpperCase();
     const rest = match[4]!;
+    // An empty slot of a tool's fixed list of filters ("Filter 12: ON None"): nothing to skip.
+    if (written === 'NONE') return;
     if (match[2]!.toLowerCase() === 'off') {
       skipped.push({ name, reason: 'off' });
       return;
