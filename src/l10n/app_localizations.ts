@@ -117,6 +117,10 @@ export interface AppLocalizations {
   readonly filterOutOfRange: string;
   /** A line named as a filter whose rest is not in the format. */
   readonly filterUnreadable: string;
+  /** A filter for channels other than left and right ("Channel: C"). */
+  readonly filterOtherChannel: string;
+  /** Left and right were given different filters, and the equalizer, acting on both, averages them. */
+  readonly importChannelsAveraged: string;
   readonly profileNotText: string;
   readonly profileTooLarge: string;
   readonly profileUnknownFormat: string;

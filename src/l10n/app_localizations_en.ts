@@ -104,6 +104,9 @@ export class AppLocalizationsEn implements AppLocalizations {
   readonly filterOff = 'off';
   readonly filterOutOfRange = 'out of range';
   readonly filterUnreadable = 'unreadable';
+  readonly filterOtherChannel = 'other channel';
+  readonly importChannelsAveraged =
+    'Left and right have different filters: both channels get their average.';
   readonly profileNotText = 'This file is not a text file. Nothing was changed.';
   readonly profileTooLarge = 'This file is too large for an EQ profile. Nothing was changed.';
   readonly profileUnknownFormat =

@@ -100,6 +100,8 @@ export class AppLocalizationsZh implements AppLocalizations {
   readonly filterOff = '已关闭';
   readonly filterOutOfRange = '超出范围';
   readonly filterUnreadable = '无法读取';
+  readonly filterOtherChannel = '其他声道';
+  readonly importChannelsAveraged = '左右声道的滤波器不同：两个声道均使用其平均值。';
   readonly profileNotText = '该文件不是文本文件，未做任何更改。';
   readonly profileTooLarge = '该文件过大，不是均衡器配置，未做任何更改。';
   readonly profileUnknownFormat =

@@ -189,6 +189,34 @@ describe('reading a headphone correction file', () => {
     expect(above).toBe(-8);
   });
 
+  it.each([
+    // [the file, the filters of the average of left and right, whether the two differ]
+    ['Channel: L\nBASS\nChannel: R\nBASS', ['BASS'], false],
+    ['Channel: 1 2\nBASS\nChannel: all\nBASS', ['BASS', 'BASS'], false],
+    ['Channel: L, R\nBASS', ['BASS'], false],
+    ['Channel: L\nBASS\nChannel: R\nDIP', ['BASS/2', 'DIP/2'], true],
+    ['BASS\nChannel: R\nDIP\nChannel: C SUB\nDIP', ['BASS', 'DIP/2'], true],
+  ])('averages left and right in %j', (file, average, differ) => {
+    const BASS = 'Filter 1: ON LSC Fc 105 Hz Gain 6 dB Q 0.7';
+    const DIP = 'Filter 2: ON PK Fc 3000 Hz Gain -4 dB Q 2';
+    const at = [50, 105, 1000, 3000];
+    const alone = (filter: string) => [...profileTargetDb(parseHeadphoneProfile(filter), at)];
+    const expected = average.reduce(
+      (sum, entry) => {
+        const [name, half] = entry.split('/');
+        const db = alone(name === 'BASS' ? BASS : DIP);
+        return sum.map((v, i) => v + db[i]! / (half ? 2 : 1));
+      },
+      at.map(() => 0),
+    );
+    const profile = parseHeadphoneProfile(file.replaceAll('BASS', BASS).replaceAll('DIP', DIP));
+    [...profileTargetDb(profile, at)].forEach((db, i) => expect(db).toBeCloseTo(expected[i]!, 9));
+    expect(profile.kind === 'parametric' && profile.channelsDiffer).toBe(differ);
+    expect(profile.skipped).toEqual(
+      file.includes('SUB') ? [{ name: 'Filter 2', reason: 'otherChannel' }] : [],
+    );
+  });
+
   it('adds the filter lines beside a graphic line to it, and names those it skips', () => {
     const graphic = 'GraphicEQ: 20 -2; 20000 -2';
     const filter = 'Filter 1: ON PK Fc 1000 Hz Gain 6 dB Q 1';

@@ -15,6 +15,9 @@ import {
  * - fixed-band: the same grammar with a fixed set of peaking filters;
  * - graphic: one `GraphicEQ: 20 -6.2; 21 -6.2; …` line of frequency and gain points, with any
  *   filter lines beside it applied on top, as an Equalizer APO configuration does.
+ *
+ * `Channel: L` and the like, as such a configuration writes them, say which channels the filters
+ * after them act on; the equalizer acts on both, so it takes the average of left and right.
  */
 
 export type FilterType = 'peaking' | 'lowShelf' | 'highShelf';
@@ -24,13 +27,15 @@ export interface ProfileFilter {
   readonly frequency: Hertz;
   readonly gain: Decibels;
   readonly q: number;
+  /** The channels it acts on, of the two the equalizer has. */
+  readonly channels: 'both' | 'left' | 'right';
 }
 
 /** A line that was understood but not used, with what to call it in a notice. */
 export interface SkippedFilter {
   /** "Filter 3", or the line's number when it has no name. */
   readonly name: string;
-  readonly reason: 'off' | 'unknownType' | 'outOfRange' | 'unreadable';
+  readonly reason: 'off' | 'unknownType' | 'outOfRange' | 'unreadable' | 'otherChannel';
   /** The type as written, for an unknown one ("LP", "NO"). */
   readonly type?: string;
 }
@@ -41,6 +46,8 @@ export type HeadphoneProfile =
       readonly preamp: Decibels | null;
       readonly filters: readonly ProfileFilter[];
       readonly skipped: readonly SkippedFilter[];
+      /** Whether left and right were given different filters, which are averaged. */
+      readonly channelsDiffer: boolean;
     }
   | {
       readonly kind: 'graphic';
@@ -49,6 +56,7 @@ export type HeadphoneProfile =
       /** Filter lines beside the graphic line, in series with it. */
       readonly filters: readonly ProfileFilter[];
       readonly skipped: readonly SkippedFilter[];
+      readonly channelsDiffer: boolean;
     };
 
 export type ProfileProblem =
@@ -119,6 +127,31 @@ const Q = new RegExp(String.raw`\bq\s+${value('')}`, 'i');
 const BW = new RegExp(String.raw`\bbw\s+(?:oct\s+)?${value('')}`, 'i');
 const PREAMP = new RegExp(String.raw`^preamp\s*:\s*(${NUMBER})\s*(?:db)?\s*$`, 'i');
 const GRAPHIC = /^graphiceq\s*:(.*)$/i;
+const CHANNEL = /^channel\s*:(.*)$/i;
+
+/** Which of left (`L`, channel 1) and right (`R`, 2) a `Channel:` line names; `all` is both. */
+function namedChannels(list: string): { left: boolean; right: boolean } {
+  const names = list
+    .trim()
+    .toUpperCase()
+    .split(/[\s,]+/);
+  const all = names.includes('ALL');
+  return {
+    left: all || names.includes('L') || names.includes('1'),
+    right: all || names.includes('R') || names.includes('2'),
+  };
+}
+
+/** Whether the filters of one side only are not the same as those of the other. */
+function sidesDiffer(filters: readonly ProfileFilter[]): boolean {
+  const side = (channels: ProfileFilter['channels']) =>
+    filters
+      .filter((f) => f.channels === channels)
+      .map((f) => `${f.type} ${f.frequency} ${f.gain} ${f.q}`)
+      .sort()
+      .join('\n');
+  return side('left') !== side('right');
+}
 
 function toNumber(text: string): number {
   return Number(text.replace(',', '.'));
@@ -190,6 +223,7 @@ function parseGraphic(
   body: string,
   filters: readonly ProfileFilter[],
   skipped: readonly SkippedFilter[],
+  channelsDiffer: boolean,
 ): HeadphoneProfile {
   const points: [Hertz, Decibels][] = [];
   const unreadable: string[] = [];
@@ -212,7 +246,7 @@ function parseGraphic(
   // The later of two points at one frequency wins, as a list read left to right would have it.
   const unique = points.filter((p, i) => points[i + 1]?.[0] !== p[0]);
   if (unique.length === 0) throw new ProfileError('noUsableFilter', skipped);
-  return { kind: 'graphic', points: unique, filters, skipped };
+  return { kind: 'graphic', points: unique, filters, skipped, channelsDiffer };
 }
 
 /** Reads a correction file's text; throws a `ProfileError` saying why it cannot be used. */
@@ -230,7 +264,13 @@ export function parseHeadphoneProfile(text: string): HeadphoneProfile {
   const filters: ProfileFilter[] = [];
   const skipped: SkippedFilter[] = [];
   let filterLines = 0;
+  let channels = { left: true, right: true };
   numbered.forEach(({ line, number }) => {
+    const channel = CHANNEL.exec(line);
+    if (channel) {
+      channels = namedChannels(channel[1]!);
+      return;
+    }
     const pre = PREAMP.exec(line);
     if (pre) {
       preamp = toNumber(pre[1]!);
@@ -282,15 +322,26 @@ export function parseHeadphoneProfile(text: string): HeadphoneProfile {
       skipped.push({ name, reason: 'outOfRange' });
       return;
     }
-    filters.push({ type, frequency, gain: gainDb, q: qValue });
+    if (!channels.left && !channels.right) {
+      skipped.push({ name, reason: 'otherChannel' });
+      return;
+    }
+    filters.push({
+      type,
+      frequency,
+      gain: gainDb,
+      q: qValue,
+      channels: channels.left && channels.right ? 'both' : channels.left ? 'left' : 'right',
+    });
   });
+  const channelsDiffer = sidesDiffer(filters);
 
   // Filters beside a graphic line are part of the correction, not to be dropped unsaid.
   const graphic = numbered.map(({ line }) => GRAPHIC.exec(line)).find((match) => match !== null);
-  if (graphic) return parseGraphic(graphic[1]!, filters, skipped);
+  if (graphic) return parseGraphic(graphic[1]!, filters, skipped, channelsDiffer);
   if (filterLines === 0) throw new ProfileError('unknownFormat');
   if (filters.length === 0) throw new ProfileError('noUsableFilter', skipped);
-  return { kind: 'parametric', preamp, filters, skipped };
+  return { kind: 'parametric', preamp, filters, skipped, channelsDiffer };
 }
 
 /** The cookbook's shelving filters, which correction files are written for. */
@@ -324,7 +375,8 @@ function filterBiquad(filter: ProfileFilter, sampleRate: Hertz): Biquad {
 /**
  * The correction the profile asks for, in dB at each frequency, without its preamp (a level
  * the import sets by itself). A graphic list is interpolated linearly on log frequency and held
- * flat beyond its first and last points; the filters beside it add to it.
+ * flat beyond its first and last points; the filters beside it add to it. A filter counts as
+ * the average of left and right.
  */
 export function profileTargetDb(
   profile: HeadphoneProfile,
@@ -334,8 +386,10 @@ export function profileTargetDb(
   const out = new Float64Array(frequencies.length);
   for (const filter of profile.filters) {
     const biquad = filterBiquad(filter, sampleRate);
+    // Half of it in the average of the two channels when it acts on one only.
+    const share = filter.channels === 'both' ? 1 : 0.5;
     frequencies.forEach((f, i) => {
-      out[i]! += biquadResponseDb(biquad, f, sampleRate);
+      out[i]! += share * biquadResponseDb(biquad, f, sampleRate);
     });
   }
   if (profile.kind === 'parametric') return out;

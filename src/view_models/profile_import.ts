@@ -57,6 +57,8 @@ function skippedEntry(texts: AppLocalizations, skipped: SkippedFilter): string {
       return `${skipped.name} (${texts.filterOutOfRange})`;
     case 'unreadable':
       return `${skipped.name} (${texts.filterUnreadable})`;
+    case 'otherChannel':
+      return `${skipped.name} (${texts.filterOtherChannel})`;
   }
 }
 
@@ -77,6 +79,7 @@ function appliedText(applied: AppliedProfile): NoticeText {
     // The head has no full stop of its own; what follows it does, in the language's marks.
     const tail = [
       ...(profile.skipped.length > 0 ? [skippedText(texts, profile.skipped)] : []),
+      ...(profile.channelsDiffer ? [texts.importChannelsAveraged] : []),
       ...(atLimit ? [texts.importAtBandLimit] : []),
     ];
     return tail.length === 0 ? head : texts.importedWithNotes(head, tail);
