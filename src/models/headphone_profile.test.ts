@@ -51,6 +51,7 @@ describe('reading a headphone correction file', () => {
       PARAMETRIC.replace('6.5', '6,5').replace('0.70', '0,70').replace('-6.3', '-6,3'),
     ],
     ['lower case', PARAMETRIC.toLowerCase()],
+    ['full-width colons', PARAMETRIC.replaceAll(':', '：')],
     ['PEQ for PK and LSC for LS', PARAMETRIC.replace(' PK ', ' PEQ ').replace(' LS ', ' LSC ')],
   ])('reads the same filters with %s', (_, text) => {
     expect(summary(parseHeadphoneProfile(text))).toEqual(expected);
@@ -174,7 +175,7 @@ describe('reading a headphone correction file', () => {
   });
 
   it('reads a graphic list in order, interpolating on log frequency and holding the ends', () => {
-    const profile = parseHeadphoneProfile('GraphicEQ: 1000 -2; 20 4,5; 100 0;  10000 -8 ;\r\n');
+    const profile = parseHeadphoneProfile('GraphicEQ： 1000 -2; 20 4,5；100 0;  10000 -8 ;\r\n');
     expect(summary(profile)).toEqual({
       points: [
         [20, 4.5],

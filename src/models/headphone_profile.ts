@@ -257,7 +257,11 @@ export function parseHeadphoneProfile(text: string): HeadphoneProfile {
   const numbered = text
     .replace(/^\uFEFF/, '')
     .split(/\r\n|\r|\n/)
-    .map((line, index) => ({ line: line.trim(), number: index + 1 }))
+    // A Chinese input method types the full-width colon and semicolon.
+    .map((line, index) => ({
+      line: line.trim().replace(/：/g, ':').replace(/；/g, ';'),
+      number: index + 1,
+    }))
     .filter(({ line }) => line !== '' && !line.startsWith('#'));
 
   let preamp: Decibels | null = null;
