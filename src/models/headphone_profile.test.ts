@@ -218,6 +218,28 @@ describe('reading a headphone correction file', () => {
     );
   });
 
+  it('adds up several graphic lines, each read between its own points', () => {
+    const first = 'GraphicEQ: 20 -3; 1000 0';
+    const second = 'GraphicEQ: 100 2; 10000 6';
+    const at = [10, 50, 316, 1000, 3162, 20_000];
+    const both = profileTargetDb(parseHeadphoneProfile(`${first}\n${second}`), at);
+    const a = profileTargetDb(parseHeadphoneProfile(first), at);
+    const b = profileTargetDb(parseHeadphoneProfile(second), at);
+    [...both].forEach((db, i) => expect(db).toBeCloseTo(a[i]! + b[i]!, 9));
+  });
+
+  it.each([
+    // [the file, its level everywhere, whether left and right differ, what it skips]
+    ['Channel: L\nGraphicEQ: 20 -4\nChannel: R\nGraphicEQ: 20 -4', -4, false, []],
+    ['Channel: L\nGraphicEQ: 20 -4\nChannel: R\nGraphicEQ: 20 -2', -3, true, []],
+    ['Channel: C\nGraphicEQ: 20 9\nChannel: all\nGraphicEQ: 20 -4', -4, false, ['GraphicEQ']],
+  ])('averages the graphic lines of left and right in %j', (file, level, differ, skipped) => {
+    const profile = parseHeadphoneProfile(file);
+    [...profileTargetDb(profile, [20, 1000])].forEach((db) => expect(db).toBeCloseTo(level, 9));
+    expect(profile.kind === 'graphic' && profile.channelsDiffer).toBe(differ);
+    expect(profile.skipped.map((s) => s.name)).toEqual(skipped);
+  });
+
   it('adds the filter lines beside a graphic line to it, and names those it skips', () => {
     const graphic = 'GraphicEQ: 20 -2; 20000 -2';
     const filter = 'Filter 1: ON PK Fc 1000 Hz Gain 6 dB Q 1';

@@ -13,10 +13,10 @@ import {
  *   lines (PK/PEQ peaking, LSC/LS low shelf, HSC/HS high shelf; shelves may leave out Q; a
  *   bandwidth `BW Oct 1.0` may stand for the Q);
  * - fixed-band: the same grammar with a fixed set of peaking filters;
- * - graphic: one `GraphicEQ: 20 -6.2; 21 -6.2; …` line of frequency and gain points, with any
- *   filter lines beside it applied on top, as an Equalizer APO configuration does.
+ * - graphic: a `GraphicEQ: 20 -6.2; 21 -6.2; …` line of frequency and gain points; several such
+ *   lines and any filter lines beside them act in series, as in an Equalizer APO configuration.
  *
- * `Channel: L` and the like, as such a configuration writes them, say which channels the filters
+ * `Channel: L` and the like, as such a configuration writes them, say which channels the lines
  * after them act on; the equalizer acts on both, so it takes the average of left and right.
  */
 
@@ -51,9 +51,12 @@ export type HeadphoneProfile =
     }
   | {
       readonly kind: 'graphic';
-      /** Ascending in frequency, no two at the same frequency. */
+      /**
+       * The file's graphic lines summed, left and right averaged: ascending in frequency, no two
+       * at the same frequency.
+       */
       readonly points: readonly (readonly [Hertz, Decibels])[];
-      /** Filter lines beside the graphic line, in series with it. */
+      /** Filter lines beside the graphic lines, in series with them. */
       readonly filters: readonly ProfileFilter[];
       readonly skipped: readonly SkippedFilter[];
       readonly channelsDiffer: boolean;
@@ -142,15 +145,26 @@ function namedChannels(list: string): { left: boolean; right: boolean } {
   };
 }
 
-/** Whether the filters of one side only are not the same as those of the other. */
-function sidesDiffer(filters: readonly ProfileFilter[]): boolean {
-  const side = (channels: ProfileFilter['channels']) =>
-    filters
-      .filter((f) => f.channels === channels)
-      .map((f) => `${f.type} ${f.frequency} ${f.gain} ${f.q}`)
+type Side = ProfileFilter['channels'];
+
+/** What a filter or graphic line after a `Channel:` line acts on; null for neither side. */
+function sideOf(channels: { left: boolean; right: boolean }): Side | null {
+  if (channels.left && channels.right) return 'both';
+  return channels.left ? 'left' : channels.right ? 'right' : null;
+}
+
+/** Its part in the average of left and right. */
+const shareOf = (side: Side) => (side === 'both' ? 1 : 0.5);
+
+/** Whether what acts on one side only is not the same as what acts on the other. */
+function sidesDiffer(parts: readonly { side: Side; key: string }[]): boolean {
+  const keys = (side: Side) =>
+    parts
+      .filter((p) => p.side === side)
+      .map((p) => p.key)
       .sort()
       .join('\n');
-  return side('left') !== side('right');
+  return keys('left') !== keys('right');
 }
 
 function toNumber(text: string): number {
@@ -219,14 +233,15 @@ export function decodeProfileBytes(bytes: Uint8Array): string {
   return text;
 }
 
-function parseGraphic(
-  body: string,
-  filters: readonly ProfileFilter[],
-  skipped: readonly SkippedFilter[],
-  channelsDiffer: boolean,
-): HeadphoneProfile {
+/** A `GraphicEQ:` line as written, and the side it acts on. */
+interface GraphicLine {
+  readonly body: string;
+  readonly side: Side | null;
+}
+
+/** One line's points, ascending, one for each frequency; what cannot be read goes to `unreadable`. */
+function readPoints(body: string, unreadable: string[]): [Hertz, Decibels][] {
   const points: [Hertz, Decibels][] = [];
-  const unreadable: string[] = [];
   const POINT = new RegExp(String.raw`^(${NUMBER})\s+(${NUMBER})$`, 'i');
   for (const entry of body.split(';')) {
     const text = entry.trim();
@@ -234,20 +249,72 @@ function parseGraphic(
     const match = POINT.exec(text);
     const frequency = match ? toFrequency(match[1]!) : NaN;
     const gain = match ? toNumber(match[2]!) : NaN;
-    // One point left out bends the curve between its neighbours: the line is refused whole.
     if (frequency > 0 && frequency < Infinity && Math.abs(gain) <= MAX_FILTER_GAIN) {
       points.push([frequency, gain]);
     } else {
       unreadable.push(text);
     }
   }
-  if (unreadable.length > 0) throw new ProfileError('unreadablePoints', [], unreadable);
   points.sort((a, b) => a[0] - b[0]);
   // The later of two points at one frequency wins, as a list read left to right would have it.
-  const unique = points.filter((p, i) => points[i + 1]?.[0] !== p[0]);
-  if (unique.length === 0) throw new ProfileError('noUsableFilter', skipped);
-  return { kind: 'graphic', points: unique, filters, skipped, channelsDiffer };
+  return points.filter((p, i) => points[i + 1]?.[0] !== p[0]);
 }
+
+/** A graphic line's values at ascending frequencies: linear on log frequency, flat beyond its ends. */
+function graphicDb(
+  points: readonly (readonly [Hertz, Decibels])[],
+  at: readonly Hertz[],
+): Decibels[] {
+  const first = points[0]!;
+  const last = points[points.length - 1]!;
+  let j = 0;
+  return at.map((f) => {
+    if (f <= first[0]) return first[1];
+    if (f >= last[0]) return last[1];
+    // Ascending frequencies only move the segment forward.
+    while (points[j + 1]![0] < f) j++;
+    const [f0, g0] = points[j]!;
+    const [f1, g1] = points[j + 1]!;
+    return g0 + (Math.log(f / f0) / Math.log(f1 / f0)) * (g1 - g0);
+  });
+}
+
+function parseGraphic(
+  lines: readonly GraphicLine[],
+  filters: readonly ProfileFilter[],
+  skipped: SkippedFilter[],
+): HeadphoneProfile {
+  const unreadable: string[] = [];
+  const graphs = lines.map(({ body, side }) => ({ points: readPoints(body, unreadable), side }));
+  // One point left out bends the curve between its neighbours: the file is refused whole.
+  if (unreadable.length > 0) throw new ProfileError('unreadablePoints', [], unreadable);
+  const used: { points: [Hertz, Decibels][]; side: Side }[] = [];
+  for (const { points, side } of graphs) {
+    if (side === null) skipped.push({ name: 'GraphicEQ', reason: 'otherChannel' });
+    else if (points.length > 0) used.push({ points, side });
+  }
+  if (used.length === 0) throw new ProfileError('noUsableFilter', skipped);
+  // Lines in series add up; a sum of lines straight between their points is straight between
+  // all of them, so the points of every line, each the sum there, are that sum exactly.
+  const frequencies = [...new Set(used.flatMap(({ points }) => points.map(([f]) => f)))].sort(
+    (a, b) => a - b,
+  );
+  const sum = new Float64Array(frequencies.length);
+  for (const { points, side } of used) {
+    graphicDb(points, frequencies).forEach((db, i) => (sum[i]! += shareOf(side) * db));
+  }
+  const points = frequencies.map((f, i) => [f, sum[i]!] as const);
+  const channelsDiffer = sidesDiffer([
+    ...filters.map(filterPart),
+    ...used.map(({ points, side }) => ({ side, key: `graphic ${points.join(' ')}` })),
+  ]);
+  return { kind: 'graphic', points, filters, skipped, channelsDiffer };
+}
+
+const filterPart = (f: ProfileFilter) => ({
+  side: f.channels,
+  key: `${f.type} ${f.frequency} ${f.gain} ${f.q}`,
+});
 
 /** Reads a correction file's text; throws a `ProfileError` saying why it cannot be used. */
 export function parseHeadphoneProfile(text: string): HeadphoneProfile {
@@ -269,10 +336,16 @@ export function parseHeadphoneProfile(text: string): HeadphoneProfile {
   const skipped: SkippedFilter[] = [];
   let filterLines = 0;
   let channels = { left: true, right: true };
+  const graphics: GraphicLine[] = [];
   numbered.forEach(({ line, number }) => {
     const channel = CHANNEL.exec(line);
     if (channel) {
       channels = namedChannels(channel[1]!);
+      return;
+    }
+    const graphic = GRAPHIC.exec(line);
+    if (graphic) {
+      graphics.push({ body: graphic[1]!, side: sideOf(channels) });
       return;
     }
     const pre = PREAMP.exec(line);
@@ -326,25 +399,19 @@ export function parseHeadphoneProfile(text: string): HeadphoneProfile {
       skipped.push({ name, reason: 'outOfRange' });
       return;
     }
-    if (!channels.left && !channels.right) {
+    const side = sideOf(channels);
+    if (side === null) {
       skipped.push({ name, reason: 'otherChannel' });
       return;
     }
-    filters.push({
-      type,
-      frequency,
-      gain: gainDb,
-      q: qValue,
-      channels: channels.left && channels.right ? 'both' : channels.left ? 'left' : 'right',
-    });
+    filters.push({ type, frequency, gain: gainDb, q: qValue, channels: side });
   });
-  const channelsDiffer = sidesDiffer(filters);
 
   // Filters beside a graphic line are part of the correction, not to be dropped unsaid.
-  const graphic = numbered.map(({ line }) => GRAPHIC.exec(line)).find((match) => match !== null);
-  if (graphic) return parseGraphic(graphic[1]!, filters, skipped, channelsDiffer);
+  if (graphics.length > 0) return parseGraphic(graphics, filters, skipped);
   if (filterLines === 0) throw new ProfileError('unknownFormat');
   if (filters.length === 0) throw new ProfileError('noUsableFilter', skipped);
+  const channelsDiffer = sidesDiffer(filters.map(filterPart));
   return { kind: 'parametric', preamp, filters, skipped, channelsDiffer };
 }
 
@@ -391,7 +458,7 @@ export function profileTargetDb(
   for (const filter of profile.filters) {
     const biquad = filterBiquad(filter, sampleRate);
     // Half of it in the average of the two channels when it acts on one only.
-    const share = filter.channels === 'both' ? 1 : 0.5;
+    const share = shareOf(filter.channels);
     frequencies.forEach((f, i) => {
       out[i]! += share * biquadResponseDb(biquad, f, sampleRate);
     });
