@@ -52,6 +52,7 @@ describe('reading a headphone correction file', () => {
     ],
     ['lower case', PARAMETRIC.toLowerCase()],
     ['full-width colons', PARAMETRIC.replaceAll(':', '：')],
+    ['minus signs', PARAMETRIC.replaceAll('-', '\u2212')],
     ['PEQ for PK and LSC for LS', PARAMETRIC.replace(' PK ', ' PEQ ').replace(' LS ', ' LSC ')],
   ])('reads the same filters with %s', (_, text) => {
     expect(summary(parseHeadphoneProfile(text))).toEqual(expected);

@@ -324,9 +324,14 @@ export function parseHeadphoneProfile(text: string): HeadphoneProfile {
   const numbered = text
     .replace(/^\uFEFF/, '')
     .split(/\r\n|\r|\n/)
-    // A Chinese input method types the full-width colon and semicolon.
+    // A Chinese input method types the full-width colon and semicolon; text copied from a
+    // typeset page has the minus sign (U+2212) for the hyphen.
     .map((line, index) => ({
-      line: line.trim().replace(/：/g, ':').replace(/；/g, ';'),
+      line: line
+        .trim()
+        .replace(/：/g, ':')
+        .replace(/；/g, ';')
+        .replace(/\u2212/g, '-'),
       number: index + 1,
     }))
     .filter(({ line }) => line !== '' && !line.startsWith('#'));
