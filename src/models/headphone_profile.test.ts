@@ -116,6 +116,11 @@ describe('reading a headphone correction file', () => {
     // Digits grouped by thousands in a frequency; a decimal comma elsewhere.
     ['Fc 1,000 Hz Gain 3 dB Q 1', [1000, 3, 1]],
     ['Fc 12,500 Hz Gain -2,5 dB Q 0,7', [12500, -2.5, 0.7]],
+    ['Fc 1 000 Hz Gain 3 dB Q 1', [1000, 3, 1]],
+    ['Fc 12\u00a0500 Hz Gain 3 dB Q 1', [12500, 3, 1]],
+    ['Fc 1 000,5 Hz Gain 3 dB Q 1', [1000.5, 3, 1]],
+    ['Fc 1,000.5 Hz Gain 3 dB Q 1', [1000.5, 3, 1]],
+    ['Fc 1.000,5Hz Gain 3 dB Q 1', [1000.5, 3, 1]],
     ['Fc 1,000,000 Hz Gain 3 dB Q 1', null],
     ['Fc 1000 Hz Gain 1e308 dB Q 1e-300', null],
     ['Fc 1000 Hz Gain 1e400 dB Q 1', null],

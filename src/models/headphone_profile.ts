@@ -123,7 +123,16 @@ const value = (unit: string) => String.raw`(${NUMBER})(?:\s*${unit})?(?![\w.])`;
 /** A line that calls itself a filter, whether or not the rest can be read. */
 const FILTER_NAME = /^filter\s*(\d*)\s*:/i;
 const FILTER_LINE = new RegExp(String.raw`^filter\s*(\d*)\s*:\s*(on|off)\s+([a-z]+)\s*(.*)$`, 'i');
-const FC = new RegExp(String.raw`\bfc\s+${value('hz')}`, 'i');
+/**
+ * A frequency with its digits grouped by thousands in a way that leaves no doubt: by spaces
+ * ("1 000", "12 500,5"), or by commas or points beside a decimal mark of the other kind
+ * ("1,000.5", "1.000,5").
+ */
+const GROUPED_FREQUENCY = String.raw`[-+]?(?:\d{1,3}(?:[ \u00a0\u202f]\d{3})+(?:[.,]\d+)?|\d{1,3}(?:,\d{3})+\.\d+|\d{1,3}(?:\.\d{3})+,\d+)`;
+const FC = new RegExp(
+  String.raw`\bfc\s+(?:(${GROUPED_FREQUENCY})(?:\s*hz)?(?![\w.,])|${value('hz')})`,
+  'i',
+);
 const GAIN = new RegExp(String.raw`\bgain\s+${value('db')}`, 'i');
 const Q = new RegExp(String.raw`\bq\s+${value('')}`, 'i');
 /** A bandwidth in octaves, which room-correction tools and Equalizer APO write in place of Q. */
@@ -174,10 +183,15 @@ function toNumber(text: string): number {
 /**
  * A frequency: as a number, except that commas between groups of three digits group thousands
  * ("1,000" Hz is a thousand hertz as a tool that groups digits writes it, not 1.000 Hz, which
- * nobody writes).
+ * nobody writes), and so do blanks, and commas or points before a decimal mark of the other kind.
  */
 function toFrequency(text: string): number {
-  return /^[-+]?\d{1,3}(?:,\d{3})+$/.test(text) ? Number(text.replace(/,/g, '')) : toNumber(text);
+  const compact = text.replace(/[ \u00a0\u202f]/g, '');
+  if (/^[-+]?\d{1,3}(?:,\d{3})+(?:\.\d+)?$/.test(compact)) return Number(compact.replace(/,/g, ''));
+  if (/^[-+]?\d{1,3}(?:\.\d{3})+,\d+$/.test(compact)) {
+    return Number(compact.replace(/\./g, '').replace(',', '.'));
+  }
+  return toNumber(compact);
 }
 
 /**
@@ -385,7 +399,7 @@ export function parseHeadphoneProfile(text: string): HeadphoneProfile {
     const gain = GAIN.exec(rest);
     const q = Q.exec(rest);
     const bw = BW.exec(rest);
-    const frequency = fc ? toFrequency(fc[1]!) : NaN;
+    const frequency = fc ? toFrequency((fc[1] ?? fc[2])!) : NaN;
     const gainDb = gain ? toNumber(gain[1]!) : NaN;
     const qValue = q
       ? toNumber(q[1]!)
