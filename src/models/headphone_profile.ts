@@ -274,7 +274,7 @@ function readPoints(body: string, unreadable: string[]): [Hertz, Decibels][] {
   return points.filter((p, i) => points[i + 1]?.[0] !== p[0]);
 }
 
-/** A graphic line's values at ascending frequencies: linear on log frequency, flat beyond its ends. */
+/** A graphic line's values at the given frequencies: linear on log frequency, flat beyond its ends. */
 function graphicDb(
   points: readonly (readonly [Hertz, Decibels])[],
   at: readonly Hertz[],
@@ -286,6 +286,7 @@ function graphicDb(
     if (f <= first[0]) return first[1];
     if (f >= last[0]) return last[1];
     // Ascending frequencies only move the segment forward.
+    if (points[j]![0] > f) j = 0;
     while (points[j + 1]![0] < f) j++;
     const [f0, g0] = points[j]!;
     const [f1, g1] = points[j + 1]!;
@@ -483,26 +484,6 @@ export function profileTargetDb(
     });
   }
   if (profile.kind === 'parametric') return out;
-  const { points } = profile;
-  let j = 0;
-  frequencies.forEach((f, i) => {
-    const first = points[0]!;
-    const last = points[points.length - 1]!;
-    if (f <= first[0]) {
-      out[i]! += first[1];
-      return;
-    }
-    if (f >= last[0]) {
-      out[i]! += last[1];
-      return;
-    }
-    // An ascending grid only moves the segment forward.
-    if (points[j]![0] > f) j = 0;
-    while (points[j + 1]![0] < f) j++;
-    const [f0, g0] = points[j]!;
-    const [f1, g1] = points[j + 1]!;
-    const t = Math.log(f / f0) / Math.log(f1 / f0);
-    out[i]! += g0 + t * (g1 - g0);
-  });
+  graphicDb(profile.points, frequencies).forEach((db, i) => (out[i]! += db));
   return out;
 }
