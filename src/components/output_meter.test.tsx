@@ -33,11 +33,12 @@ afterEach(() => {
 });
 
 describe('the output meter', () => {
-  it('reads about 20 times a second while capturing, and not at all otherwise', async () => {
+  it('reads about 20 times a second while capturing, and only once before', async () => {
     const source = meterSource([quiet]);
     const { rerender } = renderWithApp(<OutputMeter source={source} capturing={false} />);
     await tick(500);
-    expect(source.readLevels).not.toHaveBeenCalled();
+    // The one reading that tells whether the engine has a meter.
+    expect(source.readLevels).toHaveBeenCalledTimes(1);
 
     rerender(<OutputMeter source={source} capturing />);
     await tick(1000);
@@ -83,6 +84,24 @@ describe('the output meter', () => {
     renderWithApp(<OutputMeter source={meterSource([quiet])} capturing />, { locale: 'zh' });
     await tick(0);
     expect(screen.getByRole('img', { name: '输出电平 −12 dB，无削波' })).toBeTruthy();
+  });
+
+  it('holds its room unseen until the first capture, and gives it up at the start without a meter', async () => {
+    const { container, rerender } = renderWithApp(
+      <OutputMeter source={meterSource([quiet])} capturing={false} />,
+    );
+    await tick(500);
+    const reserved = container.querySelector('.output-meter');
+    expect(reserved?.getAttribute('data-reserved')).toBe('true');
+    expect(screen.queryByRole('img')).toBeNull();
+    rerender(<OutputMeter source={meterSource([quiet])} capturing />);
+    await tick(METER_INTERVAL_MS);
+    expect(container.querySelector('.output-meter[data-reserved]')).toBeNull();
+    expect(screen.getByRole('img', { name: 'Output level −12 dB, no clipping' })).toBeTruthy();
+
+    const none = renderWithApp(<OutputMeter source={meterSource([null])} capturing={false} />);
+    await tick(0);
+    expect(none.container.querySelector('.output-meter')).toBeNull();
   });
 
   it('stays hidden for good when the engine has no meter', async () => {

@@ -86,6 +86,27 @@ export const OutputMeter = memo(function OutputMeter({
     };
   }, [polling, source]);
 
+  // Until the first capture the meter holds its room unseen, so that the cards do not move when
+  // it appears. One reading now tells whether the engine has a meter at all: one without gives
+  // the room up while the app starts, not at the first capture. Capturing already, the polling
+  // above reads at once.
+  useEffect(() => {
+    if (capturing) return;
+    let stopped = false;
+    source.readLevels().then(
+      (reading) => {
+        if (!stopped && !reading) setMissing(true);
+      },
+      // An engine that cannot read yet may still have a meter: the room stays.
+      () => undefined,
+    );
+    return () => {
+      stopped = true;
+    };
+    // Once for each engine, at the start: later starts and stops are the polling's.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [source]);
+
   const clipLit = clipUntil > Date.now();
   useEffect(() => {
     if (!clipLit) return;
@@ -93,7 +114,7 @@ export const OutputMeter = memo(function OutputMeter({
     return () => clearTimeout(timer);
   }, [clipLit, clipUntil]);
 
-  if (missing || !levels) return null;
+  if (missing) return null;
   const shown = capturing ? levels : null;
   const peak = shown ? Math.max(shown.peakLeft, shown.peakRight) : -Infinity;
   const name = [
@@ -106,6 +127,17 @@ export const OutputMeter = memo(function OutputMeter({
       <div className="output-meter__peak" style={{ inlineSize: `${100 * fraction(peakDb)}%` }} />
     </div>
   );
+  if (!levels) {
+    return (
+      <div className="output-meter" data-reserved="true" aria-hidden="true">
+        <div className="output-meter__bars">
+          {bar(-Infinity, -Infinity, 'left')}
+          {bar(-Infinity, -Infinity, 'right')}
+        </div>
+        <div className="output-meter__clip" />
+      </div>
+    );
+  }
   return (
     <div className="output-meter" role="img" aria-label={name}>
       <div className="output-meter__bars">

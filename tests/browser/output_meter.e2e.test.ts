@@ -3,8 +3,8 @@ import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
-import type { Browser } from 'playwright-core';
-import { launchChromium, openPhonePage, screenshot } from './chromium.ts';
+import type { Browser, Page } from 'playwright-core';
+import { launchChromium, screenshot } from './chromium.ts';
 import { sineWav } from './engine/wav.ts';
 import { MainScreen } from './pages/main_screen.ts';
 
@@ -26,15 +26,54 @@ afterAll(async () => {
   rmSync(folder, { recursive: true, force: true });
 });
 
+/** Every move of the card column since the page began, in CSS px down. */
+function columnMoves(page: Page): Promise<number[]> {
+  return page.evaluate(() => (window as unknown as { columnMoves: number[] }).columnMoves);
+}
+
 describe('the output meter', () => {
-  it('appears with capture and reads the tab’s −6 dBFS tone', async () => {
-    const page = await openPhonePage(browser);
-    const main = await new MainScreen(page).open(inject('appUrl'));
-    expect(await main.outputMeter().count()).toBe(0);
-    await main.captureButton().click();
-    await expect
-      .poll(() => main.outputMeter().getAttribute('aria-label'), { timeout: 10_000 })
-      .toBe('Output level −6 dB, no clipping');
-    await screenshot(page, 'output-meter');
-  });
+  it.each([
+    // name, CSS px: the meter goes under the slot line, beside it, and the device's name under
+    // the slot's.
+    ['a phone', 390],
+    ['a 390-px phone at 200 % zoom', 195],
+    ['a desktop window', 1440],
+  ])(
+    'on %s (%i px) appears with capture and reads the tab’s −6 dBFS tone, and the cards never move',
+    async (_, width) => {
+      const context = await browser.newContext({
+        viewport: { width, height: 844 },
+        locale: 'en-US',
+        reducedMotion: 'reduce',
+      });
+      const page = await context.newPage();
+      await page.addInitScript(() => {
+        const moves: number[] = [];
+        (window as unknown as { columnMoves: number[] }).columnMoves = moves;
+        new PerformanceObserver((list) => {
+          for (const entry of list.getEntries() as unknown as {
+            sources: { node?: Node; previousRect: DOMRect; currentRect: DOMRect }[];
+          }[]) {
+            for (const source of entry.sources) {
+              const node = source.node as HTMLElement | undefined;
+              if (node?.dataset?.testid === 'card-column') {
+                moves.push(source.currentRect.top - source.previousRect.top);
+              }
+            }
+          }
+        }).observe({ type: 'layout-shift', buffered: true });
+      });
+      const main = await new MainScreen(page).open(inject('appUrl'));
+      expect(await main.outputMeter().count()).toBe(0);
+      // The device's name comes with the first poll, after the first frame.
+      await expect.poll(() => page.getByTestId('active-slot').innerText()).toContain('Fake');
+      await main.captureButton().click();
+      await expect
+        .poll(() => main.outputMeter().getAttribute('aria-label'), { timeout: 10_000 })
+        .toBe('Output level −6 dB, no clipping');
+      expect(await columnMoves(page)).toEqual([]);
+      await screenshot(page, `output-meter-${width}px`);
+      await context.close();
+    },
+  );
 });
