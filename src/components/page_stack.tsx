@@ -140,7 +140,9 @@ export function PageStack({ children }: { children: ReactNode }) {
         layer
       ).focus();
     } else {
-      target.focus();
+      // Where the user left it: the screen below kept its scroll. Scrolled into view, the
+      // header's buttons (sticky) would take the screen back to its top.
+      target.focus({ preventScroll: true });
     }
   });
 

@@ -238,6 +238,32 @@ describe('the browser’s back in Chromium', () => {
   );
 });
 
+describe('a user back from the settings page', () => {
+  it.each<[string, (page: Page) => Promise<unknown>]>([
+    ['the back arrow', (page) => page.getByRole('button', { name: 'Back', exact: true }).click()],
+    ['Escape', (page) => page.keyboard.press('Escape')],
+    ['the browser’s back', (page) => page.goBack()],
+  ])('through %s finds the main screen scrolled where it was', async (_, close) => {
+    const page = await openPhonePage(browser);
+    const main = await new MainScreen(page).open(inject('appUrl'));
+    await main.expand('IIR equalizer');
+    await page.mouse.wheel(0, 600);
+    await expect.poll(() => page.evaluate(() => scrollY)).toBeGreaterThan(500);
+    const scrolled = await page.evaluate(() => scrollY);
+    // A tap where the sticky header shows the button, as a finger does it.
+    const button = (await main.settingsButton().boundingBox())!;
+    await page.mouse.click(button.x + button.width / 2, button.y + button.height / 2);
+    await new SettingsScreen(page).waitUntilShown();
+    await close(page);
+    await expect.poll(() => page.getByRole('heading', { name: 'Settings' }).count()).toBe(0);
+    await expect
+      .poll(() => main.settingsButton().evaluate((el) => el === document.activeElement))
+      .toBe(true);
+    expect(await page.evaluate(() => scrollY)).toBe(scrolled);
+    await page.context().close();
+  });
+});
+
 /** A touch phone with the Limiter and the equalizer open and on. */
 async function openTouchPhone(width: number, height: number, deviceScaleFactor = 1) {
   const context = await browser.newContext({
