@@ -262,6 +262,29 @@ describe('a user back from the settings page', () => {
     expect(await page.evaluate(() => scrollY)).toBe(scrolled);
     await page.context().close();
   });
+
+  it('scrolled over the settings page, past its ends, leaves the screen below where it was', async () => {
+    // A window taller than the page, which therefore cannot scroll at all.
+    const context = await browser.newContext({
+      viewport: { width: 1440, height: 1000 },
+      reducedMotion: 'reduce',
+    });
+    const page = await context.newPage();
+    const main = await new MainScreen(page).open(inject('appUrl'));
+    await main.expand('IIR equalizer');
+    await page.mouse.move(720, 500);
+    await page.evaluate(() => scrollTo(0, 300));
+    const button = (await main.settingsButton().boundingBox())!;
+    await page.mouse.click(button.x + button.width / 2, button.y + button.height / 2);
+    await new SettingsScreen(page).waitUntilShown();
+    const settings = page.locator('.page-stack__page');
+    expect(await settings.evaluate((el) => el.scrollHeight - el.clientHeight)).toBe(0);
+    for (const dy of [2000, -2000]) await page.mouse.wheel(0, dy);
+    // The wheels have been taken once the back arrow answers (input is handled in order).
+    await page.getByRole('button', { name: 'Back', exact: true }).hover();
+    expect(await page.evaluate(() => scrollY)).toBe(300);
+    await context.close();
+  });
 });
 
 /** A touch phone with the Limiter and the equalizer open and on. */
