@@ -30,6 +30,8 @@ const CARD_INACTIVE =
 const TILE_ACTIVE =
   'rgba(255, 255, 255, 0.7) -3px -3px 8px 0px, rgba(0, 0, 0, 0.15) 3px 3px 8px 0px';
 const TILE_PRESSED = 'rgba(0, 0, 0, 0.08) 2px 2px 6px 0px';
+const DIALOG_SHADOW =
+  'rgba(255, 255, 255, 0.3) -6px -6px 20px 0px, rgba(0, 0, 0, 0.15) 6px 6px 20px 0px';
 
 const style = computedStyle;
 
@@ -195,6 +197,28 @@ describe('the cards in real Chromium', () => {
     await page.mouse.move(box.x + box.width - 2, box.y + 3, { steps: 10 });
     await page.mouse.up();
     expect(await reports()).toEqual([]);
+  });
+
+  it('casts the dialog’s soft shadow pair outside its box, where nothing clips it', async () => {
+    await region('Active Gain').getByRole('button', { name: 'About Active Gain' }).click();
+    const dialog = page.getByRole('dialog', { name: 'Active Gain' });
+    await dialog.waitFor();
+    const clipped = await dialog.evaluate((popup, shadow) => {
+      const caster = [popup, ...popup.querySelectorAll('*')].find(
+        (el) => getComputedStyle(el).boxShadow === shadow,
+      );
+      if (!caster) return 'no element casts it';
+      // A box's own overflow does not clip its own shadow; a scrolling box around it does.
+      for (let el = caster; el !== popup; el = el.parentElement!) {
+        if (getComputedStyle(el.parentElement!).overflow !== 'visible') {
+          return `clipped by ${el.parentElement!.className}`;
+        }
+      }
+      return null;
+    }, DIALOG_SHADOW);
+    expect(clipped).toBeNull();
+    await page.keyboard.press('Escape');
+    await dialog.waitFor({ state: 'detached' });
   });
 
   it('keeps focus in the dialog and gives it back to the tile on Escape and on the barrier', async () => {
