@@ -137,6 +137,8 @@ export interface AppLocalizations {
   engineRefusedChange(code: string): string;
   /** A new version of the app is installed and starts once every window of it is closed. */
   readonly updateWaiting: string;
+  /** The settings page whose code could not be fetched. */
+  readonly settingsPageNotLoaded: string;
   /** Undo after the output changed: the import was made in another slot. */
   readonly undoSlotChanged: string;
   // The slot line under the header bar.

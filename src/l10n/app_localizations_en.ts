@@ -133,6 +133,8 @@ export class AppLocalizationsEn implements AppLocalizations {
   }
   readonly updateWaiting =
     'A new version of Sorva is ready. It starts once every Sorva tab and window is closed.';
+  readonly settingsPageNotLoaded =
+    'The settings page could not be loaded. Check the connection and try again.';
   readonly undoSlotChanged = 'The output changed since the import, so it cannot be undone here.';
   readonly slotSpeaker = 'Speaker';
   readonly slotHeadphones = 'Headphones';

@@ -125,6 +125,7 @@ export class AppLocalizationsZh implements AppLocalizations {
     }
   }
   readonly updateWaiting = 'Sorva 新版本已就绪，关闭所有 Sorva 标签页和窗口后即会启用。';
+  readonly settingsPageNotLoaded = '无法加载设置页面。请检查网络连接后重试。';
   readonly undoSlotChanged = '导入后输出设备已变化，无法在此撤销。';
   readonly slotSpeaker = '扬声器';
   readonly slotHeadphones = '耳机';

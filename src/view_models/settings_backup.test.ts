@@ -10,9 +10,9 @@ import {
   encodeBackup,
   exportSettings,
   importSettings,
-  missingIrPaths,
   SETTINGS_FILE_NAME,
 } from './settings_backup.ts';
+import { missingIrPaths } from './missing_irs.ts';
 
 const en = lookupAppLocalizations('en');
 const defaults = AudioConfig.defaultConfig();

@@ -10,6 +10,7 @@ import {
 import { decodeStored, OutputMode } from '../models/config_manager.ts';
 import { irFileExists, saveTextFile, type SavedTo } from '../platform/user_files.ts';
 import { slotName } from './active_slot.ts';
+import { setMissingIrPaths } from './missing_irs.ts';
 import { PROFILE_NOTICE_KEY } from './profile_notice.ts';
 import {
   STORED_SWITCHES,
@@ -142,14 +143,6 @@ function irPaths(settings: StoredSettings): string[] {
   return [...paths];
 }
 
-/** Impulse-response paths that a restore brought in and that name no file any more. */
-const missingIrs = new WeakMap<DSPControllerViewModel, ReadonlySet<string>>();
-
-/** Paths to flag on the convolution card as missing. */
-export function missingIrPaths(vm: DSPControllerViewModel): ReadonlySet<string> {
-  return missingIrs.get(vm) ?? new Set();
-}
-
 export interface BackupPlatform {
   /** Resolves to where the file went; nothing is taken as the browser's downloads. */
   save?: (fileName: string, text: string) => Promise<SavedTo> | SavedTo | void;
@@ -218,7 +211,7 @@ export async function importSettings(
   for (const path of irPaths(settings)) {
     if ((await irExists(path).catch(() => null)) === false) missing.add(path);
   }
-  missingIrs.set(vm, missing);
+  setMissingIrPaths(vm, missing);
   const outcome = await vm.restoreStoredSettings(settings);
   if (outcome === 'notRestored') return refuse((t) => t.settingsRestoreRefused);
   // The import's Undo puts back what it replaced, which the restore has replaced in turn:

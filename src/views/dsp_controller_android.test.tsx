@@ -291,7 +291,7 @@ describe('the settings page over the main screen', () => {
     const settingsButton = screen.getByRole('button', { name: 'Settings' });
     await user.click(settingsButton);
     // Focus starts at the page's title: a second Enter (a key held on the opener) closes nothing.
-    expect(settingsHeading()).toHaveFocus();
+    await waitFor(() => expect(settingsHeading()).toHaveFocus());
     await user.keyboard('{Enter}');
     expect(settingsHeading()).toBeInTheDocument();
     // The screen below is out of reach while covered.
@@ -323,6 +323,7 @@ describe('the settings page over the main screen', () => {
     const mainBuilds = () =>
       builds.mock.calls.filter(([id]) => id === ParamID.gainEffectGain).length;
     await user.click(screen.getByRole('button', { name: 'Settings' }));
+    await waitFor(() => expect(settingsHeading()).toBeInTheDocument());
     const before = mainBuilds();
     await user.keyboard('{Escape}');
     await waitFor(() => expect(settingsHeading()).toBe(null));
@@ -336,6 +337,7 @@ describe('the settings page over the main screen', () => {
       engine: makeController().engine.answer('getCaptureStatus', true),
     });
     await user.click(screen.getByRole('button', { name: 'Settings' }));
+    await waitFor(() => expect(settingsHeading()).toBeInTheDocument());
     await user.click(screen.getByRole('switch', { name: en.shizukuModeTitle }));
     await waitFor(() =>
       expect(screen.getByRole('switch', { name: en.shizukuModeTitle })).toBeChecked(),

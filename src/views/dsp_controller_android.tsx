@@ -15,7 +15,6 @@ import {
   RedrawSchedulerContext,
   type RedrawScheduler,
 } from '../components/redraw_scheduler.tsx';
-import { SettingsPage } from '../components/settings_page.tsx';
 import { SimpleControlCard } from '../components/simple_control_card.tsx';
 import { useAppLocalizations, type AppLocalizations } from '../l10n/app_localizations.ts';
 import {
@@ -23,7 +22,7 @@ import {
   type DSPControllerViewModel,
 } from '../view_models/dsp_controller_view_model.ts';
 import { ACTION_NOTICE_MS } from '../view_models/notice_center.ts';
-import { missingIrPaths } from '../view_models/settings_backup.ts';
+import { missingIrPaths } from '../view_models/missing_irs.ts';
 import { CardActions } from './card_actions.ts';
 import { CARD_GAP, CARDS, descriptionKey, LAST_CARD_GAP, type CardRow } from './card_table.ts';
 import { afterNextFrame } from '../platform/after_next_frame.ts';
@@ -204,11 +203,30 @@ function DSPControllerScreen() {
     return () => clearTimeout(timer);
   }, []);
 
+  // The settings page (and the backup's code) comes with its first opening, not with the first
+  // screen. A second tap while it comes opens nothing more.
+  const openingSettings = useRef(false);
   const onSettingsPressed = useCallback(() => {
-    void navigator.push(<SettingsPage viewModel={vm} />).then(() => {
-      // The page held the controller's reports while open; catch up with them once.
-      redraw();
-    });
+    if (openingSettings.current) return;
+    openingSettings.current = true;
+    import('../components/settings_page.tsx').then(
+      ({ SettingsPage }) => {
+        openingSettings.current = false;
+        void navigator.push(<SettingsPage viewModel={vm} />).then(() => {
+          // The page held the controller's reports while open; catch up with them once.
+          redraw();
+        });
+      },
+      (error: unknown) => {
+        openingSettings.current = false;
+        console.error('The settings page could not be loaded:', error);
+        vm.notices.show({
+          key: 'settings-load',
+          tone: 'error',
+          text: (t) => t.settingsPageNotLoaded,
+        });
+      },
+    );
   }, [navigator, vm]);
   const onCaptureToggle = useCallback(() => void vm.toggleCapture(), [vm]);
   const onMasterPressed = useCallback(() => void vm.updateMasterEnabled(!vm.masterEnabled), [vm]);

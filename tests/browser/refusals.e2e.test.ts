@@ -253,6 +253,40 @@ describe('a description dialog whose code cannot be fetched', () => {
   );
 });
 
+describe('a settings page whose code cannot be fetched', () => {
+  it.each([
+    ['en-US', 'Settings', 'The settings page could not be loaded.'],
+    ['zh-CN', '设置', '无法加载设置页面。'],
+  ])(
+    'in %s: the screen stays, the failure is told, and the next tap opens it',
+    async (locale, button, told) => {
+      const page = await openPhonePage(browser, locale);
+      const gone = (route: Route) => route.fulfill({ status: 404, body: 'Not Found' });
+      await page.route('**/assets/settings_page-*.js', gone);
+      const main = await new MainScreen(page).open(inject('appUrl'));
+
+      const settings = page.getByRole('button', { name: button, exact: true });
+      await settings.click();
+      await expect.poll(() => alertText(page)).toContain(told);
+      expect(await main.cardTitles()).toHaveLength(11);
+
+      await page.unroute('**/assets/settings_page-*.js', gone);
+      // Two taps before the page's code has come open one page.
+      await settings.evaluate((b: HTMLElement) => {
+        b.click();
+        b.click();
+      });
+      const heading = page.getByRole('heading', { level: 1, name: button });
+      await heading.waitFor();
+      // One back leaves it: there is no second page under it.
+      await page.goBack();
+      await heading.waitFor({ state: 'detached' });
+      await page.waitForTimeout(300);
+      expect(await heading.count()).toBe(0);
+    },
+  );
+});
+
 describe('two pages of the same origin', () => {
   it('each shows the other’s changes within a second, and neither undoes the other', async () => {
     const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
