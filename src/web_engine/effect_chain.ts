@@ -24,9 +24,10 @@ export interface EffectChainOptions {
 }
 
 export interface EffectChain {
-  /** Plays a source through the chain (mono is spread to both channels). */
+  /** Plays a source through the chain (mono is spread to both channels), fading it in. */
   attach(source: AudioNode): void;
-  detach(source: AudioNode): void;
+  /** Fades a source out and lets go of it; resolves once it is silent and cut. */
+  detach(source: AudioNode): Promise<void>;
   /** Lets `listener` hear everything the chain plays, as the destination does. */
   tap(listener: AudioNode): void;
   /**
@@ -72,7 +73,11 @@ class Wiring {
   private readonly gateAfter = new Map<AudioNode, GainNode>();
   /** The inverted dry signal, while the run is in. */
   private cancel: GainNode | null = null;
-  private readonly sources = new Set<AudioNode>();
+  /** Each source's gate, and the fade that opens it. */
+  private readonly sources = new Map<
+    AudioNode,
+    { gate: GainNode; opening: Promise<void> | null }
+  >();
   private readonly sinks: AudioNode[];
   private readonly pending: (() => Promise<void>)[] = [];
   private draining: Promise<void> | null = null;
@@ -104,21 +109,46 @@ class Wiring {
     return this.stages.reduce((sum, stage, k) => sum + (this.on[k] ? (stage.latency ?? 0) : 0), 0);
   }
 
+  /**
+   * A source comes in and goes out through a gate of its own, faded: a capture started or
+   * stopped mid-waveform would otherwise step from silence to the sound's level (or back), a
+   * click. The gate feeds both the run and the straight join, so the two still cancel.
+   */
   attach(source: AudioNode): void {
-    this.sources.add(source);
-    source.connect(this.input);
-    for (const sink of this.sinks) source.connect(sink);
+    if (this.sources.has(source)) return;
+    // Before the context has played anything, the sound begins where the source does.
+    const fresh = this.context.currentTime === 0;
+    const gate = this.gate(fresh ? 1 : 0);
+    source.connect(gate);
+    gate.connect(this.input);
+    for (const sink of this.sinks) gate.connect(sink);
+    const entry: { gate: GainNode; opening: Promise<void> | null } = { gate, opening: null };
+    if (!fresh) {
+      entry.opening = moveGates(this.context, [{ gate, from: 0, to: 1 }], PRE_ROLL, () => {
+        entry.opening = null;
+      }).catch(() => undefined);
+    }
+    this.sources.set(source, entry);
   }
 
-  detach(source: AudioNode): void {
-    if (!this.sources.delete(source)) return;
-    source.disconnect(this.input);
-    for (const sink of this.sinks) source.disconnect(sink);
+  async detach(source: AudioNode): Promise<void> {
+    const entry = this.sources.get(source);
+    if (!entry) return;
+    this.sources.delete(source);
+    const { gate } = entry;
+    // A fade out starts from the open gate, not from midway through its opening. Once open it
+    // starts at once, not a task later: an offline render suspended for the stop must have the
+    // fade's own suspension booked before it goes on.
+    if (entry.opening) await entry.opening;
+    await moveGates(this.context, [{ gate, from: 1, to: 0 }], PRE_ROLL, () => {
+      source.disconnect(gate);
+      gate.disconnect();
+    });
   }
 
   tap(listener: AudioNode): void {
     this.sinks.push(listener);
-    for (const source of this.sources) source.connect(listener);
+    for (const { gate } of this.sources.values()) gate.connect(listener);
     if (this.running) this.output.connect(listener);
   }
 

@@ -37,7 +37,8 @@ interface SinkAwareContext extends AudioContext {
 }
 
 interface Capture {
-  stop(): void;
+  /** Fades the source out and ends it; resolves once it is silent. */
+  stop(): Promise<void>;
   /** Whether the source has ended by itself (the shared tab closed, sharing stopped). */
   ended(): boolean;
 }
@@ -245,16 +246,16 @@ export class WebAudioEngine implements InPageEngine {
       // A context the browser will not start plays nothing: capture on would be a silent lie.
       const audible = await runs(live, resuming);
       if (overtaken()) {
-        started.stop();
+        await started.stop();
         return;
       }
       if (!audible) {
-        started.stop();
+        await started.stop();
         throw new EngineError('AUDIO_BLOCKED', `The audio context stays ${live.state}`);
       }
       // Its "ended" came while it was not yet the live capture, so nothing would ever end it.
       if (started.ended()) {
-        started.stop();
+        await started.stop();
         throw new EngineError('CAPTURE_FAILED', 'The shared source ended before it was heard');
       }
       this.capture = started;
@@ -307,17 +308,22 @@ export class WebAudioEngine implements InPageEngine {
     return run;
   }
 
-  private endCapture(): void {
+  private async endCapture(): Promise<void> {
     const capture = this.capture;
     if (!capture) return;
     this.capture = null;
-    capture.stop();
+    // Told once the fade is over and the source let go, so that off means silent.
+    await capture.stop();
     this.emit('updateCaptureStatus', { value: false });
   }
 
   /** The system ended a source (the browser's "stop sharing"); only the live one counts. */
   private captureEnded(capture: Capture): void {
-    if (this.capture === capture) this.endCapture();
+    if (this.capture !== capture) return;
+    // Its sound is gone already: off is told at once, and the source let go after.
+    this.capture = null;
+    this.emit('updateCaptureStatus', { value: false });
+    void capture.stop();
   }
 
   /** The live context, created if need be; refused with a code when the browser has none. */
@@ -426,9 +432,9 @@ export class WebAudioEngine implements InPageEngine {
     }
     chain.attach(source);
     const capture: Capture = {
-      stop: () => {
+      stop: async () => {
+        await chain.detach(source);
         track.stop();
-        chain.detach(source);
       },
       ended: () => track.readyState === 'ended',
     };
@@ -453,9 +459,9 @@ export class WebAudioEngine implements InPageEngine {
     chain.attach(source);
     source.start();
     return {
-      stop: () => {
+      stop: async () => {
+        await chain.detach(source);
         source.stop();
-        chain.detach(source);
       },
       ended: () => false,
     };

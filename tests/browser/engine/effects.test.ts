@@ -352,6 +352,14 @@ describe('a change while sound plays', () => {
       params: { bassEffectEnabled: true, bassEffectGain: 15, bassEffectCenterFreq: 100 },
       change: [{ at: 0.5, master: false }],
     },
+    // A capture stopped mid-waveform stepped at once from the sound's level to silence: a 0.22
+    // step where the tone itself moves by 0.004.
+    { name: 'capture stopped', change: [{ at: 0.5, source: 'detach' }] },
+    {
+      name: 'capture stopped with the bass boost at +15',
+      params: { bassEffectEnabled: true, bassEffectGain: 15, bassEffectCenterFreq: 100 },
+      change: [{ at: 0.5, source: 'detach' }],
+    },
   ])('$name steps no further than the signal itself', async ({ params, change }) => {
     const step = (from: number, to: number): Measure => ({ kind: 'maxStep', channel: 0, from, to });
     const {
@@ -364,6 +372,23 @@ describe('a change while sound plays', () => {
       measures: [step(0.3, 0.49), step(0.49, 0.7), step(0.8, 1)],
     });
     expect(during).toBeLessThanOrEqual(1.05 * Math.max(before, after));
+  });
+
+  it('capture started on a sound already under way fades it in', async () => {
+    const step = (from: number, to: number): Measure => ({ kind: 'maxStep', channel: 0, from, to });
+    // The source starts where it is let in; its first sample, 0.2, stands for a stream caught
+    // mid-waveform, which came in as a step from silence.
+    const sine: Signal = { kind: 'sine', frequency: 100, amplitude: 0.3 };
+    const {
+      values: [during, after],
+    } = await run({
+      seconds: 1,
+      signal: { kind: 'sum', parts: [sine, { kind: 'constant', value: 0.2, from: 0, to: 1 }] },
+      changes: [{ at: 0.5, source: 'attach' }],
+      measures: [step(0.49, 0.7), step(0.8, 1)],
+    });
+    // The fade adds its own slope to the tone's: well under twice the tone's step.
+    expect(during).toBeLessThanOrEqual(2 * after);
   });
 
   // The sound already playing when the transient boost comes in is no attack: it swelled by

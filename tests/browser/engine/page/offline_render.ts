@@ -26,6 +26,11 @@ export interface Change {
   at: number;
   param?: [ParamName, EngineParams[ParamName]];
   master?: boolean;
+  /**
+   * The signal let into the chain or out of it, as a capture started or stopped; with an
+   * 'attach' among the changes it starts out.
+   */
+  source?: 'attach' | 'detach';
 }
 
 export type Measure =
@@ -244,11 +249,14 @@ export async function render(request: RenderRequest): Promise<RenderResult> {
     meter: request.meter,
   });
   const player = new AudioBufferSourceNode(context, { buffer: source });
-  chain.attach(player);
-  for (const change of request.changes ?? []) {
+  const changes = request.changes ?? [];
+  if (!changes.some((change) => change.source === 'attach')) chain.attach(player);
+  for (const change of changes) {
     void context.suspend(change.at).then(() => {
       if (change.param) chain.set(change.param[0], change.param[1]);
       if (change.master !== undefined) chain.setMaster(change.master);
+      if (change.source === 'attach') chain.attach(player);
+      if (change.source === 'detach') void chain.detach(player);
       return context.resume();
     });
   }
