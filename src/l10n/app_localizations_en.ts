@@ -181,6 +181,8 @@ export class AppLocalizationsEn implements AppLocalizations {
         return 'The shared tab or screen carries no sound. Share again with its audio turned on.';
       case 'FILE_UNREADABLE':
         return 'That file cannot be played: it is not audio that this browser can read.';
+      case 'FILE_TOO_LONG':
+        return 'That file is too long to play in the browser, which could not hold all of its sound at once. Choose a shorter one.';
       case 'AUDIO_BLOCKED':
         return 'The browser did not let the sound start, so nothing would be heard. Tap Capture again to allow it.';
       case 'AUDIO_UNSUPPORTED':

@@ -171,6 +171,8 @@ export class AppLocalizationsZh implements AppLocalizations {
         return '共享的标签页或屏幕没有声音。请重新共享并打开共享音频。';
       case 'FILE_UNREADABLE':
         return '无法播放该文件：它不是此浏览器能读取的音频。';
+      case 'FILE_TOO_LONG':
+        return '该文件太长，无法在浏览器中播放：浏览器无法一次容纳它的全部声音。请选择较短的文件。';
       case 'AUDIO_BLOCKED':
         return '浏览器没有允许开始播放声音，因此什么也听不到。请再次点按“捕获”以允许播放。';
       case 'AUDIO_UNSUPPORTED':

@@ -97,6 +97,7 @@ describe('capture taps', () => {
     ['CAPTURE_DENIED', 'Capture was refused', '捕获被拒绝'],
     ['CAPTURE_NO_AUDIO', 'carries no sound', '没有声音'],
     ['FILE_UNREADABLE', 'cannot be played', '无法播放'],
+    ['FILE_TOO_LONG', 'too long to play', '太长'],
     ['AUDIO_BLOCKED', 'did not let the sound start', '没有允许开始播放声音'],
     ['AUDIO_UNSUPPORTED', 'has no Web Audio', '不支持效果所需的 Web Audio'],
     ['AUDIO_UNAVAILABLE', 'could not open its sound output', '无法打开声音输出'],

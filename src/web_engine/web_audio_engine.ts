@@ -143,6 +143,35 @@ function unplayableSample(buffer: AudioBuffer): string | null {
   return null;
 }
 
+/**
+ * A file is played from its decoded samples, all held at once (an hour of stereo at 44.1 kHz
+ * takes 1.3 GB); Chromium refuses to decode two hours as it refuses a file that is not audio.
+ * A refused file that a media element reads as this long was refused for its length.
+ */
+const LONG_FILE_SECONDS = 20 * 60;
+
+/** The length in seconds that a media element reads from a file; null if it reads none. */
+function mediaDuration(file: Blob): Promise<number | null> {
+  if (typeof document === 'undefined' || typeof URL.createObjectURL !== 'function') {
+    return Promise.resolve(null);
+  }
+  return new Promise((resolve) => {
+    const url = URL.createObjectURL(file);
+    const audio = document.createElement('audio');
+    const done = (seconds: number | null) => {
+      clearTimeout(timer);
+      audio.removeAttribute('src');
+      URL.revokeObjectURL(url);
+      resolve(seconds !== null && Number.isFinite(seconds) ? seconds : null);
+    };
+    const timer = setTimeout(() => done(null), 5000);
+    audio.preload = 'metadata';
+    audio.addEventListener('loadedmetadata', () => done(audio.duration), { once: true });
+    audio.addEventListener('error', () => done(null), { once: true });
+    audio.src = url;
+  });
+}
+
 function captureError(error: unknown): EngineError {
   const name = (error as { name?: unknown } | null)?.name;
   if (name === 'NotAllowedError') return new EngineError('CAPTURE_DENIED', 'Capture was refused');
@@ -450,6 +479,13 @@ export class WebAudioEngine implements InPageEngine {
     try {
       buffer = await context.decodeAudioData(await file.arrayBuffer());
     } catch (error) {
+      const seconds = await mediaDuration(file);
+      if (seconds !== null && seconds >= LONG_FILE_SECONDS) {
+        throw new EngineError(
+          'FILE_TOO_LONG',
+          `The audio file (${Math.round(seconds)} s) is too long to decode at once: ${String(error)}`,
+        );
+      }
       throw new EngineError('FILE_UNREADABLE', `The audio file cannot be played: ${String(error)}`);
     }
     const garbage = unplayableSample(buffer);

@@ -98,7 +98,7 @@ export interface AudioCaptureMethods {
   /**
    * Asks the engine to start capturing; the new state arrives later as "updateCaptureStatus".
    * Refusals: 'CAPTURE_DENIED', 'CAPTURE_NO_AUDIO' (a source without sound), 'FILE_UNREADABLE'
-   * (a chosen file that is not audio), 'ENGINE_FAILED' (the effects could not be built; the next
+   * (a chosen file that is not audio), 'FILE_TOO_LONG' (a chosen file too long to hold), 'ENGINE_FAILED' (the effects could not be built; the next
    * start tries again), 'CAPTURE_FAILED' (any other failure of the browser's capture),
    * 'AUDIO_BLOCKED' (the browser would not let the sound start, so nothing would be heard),
    * 'AUDIO_UNSUPPORTED' (no Web Audio) and 'AUDIO_UNAVAILABLE' (no audio context could be opened).

@@ -167,6 +167,44 @@ describe('a chosen file of float samples', () => {
   });
 });
 
+describe('a chosen file the browser will not decode', () => {
+  // Chromium holds a file's decoded samples at once and refuses past about an hour and a half of
+  // stereo (a 3-hour MP3 after 11 s), in the words it uses for a file that is not audio; the user
+  // was told that their music was not audio. Here a stand-in refuses at once, files long and
+  // short alike: a 21-minute WAV (8-bit mono at 8 kHz, 10 MB, built in the page) and a short one.
+  it.each([
+    { file: 'a 21-minute WAV', seconds: 21 * 60, code: 'FILE_TOO_LONG' },
+    { file: 'a 1-second WAV', seconds: 1, code: 'FILE_UNREADABLE' },
+  ])('$file is refused with $code', async ({ seconds, code }) => {
+    const page = await openEnginePage();
+    await page.evaluate((length) => {
+      Object.defineProperty(navigator.mediaDevices, 'getDisplayMedia', { value: undefined });
+      AudioContext.prototype.decodeAudioData = () =>
+        Promise.reject(new DOMException('Unable to decode audio data', 'EncodingError'));
+      const header = new DataView(new ArrayBuffer(44));
+      const text = (at: number, value: string) =>
+        [...value].forEach((c, i) => header.setUint8(at + i, c.charCodeAt(0)));
+      const frames = 8000 * length;
+      text(0, 'RIFF');
+      header.setUint32(4, 36 + frames, true);
+      text(8, 'WAVEfmt ');
+      header.setUint32(16, 16, true);
+      header.setUint16(20, 1, true);
+      header.setUint16(22, 1, true);
+      header.setUint32(24, 8000, true);
+      header.setUint32(28, 8000, true);
+      header.setUint16(32, 1, true);
+      header.setUint16(34, 8, true);
+      text(36, 'data');
+      header.setUint32(40, frames, true);
+      const file = new Blob([header, new Uint8Array(frames).fill(128)], { type: 'audio/wav' });
+      window.recorded = window.enginePage!.createEngine(() => Promise.resolve(file));
+    }, seconds);
+    expect(await rejectionCode(page, 'window.recorded.engine.startCapture()')).toBe(code);
+    expect(await captureStatus(page)).toBe(false);
+  });
+});
+
 const liveTracks = (page: Page) =>
   page.evaluate(() => window.enginePage!.liveAudioTracks(window.share!.streams));
 const captureStatus = async (page: Page) =>
