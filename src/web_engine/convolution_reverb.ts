@@ -33,6 +33,8 @@ export function trimImpulseResponse(buffer: AudioBuffer): AudioBuffer {
 }
 
 interface Wet {
+  /** Feeds the convolver; faded in when the convolver is new to a sound already playing. */
+  feed: GainNode;
   convolver: ConvolverNode;
   gain: GainNode;
 }
@@ -70,14 +72,13 @@ export class ConvolutionReverb implements Stage {
   /** Puts a new impulse response in place (null: none). */
   setImpulseResponse(buffer: AudioBuffer | null, immediate = false): void {
     const old = this.wet;
-    this.wet = buffer ? this.wetPath(trimImpulseResponse(buffer), immediate ? this.mix : 0) : null;
+    this.wet = buffer
+      ? this.wetPath(trimImpulseResponse(buffer), immediate ? this.mix : 0, immediate)
+      : null;
     if (old) {
       rampTo(old.gain.gain, 0, this.context, SWITCH_TIME_CONSTANT, immediate);
       // Ten time constants later the old one is silent and can go.
-      setTimeout(() => {
-        this.input.disconnect(old.convolver);
-        old.gain.disconnect();
-      }, 200);
+      setTimeout(() => this.unlink(old), 200);
     }
     this.apply(immediate);
   }
@@ -86,16 +87,29 @@ export class ConvolutionReverb implements Stage {
   reset(): void {
     const old = this.wet;
     if (!old?.convolver.buffer) return;
-    this.input.disconnect(old.convolver);
-    old.gain.disconnect();
-    this.wet = this.wetPath(old.convolver.buffer, old.gain.gain.value);
+    this.unlink(old);
+    this.wet = this.wetPath(old.convolver.buffer, old.gain.gain.value, false);
   }
 
-  private wetPath(buffer: AudioBuffer, gain: number): Wet {
+  /**
+   * A new convolver hears the sound begin where it is connected: every echo of the response
+   * later than the fades around it would start mid-waveform, a click (0.11 on a 0.3 tone from
+   * an echo 21 ms late). Its input is faded in instead, so that each echo starts with the fade.
+   */
+  private wetPath(buffer: AudioBuffer, gain: number, immediate: boolean): Wet {
+    const feed = new GainNode(this.context, { gain: immediate ? 1 : 0 });
+    if (!immediate) rampTo(feed.gain, 1, this.context, SWITCH_TIME_CONSTANT);
     const convolver = new ConvolverNode(this.context, { buffer, disableNormalization: true });
-    const wet = { convolver, gain: new GainNode(this.context, { gain }) };
-    this.input.connect(convolver).connect(wet.gain).connect(this.output);
+    const wet = { feed, convolver, gain: new GainNode(this.context, { gain }) };
+    this.input.connect(feed).connect(convolver).connect(wet.gain).connect(this.output);
     return wet;
+  }
+
+  private unlink(wet: Wet): void {
+    this.input.disconnect(wet.feed);
+    wet.feed.disconnect();
+    wet.convolver.disconnect();
+    wet.gain.disconnect();
   }
 
   update(params: EngineParams, immediate: boolean): void {

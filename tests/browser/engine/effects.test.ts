@@ -288,8 +288,17 @@ describe('the impulse response', () => {
   });
 });
 
+/** A response whose one echo comes 21 ms late, after every fade of a switch is over. */
+const LATE_ECHO = { length: 4800, channels: 2, impulses: [[1000, -1]] as [number, number][] };
+
 describe('a change while sound plays', () => {
-  it.each<{ name: string; params?: RenderRequest['params']; change: RenderRequest['changes'] }>([
+  it.each<{
+    name: string;
+    params?: RenderRequest['params'];
+    master?: boolean;
+    impulse?: RenderRequest['impulse'];
+    change: RenderRequest['changes'];
+  }>([
     { name: 'gain 0 → +9 dB', change: [{ at: 0.5, param: ['gainEffectGain', 9] }] },
     { name: 'balance 0 → +6 dB', change: [{ at: 0.5, param: ['balanceEffectBalance', 6] }] },
     {
@@ -360,14 +369,35 @@ describe('a change while sound plays', () => {
       params: { bassEffectEnabled: true, bassEffectGain: 15, bassEffectCenterFreq: 100 },
       change: [{ at: 0.5, source: 'detach' }],
     },
-  ])('$name steps no further than the signal itself', async ({ params, change }) => {
+    // A new convolver heard the sound begin at the switch: its late echo started mid-waveform,
+    // a 0.11 step on the tone that moves by 0.004.
+    {
+      name: 'the convolution reverb switched on',
+      params: { convolveEffectEnabled: false },
+      impulse: LATE_ECHO,
+      change: [{ at: 0.5, param: ['convolveEffectEnabled', true] }],
+    },
+    {
+      name: 'the master switched on with the convolution reverb on',
+      params: { convolveEffectEnabled: true },
+      master: false,
+      impulse: LATE_ECHO,
+      change: [{ at: 0.5, master: true }],
+    },
+    {
+      name: 'another impulse response chosen',
+      params: { convolveEffectEnabled: true },
+      impulse: { ...LATE_ECHO, impulses: [[0, 1]] },
+      change: [{ at: 0.5, impulse: LATE_ECHO }],
+    },
+  ])('$name steps no further than the signal itself', async ({ change, ...request }) => {
     const step = (from: number, to: number): Measure => ({ kind: 'maxStep', channel: 0, from, to });
     const {
       values: [before, during, after],
     } = await run({
       seconds: 1,
       signal: { kind: 'sine', frequency: 100, amplitude: 0.3 },
-      params,
+      ...request,
       changes: change,
       measures: [step(0.3, 0.49), step(0.49, 0.7), step(0.8, 1)],
     });

@@ -31,6 +31,8 @@ export interface Change {
    * 'attach' among the changes it starts out.
    */
   source?: 'attach' | 'detach';
+  /** A new impulse response put in place. */
+  impulse?: ImpulseRecipe;
 }
 
 export type Measure =
@@ -257,6 +259,7 @@ export async function render(request: RenderRequest): Promise<RenderResult> {
       if (change.master !== undefined) chain.setMaster(change.master);
       if (change.source === 'attach') chain.attach(player);
       if (change.source === 'detach') void chain.detach(player);
+      if (change.impulse) chain.setImpulseResponse(impulseBuffer(change.impulse, rate));
       return context.resume();
     });
   }
