@@ -88,7 +88,10 @@ export class ConvolutionReverb implements Stage {
     const old = this.wet;
     if (!old?.convolver.buffer) return;
     this.unlink(old);
-    this.wet = this.wetPath(old.convolver.buffer, old.gain.gain.value, false);
+    // At the mix itself, not at the old gain's value: read while a glide is under way (a
+    // response loaded a moment before), that is where the glide stood, 0 just after it began,
+    // and nothing would glide the new gain on.
+    this.wet = this.wetPath(old.convolver.buffer, this.mix, false);
   }
 
   /**

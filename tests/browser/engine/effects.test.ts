@@ -286,6 +286,21 @@ describe('the impulse response', () => {
     // The FFT convolution leaves rounding noise far below hearing, never the echo's 0.25.
     expect(values[1]).toBeLessThan(1e-6);
   });
+
+  // As a push of every parameter sends them while sound plays: the response first, then the
+  // switch. The convolver put back took the wet gain where its glide stood, 0, and kept it.
+  it('chosen just before the reverb is switched on, sounds at the mix', async () => {
+    const unit = { length: 480, channels: 2, impulses: [[0, 1]] as [number, number][] };
+    const { values } = await run({
+      seconds: 1,
+      signal: noise,
+      params: { convolveEffectEnabled: false, convolveEffectMix: 1 },
+      changes: [{ at: 0.3, impulse: unit, param: ['convolveEffectEnabled', true] }],
+      measures: [level(0)],
+    });
+    // All wet through a unit impulse: the input itself.
+    expect(values[0]).toBeCloseTo(0, 1);
+  });
 });
 
 /** A response whose one echo comes 21 ms late, after every fade of a switch is over. */

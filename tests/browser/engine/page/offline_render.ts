@@ -31,7 +31,7 @@ export interface Change {
    * 'attach' among the changes it starts out.
    */
   source?: 'attach' | 'detach';
-  /** A new impulse response put in place. */
+  /** A new impulse response put in place, before `param`. */
   impulse?: ImpulseRecipe;
 }
 
@@ -255,11 +255,11 @@ export async function render(request: RenderRequest): Promise<RenderResult> {
   if (!changes.some((change) => change.source === 'attach')) chain.attach(player);
   for (const change of changes) {
     void context.suspend(change.at).then(() => {
+      if (change.impulse) chain.setImpulseResponse(impulseBuffer(change.impulse, rate));
       if (change.param) chain.set(change.param[0], change.param[1]);
       if (change.master !== undefined) chain.setMaster(change.master);
       if (change.source === 'attach') chain.attach(player);
       if (change.source === 'detach') void chain.detach(player);
-      if (change.impulse) chain.setImpulseResponse(impulseBuffer(change.impulse, rate));
       return context.resume();
     });
   }
