@@ -172,6 +172,14 @@ function mediaDuration(file: Blob): Promise<number | null> {
   });
 }
 
+function sameBytes(a: ArrayBuffer, b: ArrayBuffer): boolean {
+  if (a.byteLength !== b.byteLength) return false;
+  const x = new Uint8Array(a);
+  const y = new Uint8Array(b);
+  for (let i = 0; i < x.length; i++) if (x[i] !== y[i]) return false;
+  return true;
+}
+
 function captureError(error: unknown): EngineError {
   const name = (error as { name?: unknown } | null)?.name;
   if (name === 'NotAllowedError') return new EngineError('CAPTURE_DENIED', 'Capture was refused');
@@ -513,16 +521,24 @@ export class WebAudioEngine implements InPageEngine {
     let loaded: LoadedImpulseResponse | null = null;
     if (path !== '') {
       const bytes = await readImpulseResponseFile(path);
-      // Without a live context yet, a small offline one decodes it at the usual rate.
-      const decoder = this.audioContext ?? new OfflineAudioContext(1, 1, RESPONSE_SAMPLE_RATE);
-      loaded = { ...(await decodeImpulseResponse(decoder, bytes)), bytes };
+      const held = this.ir;
+      if (held && sameBytes(held.bytes, bytes)) {
+        loaded = held;
+      } else {
+        // Without a live context yet, a small offline one decodes it at the engine's rate.
+        const decoder = this.audioContext ?? new OfflineAudioContext(1, 1, RESPONSE_SAMPLE_RATE);
+        loaded = { ...(await decodeImpulseResponse(decoder, bytes)), bytes };
+      }
     }
     if (request < this.irAccepted) return;
     this.irAccepted = request;
+    const changed = loaded !== this.ir;
     this.ir = loaded;
     this.params.convolveEffectIrPath = path;
     this.effectChain?.set('convolveEffectIrPath', path);
-    this.applyImpulseResponse();
+    // The same file sent again (every output switch sends the slot's path) keeps its convolver:
+    // a new one starts empty, and the reverb's tail would drop out for as long as it lasts.
+    if (changed) this.applyImpulseResponse();
   }
 
   /** Puts the accepted impulse response into a built chain, decoding it at its rate if needed. */

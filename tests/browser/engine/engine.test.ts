@@ -524,4 +524,35 @@ describe('the impulse-response path', () => {
     await page.evaluate(() => window.recorded!.engine.setEffectParam({ paramId: 14, value: '' }));
     expect(await irLength()).toBeNull();
   });
+
+  it('sent again unchanged, as every output switch sends it, keeps the reverb sounding', async () => {
+    const page = await openEnginePage();
+    await page.evaluate(() => {
+      window.recorded = window.enginePage!.createEngine();
+      return window.recorded.engine.startCapture();
+    });
+    // All wet, one echo 0.625 s late: the output is the echo alone.
+    const path = await page.evaluate(
+      (bytes) => window.enginePage!.keepIr('echo.wav', bytes),
+      [...impulseWav(48_000, 32_000, { at: 30_000 })],
+    );
+    await page.evaluate(async (p) => {
+      const { engine } = window.recorded!;
+      await engine.setEffectParam({ paramId: 14, value: p });
+      await engine.setEffectParam({ paramId: 13, value: 1 });
+      await engine.setEffectParam({ paramId: 12, value: true });
+    }, path);
+    const rms = async () => (await page.evaluate(() => window.recorded!.meter()))!.rms;
+    // The 0.5 tone's RMS, 0.35.
+    await expect.poll(rms, { timeout: 10_000 }).toBeGreaterThan(0.3);
+    await page.evaluate(
+      (p) => window.recorded!.engine.setEffectParam({ paramId: 14, value: p }),
+      path,
+    );
+    // A new convolver started empty: the echo was gone for its 0.625 s.
+    for (let i = 0; i < 4; i++) {
+      await new Promise((resolve) => setTimeout(resolve, 100));
+      expect(await rms()).toBeGreaterThan(0.3);
+    }
+  });
 });
