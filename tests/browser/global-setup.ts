@@ -36,8 +36,14 @@ export default async function setup(project: TestProject) {
     build: { outDir },
     preview: { port: 0, host: '127.0.0.1', strictPort: false },
   });
+  // Its dependencies pre-bundled in a folder of this run's own, all found before the first page:
+  // in the shared cache, another dev server (`npm start`, a run beside this one) re-bundling
+  // them would reload the harness pages in the middle of a test.
+  const devCache = mkdtempSync(join(tmpdir(), 'sorva-dev-cache-'));
   const devServer: ViteDevServer = await createServer({
     logLevel: 'warn',
+    cacheDir: devCache,
+    optimizeDeps: { entries: ['index.html', 'tests/browser/**/*.html'] },
     server: { port: 0, host: '127.0.0.1', hmr: false },
   });
   await devServer.listen();
@@ -47,5 +53,6 @@ export default async function setup(project: TestProject) {
     await devServer.close();
     await new Promise<void>((resolve) => previewServer.httpServer.close(() => resolve()));
     rmSync(outDir, { recursive: true, force: true });
+    rmSync(devCache, { recursive: true, force: true });
   };
 }
