@@ -1,4 +1,4 @@
-import { useId, useMemo, type ReactNode } from 'react';
+import { useId, useMemo, type ReactNode, type Ref } from 'react';
 import './card_frame.css';
 
 export interface CardIds {
@@ -19,6 +19,7 @@ export interface CardFrameProps {
   active: boolean;
   titleId: string;
   children: ReactNode;
+  ref?: Ref<HTMLElement>;
 }
 
 /**
@@ -26,9 +27,9 @@ export interface CardFrameProps {
  * blur 15; a region named by its title. Holds a `CardHeader` and, for cards with a body, an
  * `ExpandableBody`.
  */
-export function CardFrame({ active, titleId, children }: CardFrameProps) {
+export function CardFrame({ active, titleId, children, ref }: CardFrameProps) {
   return (
-    <section className="card-frame" data-active={active} aria-labelledby={titleId}>
+    <section ref={ref} className="card-frame" data-active={active} aria-labelledby={titleId}>
       {children}
     </section>
   );

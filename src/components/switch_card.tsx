@@ -1,4 +1,4 @@
-import type { ReactNode } from 'react';
+import { useLayoutEffect, useRef, type ReactNode } from 'react';
 import { CardFrame, useCardIds, type CardIds } from './card_frame.tsx';
 import { CardHeader } from './card_header.tsx';
 import { ExpandableBody } from './expandable_body.tsx';
@@ -41,8 +41,20 @@ export function SwitchCard({
   expandable,
 }: SwitchCardProps) {
   const ids = useCardIds();
+  const frame = useRef<HTMLElement>(null);
+  useLayoutEffect(() => {
+    if (enabled) return;
+    // A body that goes inert with focus inside it (the equalizer's bands, the file row, when a
+    // change of output loads a slot with the effect off) would have the browser drop focus on
+    // the page, and the next Tab would start over at the top. The switch can turn it back on.
+    const focused = document.activeElement;
+    const card = frame.current;
+    if (!card || !(focused instanceof HTMLElement) || !card.contains(focused)) return;
+    if (focused.closest('[inert]') === null) return;
+    card.querySelector<HTMLElement>('[role="switch"]')?.focus();
+  }, [enabled]);
   return (
-    <CardFrame active={enabled} titleId={ids.titleId}>
+    <CardFrame ref={frame} active={enabled} titleId={ids.titleId}>
       <CardHeader
         ids={ids}
         icon={icon}

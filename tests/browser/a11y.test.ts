@@ -162,3 +162,42 @@ describe('the keyboard', () => {
     await expect.poll(() => header.textContent()).toContain(`${(start - 1).toFixed(2)}dB`);
   });
 });
+
+describe('focus', () => {
+  it('moves to the switch of a card whose body a change of output switches off under it', async () => {
+    const page = await openPhonePage(browser);
+    // The output the browser lists, as a test sets it; the app polls it once a second.
+    await page.context().addInitScript(() => {
+      const w = window as unknown as { outputName: string };
+      w.outputName = 'Speaker';
+      navigator.mediaDevices.enumerateDevices = async () =>
+        [{ kind: 'audiooutput', deviceId: 'default', groupId: '', label: w.outputName }] as never;
+    });
+    const main = await new MainScreen(page).open(inject('appUrl'));
+    for (const title of ['IIR equalizer', 'Convolution Reverb']) {
+      await main.expand(title);
+      await main.setCardSwitch(title, true);
+    }
+    // Switched on in the speaker's settings only; the headphones' have them off.
+    await expect.poll(() => main.slotLine().textContent()).toMatch(/^Speaker/);
+    const setOutput = (name: string) =>
+      page.evaluate((n) => ((window as unknown as { outputName: string }).outputName = n), name);
+
+    for (const [title, inside] of [
+      ['IIR equalizer', main.band('1k Hz')],
+      ['Convolution Reverb', main.irFileButton()],
+    ] as const) {
+      await inside.focus();
+      await setOutput('Wired Headphones');
+      await expect.poll(() => main.cardSwitch(title).isChecked()).toBe(false);
+      // Past the browser's own handling of focus in a subtree gone inert.
+      await page.waitForTimeout(100);
+      expect(
+        await main.cardSwitch(title).evaluate((el) => el === document.activeElement),
+        title,
+      ).toBe(true);
+      await setOutput('Speaker');
+      await expect.poll(() => main.cardSwitch(title).isChecked()).toBe(true);
+    }
+  });
+});
