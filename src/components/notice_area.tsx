@@ -163,12 +163,15 @@ export const NoticeArea = memo(function NoticeArea({ center }: NoticeAreaProps) 
       onFocus={onFocus}
       onBlur={onBlur}
     >
-      <div role="alert" className="notice-area__region">
+      {/* The explicit aria-live keeps a modal dialog from hiding the regions from a screen
+          reader (Base UI's dialog hides everything else but live regions), while the notices
+          still show above its barrier. */}
+      <div role="alert" aria-live="assertive" className="notice-area__region">
         {errors.map((notice) => (
           <NoticeItem key={notice.id} notice={notice} center={center} />
         ))}
       </div>
-      <div role="status" className="notice-area__region">
+      <div role="status" aria-live="polite" className="notice-area__region">
         {infos.map((notice) => (
           <NoticeItem key={notice.id} notice={notice} center={center} />
         ))}

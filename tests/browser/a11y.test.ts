@@ -163,25 +163,46 @@ describe('the keyboard', () => {
   });
 });
 
+/** The app on a phone page whose browser lists one output, named `name` until `setOutput`. */
+async function openWithOutput(name: string) {
+  const page = await openPhonePage(browser);
+  // The app asks the browser for the output's name once a second.
+  await page.context().addInitScript((first) => {
+    const w = window as unknown as { outputName: string };
+    w.outputName = first;
+    navigator.mediaDevices.enumerateDevices = async () =>
+      [{ kind: 'audiooutput', deviceId: 'default', groupId: '', label: w.outputName }] as never;
+  }, name);
+  const main = await new MainScreen(page).open(inject('appUrl'));
+  const setOutput = (next: string) =>
+    page.evaluate((n) => ((window as unknown as { outputName: string }).outputName = n), next);
+  return { main, setOutput };
+}
+
+describe('a screen reader', () => {
+  it('hears a notice that comes while the description dialog is open', async () => {
+    const { main, setOutput } = await openWithOutput('Speaker');
+    await expect.poll(() => main.slotLine().textContent()).toMatch(/^Speaker/);
+    await main.page.getByRole('button', { name: 'About Limiter' }).click();
+    await main.page.getByRole('dialog', { name: 'Limiter' }).waitFor();
+    await setOutput('Wired Headphones');
+    // Shown above the dialog's barrier, so in the accessibility tree too, not hidden with the
+    // page behind the dialog.
+    await expect
+      .poll(() => main.status().filter({ hasText: 'Switched to Headphones settings' }).count())
+      .toBe(1);
+  });
+});
+
 describe('focus', () => {
   it('moves to the switch of a card whose body a change of output switches off under it', async () => {
-    const page = await openPhonePage(browser);
-    // The output the browser lists, as a test sets it; the app polls it once a second.
-    await page.context().addInitScript(() => {
-      const w = window as unknown as { outputName: string };
-      w.outputName = 'Speaker';
-      navigator.mediaDevices.enumerateDevices = async () =>
-        [{ kind: 'audiooutput', deviceId: 'default', groupId: '', label: w.outputName }] as never;
-    });
-    const main = await new MainScreen(page).open(inject('appUrl'));
+    const { main, setOutput } = await openWithOutput('Speaker');
     for (const title of ['IIR equalizer', 'Convolution Reverb']) {
       await main.expand(title);
       await main.setCardSwitch(title, true);
     }
     // Switched on in the speaker's settings only; the headphones' have them off.
     await expect.poll(() => main.slotLine().textContent()).toMatch(/^Speaker/);
-    const setOutput = (name: string) =>
-      page.evaluate((n) => ((window as unknown as { outputName: string }).outputName = n), name);
 
     for (const [title, inside] of [
       ['IIR equalizer', main.band('1k Hz')],
@@ -191,7 +212,7 @@ describe('focus', () => {
       await setOutput('Wired Headphones');
       await expect.poll(() => main.cardSwitch(title).isChecked()).toBe(false);
       // Past the browser's own handling of focus in a subtree gone inert.
-      await page.waitForTimeout(100);
+      await main.page.waitForTimeout(100);
       expect(
         await main.cardSwitch(title).evaluate((el) => el === document.activeElement),
         title,
