@@ -77,11 +77,14 @@ export function PageStack({ children }: { children: ReactNode }) {
     if (entry.leaving) return;
     entry.leaving = true;
     entry.back?.release();
+    // Back at once, under the page as it slides away: held on the leaving (inert) page until
+    // the transition ends, focus fell to the document for its 300 ms, and a Tab meanwhile
+    // started over at the top.
+    if (entry.opener?.isConnected) focusTarget.current = entry.opener;
     redraw();
     const timer = setTimeout(() => {
       leaving.current.delete(timer);
       entries.current = entries.current.filter((e) => e !== entry);
-      if (entry.opener?.isConnected) focusTarget.current = entry.opener;
       redraw();
       entry.resolve();
     }, transitionMs());
@@ -147,15 +150,22 @@ export function PageStack({ children }: { children: ReactNode }) {
   });
 
   const stack = entries.current;
-  const covered = stack.length > 0;
+  // A leaving page covers nothing: what it uncovers takes input (and focus) as it slides away.
+  const coveredFrom = (index: number) => stack.slice(index).some((e) => !e.leaving);
+  const covered = coveredFrom(0);
   return (
     <NavigatorContext value={navigator}>
       <div className="page-stack">
-        <div className="page-stack__base" inert={covered} aria-hidden={covered || undefined}>
+        <div
+          className="page-stack__base"
+          inert={covered}
+          aria-hidden={covered || undefined}
+          data-uncovering={(!covered && stack.length > 0) || undefined}
+        >
           {children}
         </div>
         {stack.map((entry, index) => {
-          const coveredAbove = index < stack.length - 1;
+          const coveredAbove = coveredFrom(index + 1);
           return (
             <div
               key={entry.id}

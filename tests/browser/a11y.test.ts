@@ -5,6 +5,7 @@ import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { launchChromium, openPhonePage } from './chromium.ts';
 import { MainScreen } from './pages/main_screen.ts';
+import { SettingsScreen } from './pages/settings_screen.ts';
 import { openEverythingOn } from './pages/seed.ts';
 
 const axeSource = readFileSync(
@@ -220,5 +221,48 @@ describe('focus', () => {
       await setOutput('Speaker');
       await expect.poll(() => main.cardSwitch(title).isChecked()).toBe(true);
     }
+  });
+
+  it('goes back to the settings button as the settings page slides away, never to the page', async () => {
+    // With motion: the page takes its 300 ms to leave.
+    const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
+    const main = await new MainScreen(await context.newPage()).open(inject('appUrl'));
+    const page = main.page;
+    await main.settingsButton().focus();
+    await page.keyboard.press('Enter');
+    await new SettingsScreen(page).waitUntilShown();
+    const backButton = page.getByRole('button', { name: 'Back' });
+    await backButton.focus();
+    // Whatever holds focus in each frame from the key until the page has gone.
+    await page.evaluate(() => {
+      const w = window as unknown as { holders: string[]; gone: boolean };
+      w.holders = [];
+      w.gone = false;
+      const look = () => {
+        const a = document.activeElement;
+        const name = a === document.body ? 'page' : (a?.getAttribute('aria-label') ?? '?');
+        if (w.holders.at(-1) !== name) w.holders.push(name);
+        if (document.querySelector('.page-stack__page')) requestAnimationFrame(look);
+        else w.gone = true;
+      };
+      look();
+    });
+    await page.keyboard.press('Enter');
+    await page.waitForFunction(() => (window as unknown as { gone: boolean }).gone);
+    expect(await page.evaluate(() => (window as unknown as { holders: string[] }).holders)).toEqual(
+      ['Back', 'Settings'],
+    );
+
+    // A double tap on the back arrow: the second, as the page leaves, reaches nothing under it
+    // (the settings button lies there).
+    await main.openSettings();
+    // Past its entry, so that the first tap finds the arrow where it rests.
+    await page.waitForTimeout(400);
+    const back = (await backButton.boundingBox())!;
+    await page.mouse.click(back.x + back.width / 2, back.y + back.height / 2);
+    await page.mouse.click(back.x + back.width / 2, back.y + back.height / 2);
+    await page.waitForTimeout(500);
+    expect(await page.locator('.page-stack__page').count(), 'settings open again').toBe(0);
+    await context.close();
   });
 });
