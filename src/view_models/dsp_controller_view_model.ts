@@ -584,12 +584,20 @@ export class DSPControllerViewModel {
   private _noticeRefused(result: CallResult): void {
     const code = failureCode(result);
     if (code === null) return;
-    this.notices.show({
+    // The 33 changes of a push, or the steps of a drag, are refused alike: a fresh notice for
+    // each would be read out each time (an engine that never loaded: 32 alerts at start-up).
+    const open = this._refusedNotice;
+    if (open?.code === code && this.notices.notices.some((n) => n.id === open.id)) return;
+    const id = this.notices.show({
       key: NOTICE.refusedFor(code, NOTICE.refused),
       tone: 'error',
       text: (t) => t.engineRefusedChange(code),
     });
+    this._refusedNotice = { id, code };
   }
+
+  /** The refusal notice last shown for a change, while it may still be open. */
+  private _refusedNotice: { id: number; code: string } | null = null;
 
   /** Sends all 33 parameters, the bands first, each once the previous one is answered. */
   private async _applyAllParams(): Promise<void> {

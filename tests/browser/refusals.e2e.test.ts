@@ -227,6 +227,38 @@ describe('an engine whose code cannot be fetched', () => {
   );
 });
 
+describe('an engine that refuses every change', () => {
+  it('is told once to a screen reader, not once for each of the changes refused', async () => {
+    const page = await openPhonePage(browser);
+    // Every notice put into a live region, as a screen reader would read it out.
+    await page.addInitScript(() => {
+      const w = window as unknown as { announced: string[] };
+      w.announced = [];
+      new MutationObserver((records) => {
+        for (const node of records.flatMap((r) => [...r.addedNodes])) {
+          if (node instanceof Element && node.matches('.notice'))
+            w.announced.push(node.textContent!);
+        }
+      }).observe(document, { subtree: true, childList: true });
+    });
+    // An engine that never loaded refuses the start-up push of all 33 parameters.
+    await page.route('**/assets/web_audio_engine-*.js', (route) =>
+      route.fulfill({ status: 404, body: 'Not Found' }),
+    );
+    const main = await new MainScreen(page).open(inject('appUrl'));
+    const announced = () =>
+      page.evaluate(() => (window as unknown as { announced: string[] }).announced);
+    await expect.poll(announced, { timeout: 5000 }).toHaveLength(1);
+    // And the steps of a drag, each refused alike.
+    await main.expand('Global Gain');
+    await main.dragSlider('Global Gain', 'Global Gain', 0.9);
+    await page.waitForTimeout(1000);
+    expect(await announced()).toEqual([
+      expect.stringContaining('The browser’s audio engine could not be loaded'),
+    ]);
+  });
+});
+
 describe('a description dialog whose code cannot be fetched', () => {
   it.each([
     ['en-US', 'About Global Gain', 'The description could not be loaded.'],
