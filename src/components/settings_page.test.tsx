@@ -119,6 +119,15 @@ describe('SettingsPage', () => {
       ['Audio Output', 'unknown'],
       ['应用版本', 'vUnknown'],
     ]);
+    // Marked as English, so that a screen reader does not read them with a Chinese voice.
+    const english = (text: string) =>
+      screen.getByText(text).closest('[lang]')?.getAttribute('lang') === 'en';
+    expect(['Shizuku', 'Not Granted', 'Audio Output', '应用版本'].map(english)).toEqual([
+      true,
+      true,
+      true,
+      false,
+    ]);
     // The group's value is ours, not a fixed text: it is said in Chinese too.
     expect(infoRows()[7]).toEqual(['Beta测试群', '暂无']);
   });

@@ -60,21 +60,31 @@ function _buildDivider() {
   return <hr className="settings-page__divider" />;
 }
 
-function _buildDetailRow(label: string, value: string, setApart = false) {
+/**
+ * Which of a row's texts are the fixed English ones, said in English whatever the language:
+ * marked so, a screen reader reads them with an English voice, not a Chinese one.
+ */
+type FixedEnglish = 'label' | 'both';
+
+function _buildDetailRow(label: string, value: string, setApart = false, english?: FixedEnglish) {
   return (
     <div className="settings-page__detail-row" data-set-apart={setApart || undefined}>
-      <dt className="settings-page__detail-label">{label}</dt>
-      <dd className="settings-page__detail-value">{value}</dd>
+      <dt className="settings-page__detail-label" lang={english ? 'en' : undefined}>
+        {label}
+      </dt>
+      <dd className="settings-page__detail-value" lang={english === 'both' ? 'en' : undefined}>
+        {value}
+      </dd>
     </div>
   );
 }
 
-function _buildInfoCard(rows: readonly (readonly [string, string])[]) {
+function _buildInfoCard(rows: readonly (readonly [string, string, FixedEnglish?])[]) {
   return (
     <dl className="settings-page__card settings-page__info">
-      {rows.map(([label, value], index) => (
+      {rows.map(([label, value, english], index) => (
         // Rows 7 and 8 (version, group) are set apart from the audio information.
-        <Fragment key={index}>{_buildDetailRow(label, value, index >= 6)}</Fragment>
+        <Fragment key={index}>{_buildDetailRow(label, value, index >= 6, english)}</Fragment>
       ))}
     </dl>
   );
@@ -155,8 +165,9 @@ export function SettingsPage({ viewModel }: SettingsPageProps) {
           [texts.playbackSampleRate, '48000 Hz'],
           [texts.captureBitDepth, '32bit'],
           [texts.playbackBitDepth, '32bit'],
-          ['Shizuku', viewModel.shizukuGranted ? 'Granted' : 'Not Granted'],
-          ['Audio Output', viewModel.audioOutput],
+          ['Shizuku', viewModel.shizukuGranted ? 'Granted' : 'Not Granted', 'both'],
+          // The value is the device's own name, in whatever language it has.
+          ['Audio Output', viewModel.audioOutput, 'label'],
           [texts.applicationVersion, `v${viewModel.appVersion}`],
           [texts.betaTestGroup, texts.betaTestGroupNone],
         ])}
