@@ -344,7 +344,12 @@ describe('the settings page over the main screen', () => {
     );
     expect(vm.shizukuMode).toBe(true);
     await user.click(screen.getByRole('button', { name: 'Back' }));
-    await waitFor(() => expect(settingsHeading()).toBe(null));
+    // Gone, not only leaving: the screen below takes input as the page slides away.
+    await waitFor(() =>
+      expect(screen.queryByRole('heading', { level: 1, hidden: true, name: 'Settings' })).toBe(
+        null,
+      ),
+    );
     expect(screen.queryByRole('button', { name: 'Capture' })).toBe(null);
   });
 });

@@ -5,7 +5,6 @@ import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { launchChromium, openPhonePage } from './chromium.ts';
 import { MainScreen } from './pages/main_screen.ts';
-import { SettingsScreen } from './pages/settings_screen.ts';
 import { openEverythingOn } from './pages/seed.ts';
 
 const axeSource = readFileSync(
@@ -228,9 +227,17 @@ describe('focus', () => {
     const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
     const main = await new MainScreen(await context.newPage()).open(inject('appUrl'));
     const page = main.page;
+    // Opened, and past its slide in, so that the back arrow is where it rests.
+    const settled = () =>
+      page.waitForFunction(() =>
+        document
+          .querySelector('.page-stack__page')
+          ?.getAnimations()
+          .every((a) => a.playState === 'finished'),
+      );
     await main.settingsButton().focus();
     await page.keyboard.press('Enter');
-    await new SettingsScreen(page).waitUntilShown();
+    await settled();
     const backButton = page.getByRole('button', { name: 'Back' });
     await backButton.focus();
     // Whatever holds focus in each frame from the key until the page has gone.
@@ -255,9 +262,9 @@ describe('focus', () => {
 
     // A double tap on the back arrow: the second, as the page leaves, reaches nothing under it
     // (the settings button lies there).
-    await main.openSettings();
-    // Past its entry, so that the first tap finds the arrow where it rests.
-    await page.waitForTimeout(400);
+    await main.settingsButton().click();
+    await backButton.waitFor();
+    await settled();
     const back = (await backButton.boundingBox())!;
     await page.mouse.click(back.x + back.width / 2, back.y + back.height / 2);
     await page.mouse.click(back.x + back.width / 2, back.y + back.height / 2);
