@@ -58,6 +58,13 @@ describe('ConvolveControlCard file text', () => {
     expect(fileRow(`IR File ${text}`.trim())).toBeInTheDocument();
   });
 
+  // A name can hold any character on a phone; an override made "evil\u202efdp.wav" read as
+  // "evilvaw.pdf".
+  it('shows a name without the controls that disguise it', () => {
+    renderWithApp(<ConvolveControlCard {...cardProps({ irPath: '/x/evil\u202efdp\n.wav' })} />);
+    expect(fileRow().querySelector('.ir-file__text')).toHaveTextContent(/^evilfdp \.wav$/);
+  });
+
   it.each([
     ['en', 'IR File Select your IR File'],
     ['zh', '冲激响应文件 选择冲激响应文件'],

@@ -1,5 +1,6 @@
 import { memo, useId, useMemo } from 'react';
 import { useAppLocalizations } from '../l10n/app_localizations.ts';
+import { shownText } from '../l10n/file_name.ts';
 import { filePicker as systemFilePicker, type FilePickerService } from '../platform/file_picker.ts';
 import type { ImpulseResponseInfo } from '../view_models/dsp_controller_view_model.ts';
 import { Icon, type IconName } from './icons.tsx';
@@ -118,7 +119,7 @@ const FileRow = memo(function FileRow({
       >
         <Icon name="audio_file" size={20} className="ir-file__audio-icon" />
         <span id={`${id}text`} className="ir-file__text" data-placeholder={!chosen}>
-          {chosen ? irFileText(irPath) : texts.selectYourIrFile}
+          {chosen ? shownText(irFileText(irPath)) : texts.selectYourIrFile}
         </span>
         <Icon name="folder_open" size={20} className="ir-file__folder-icon" />
       </button>

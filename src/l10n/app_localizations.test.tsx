@@ -150,6 +150,38 @@ describe('the text sets', () => {
     });
   });
 
+  describe('quote a file name without the controls that would disguise it or the notice', () => {
+    it.each([
+      // Shown as "evilvaw.pdf", and the rest of the notice backwards.
+      ['a right-to-left override', 'evil\u202efdp.wav', 'evilfdp.wav'],
+      ['embeddings and isolates', '\u202bа\u202c\u2067b\u2069\u2066c\u2068d.wav', 'аbcd.wav'],
+      ['line breaks, as blanks', 'a\nb\r\nc\u2028d\te.wav', 'a b  c d e.wav'],
+      ['other controls, visibly', 'a\u0000b\u0007c\u009b.wav', 'a\ufffdb\ufffdc\ufffd.wav'],
+      // Joiners hold emoji and scripts together; a combining mark belongs to its letter.
+      [
+        'emoji, joiners and marks, kept',
+        '👩\u200d🎤 cafe\u0301 नमस्ते.wav',
+        '👩\u200d🎤 cafe\u0301 नमस्ते.wav',
+      ],
+    ])('%s', (_, name, quoted) => {
+      expect(quotedFileName(name)).toBe(quoted);
+    });
+
+    it.each([
+      ['en', new AppLocalizationsEn()],
+      ['zh', new AppLocalizationsZh()],
+    ])('in every notice that names a file (%s)', (_, texts) => {
+      const name = 'evil\u202efdp.wav\n\u202dspoof';
+      for (const text of [
+        texts.irRefused(name, 'IR_NOT_AUDIO', true),
+        texts.importedSettingsMissingIr([name]),
+      ]) {
+        expect(text).toContain('evilfdp.wav spoof');
+        expect(text).not.toMatch(/[\u202a-\u202e\u2066-\u2069\n]/);
+      }
+    });
+  });
+
   it('is read through the context and fails loudly without one', () => {
     function Probe() {
       return <span>{AppLocalizations.of().close}</span>;

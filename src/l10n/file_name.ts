@@ -1,16 +1,34 @@
 /** The longest file name a notice quotes whole, in characters. */
 export const MAX_QUOTED_NAME = 48;
 
+// Embeddings, overrides and isolates reorder the text after them: a name "evil\u202Efdp.wav"
+// showed as "evilvaw.pdf", and quoted in a notice it turned the rest of the notice backwards.
+const BIDI_CONTROLS = /[\u202a-\u202e\u2066-\u2069]/g;
+// Line breaks started new lines inside a notice, as if the name ended and other text began.
+const LINE_BREAKS = /[\t\n\v\f\r\u0085\u2028\u2029]/g;
+// Other controls show as nothing or as a box depending on the font.
+const CONTROLS = /\p{Cc}/gu;
+
+/**
+ * Text taken from a file (its name, a piece of its contents) as the app shows it: without the
+ * invisible controls that would reorder or break the text around it, line breaks as blanks and
+ * other controls as the replacement character, so that what is shown is what the text holds.
+ */
+export function shownText(text: string): string {
+  return text.replace(BIDI_CONTROLS, '').replace(LINE_BREAKS, ' ').replace(CONTROLS, '\ufffd');
+}
+
 /**
  * A file name as a notice quotes it: whole when short, else its start and its end (where the
  * extension is) around an ellipsis, so that a name of any length keeps the notice a few lines
  * tall. Counted in code points, so that no character is cut in half.
  */
 export function quotedFileName(name: string, max = MAX_QUOTED_NAME): string {
+  const shown = shownText(name);
   // Only a long name is split into characters: the check costs nothing for the usual ones.
-  if (name.length <= max) return name;
-  const chars = Array.from(name);
-  if (chars.length <= max) return name;
+  if (shown.length <= max) return shown;
+  const chars = Array.from(shown);
+  if (chars.length <= max) return shown;
   const kept = max - 1;
   const tail = Math.floor(kept * 0.4);
   return `${chars.slice(0, kept - tail).join('')}…${chars.slice(chars.length - tail).join('')}`;

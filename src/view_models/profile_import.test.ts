@@ -227,6 +227,14 @@ describe('importing a headphone correction', () => {
       'GraphicEQ 行中有无法读取或超出范围的频点：' +
         `“20 x”、“30 40”、“40 ${'9'.repeat(20)}…”，另有 2 个。未做任何更改。`,
     ],
+    [
+      // Quoted as written, the override turned the rest of the notice backwards.
+      'a right-to-left override',
+      '20 0; 30 \u202ex y; 1000 -5',
+      'The GraphicEQ line has points that cannot be read or are out of range: ' +
+        '“30 x y”. Nothing was changed.',
+      'GraphicEQ 行中有无法读取或超出范围的频点：“30 x y”。未做任何更改。',
+    ],
   ])(
     'refuses a graphic line with %s, quoting its bad points',
     async (_, points, english, chinese) => {
