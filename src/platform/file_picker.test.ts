@@ -105,4 +105,11 @@ describe('sanitizeIrFileName', () => {
     expect(safe.length).toBe(120);
     expect(safe.endsWith('.wav')).toBe(true);
   });
+
+  it('never cuts a character outside the basic plane in half', () => {
+    // 115 letters and a character of two UTF-16 units: a cut at 116 kept half of it.
+    const safe = sanitizeIrFileName(`${'x'.repeat(115)}${'𠀀'.repeat(3)}.wav`);
+    expect(safe).toBe(`${'x'.repeat(115)}.wav`);
+    expect(safe.isWellFormed()).toBe(true);
+  });
 });

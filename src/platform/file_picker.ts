@@ -55,7 +55,15 @@ export function sanitizeIrFileName(name: string): string {
   if (safe.length > MAX_NAME_LENGTH) {
     const dot = safe.lastIndexOf('.');
     const ext = dot > 0 && safe.length - dot <= 10 ? safe.slice(dot) : '';
-    safe = safe.slice(0, MAX_NAME_LENGTH - ext.length) + ext;
+    // Cut between characters, never inside one: half of a character outside the basic plane
+    // is written into the stored settings as an escape, where the tidying of kept files no
+    // longer finds the name, and removes the file the setting still uses.
+    let stem = '';
+    for (const char of safe.slice(0, safe.length - ext.length)) {
+      if (stem.length + char.length > MAX_NAME_LENGTH - ext.length) break;
+      stem += char;
+    }
+    safe = stem + ext;
   }
   return safe === '' ? 'impulse-response' : safe;
 }
