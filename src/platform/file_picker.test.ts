@@ -95,6 +95,10 @@ describe('sanitizeIrFileName', () => {
     ['.hidden.wav', 'hidden.wav'],
     ['a<b>:c|d?.wav', 'a_b__c_d_.wav'],
     ['大厅.wav', '大厅.wav'],
+    // Vowel signs, viramas and joiners are part of the word: "नमस्ते" came out as "नमस_त_".
+    ['नमस्ते.wav', 'नमस्ते.wav'],
+    ['เสียง.wav', 'เสียง.wav'],
+    ['می\u200cخواهم.wav', 'می\u200cخواهم.wav'],
     ['', 'impulse-response'],
   ])('%j → %j', (name, safe) => {
     expect(sanitizeIrFileName(name)).toBe(safe);

@@ -43,13 +43,14 @@ const MAX_NAME_LENGTH = 120;
 
 /**
  * A file name that is safe as a single entry of the IR directory: no separators, no leading
- * dots (so never "." or ".."), only letters, digits and a few punctuation marks, bounded length.
+ * dots (so never "." or ".."), only letters (with the marks and joiners that Devanagari, Thai or
+ * Persian letters are written with), digits and a few punctuation marks, bounded length.
  */
 export function sanitizeIrFileName(name: string): string {
   const base = name.split(/[\\/]/).pop() ?? '';
   let safe = base
     .normalize('NFC')
-    .replace(/[^\p{L}\p{N}._ ()-]/gu, '_')
+    .replace(/[^\p{L}\p{M}\p{N}\p{Join_Control}._ ()-]/gu, '_')
     .replace(/^[.\s]+/, '')
     .trim();
   if (safe.length > MAX_NAME_LENGTH) {
