@@ -176,6 +176,17 @@ describe('importing a headphone correction', () => {
 
   it.each([
     [
+      // A film picked by mistake: the browser cannot hold 3 GB in one buffer.
+      'three gigabytes',
+      Object.defineProperties(new Blob(['Filter 1: ON PK Fc 1000 Hz Gain -3 dB Q 1']), {
+        size: { value: 3 * 2 ** 30 },
+        arrayBuffer: {
+          value: () => Promise.reject(new RangeError('Array buffer allocation failed')),
+        },
+      }),
+      'This file is too large for an EQ profile. Nothing was changed.',
+    ],
+    [
       'binary',
       file(Uint8Array.from([0x89, 0x50, 0x4e, 0x47, 0, 0, 0, 13])),
       'This file is not a text file. Nothing was changed.',

@@ -5,6 +5,7 @@ import { FIT_GRID, fitEqualizer, MAX_BAND_GAIN, type GainRange } from '../models
 import { rangeOf } from '../models/param_table.ts';
 import {
   decodeProfileBytes,
+  MAX_PROFILE_BYTES,
   parseHeadphoneProfile,
   ProfileError,
   profileTargetDb,
@@ -111,6 +112,9 @@ export async function importHeadphoneProfile(
 ): Promise<AppliedProfile | null> {
   let profile: HeadphoneProfile;
   try {
+    // Read whole, a film picked by mistake took seconds and a gigabyte before it was refused
+    // as too large; beyond the browser's largest buffer it was "could not be read".
+    if (file.size > MAX_PROFILE_BYTES) throw new ProfileError('tooLarge');
     let bytes: Uint8Array;
     try {
       bytes = new Uint8Array(await file.arrayBuffer());
