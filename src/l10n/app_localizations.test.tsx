@@ -128,6 +128,13 @@ describe('the text sets', () => {
         '😀'.repeat(60),
         `${'😀'.repeat(29)}…${'😀'.repeat(18)}`,
       ],
+      // Each syllable is a letter and its vowel sign: a cut between them put the sign after
+      // the ellipsis, drawn on a dotted circle.
+      [
+        'vowel signs, never parted from their letters',
+        `${'की'.repeat(60)}.wav`,
+        `${'की'.repeat(14)}…${'की'.repeat(7)}.wav`,
+      ],
     ])('%s', (_, name, quoted) => {
       expect(quotedFileName(name)).toBe(quoted);
       expect(Array.from(quotedFileName(name)).length).toBeLessThanOrEqual(MAX_QUOTED_NAME);

@@ -18,6 +18,9 @@ export function shownText(text: string): string {
   return text.replace(BIDI_CONTROLS, '').replace(LINE_BREAKS, ' ').replace(CONTROLS, '\ufffd');
 }
 
+/** Characters drawn on or joined to the one before them. */
+const ATTACHED = /^[\p{M}\p{Join_Control}]$/u;
+
 /**
  * A file name as a notice quotes it: whole when short, else its start and its end (where the
  * extension is) around an ellipsis, so that a name of any length keeps the notice a few lines
@@ -31,5 +34,11 @@ export function quotedFileName(name: string, max = MAX_QUOTED_NAME): string {
   if (chars.length <= max) return shown;
   const kept = max - 1;
   const tail = Math.floor(kept * 0.4);
-  return `${chars.slice(0, kept - tail).join('')}…${chars.slice(chars.length - tail).join('')}`;
+  // A cut before a vowel sign, an accent or a joiner would part it from its letter, and the
+  // ellipsis would carry it (drawn on a dotted circle): such a character goes with the cut.
+  let end = kept - tail;
+  while (end > 0 && ATTACHED.test(chars[end]!)) end--;
+  let start = chars.length - tail;
+  while (start < chars.length && ATTACHED.test(chars[start]!)) start++;
+  return `${chars.slice(0, end).join('')}…${chars.slice(start).join('')}`;
 }
