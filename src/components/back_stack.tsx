@@ -17,6 +17,8 @@ export interface BackStack {
   push(close: () => void): BackEntry;
   /** Closes the newest entry; false when nothing is open. */
   back(): boolean;
+  /** How many entries are open. */
+  readonly size: number;
 }
 
 const HISTORY_KEY = 'sorvaBack';
@@ -136,6 +138,9 @@ export function createBackStack(): BackStack & { listen(): () => void } {
       };
     },
     back,
+    get size() {
+      return entries.length;
+    },
     listen() {
       window.addEventListener('popstate', onPopState);
       window.addEventListener('keydown', onKeyDown, true);

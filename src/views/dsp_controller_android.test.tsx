@@ -352,6 +352,21 @@ describe('the settings page over the main screen', () => {
     );
     expect(screen.queryByRole('button', { name: 'Capture' })).toBe(null);
   });
+
+  it('opens nothing when a description dialog was tapped open while its code came', async () => {
+    const { user } = await renderScreen();
+    // Both taps before the page's code has arrived, as on a slow network.
+    fireEvent.click(screen.getByRole('button', { name: 'Settings' }));
+    fireEvent.click(screen.getByRole('button', { name: 'About Channel Balance' }));
+    await screen.findByRole('dialog');
+    await act(() => new Promise((resolve) => setTimeout(resolve, 100)));
+    expect(screen.queryByRole('heading', { level: 1, hidden: true, name: 'Settings' })).toBe(null);
+    await user.keyboard('{Escape}');
+    await waitFor(() => expect(screen.queryByRole('dialog')).toBe(null));
+    // The next tap opens it as usual.
+    fireEvent.click(screen.getByRole('button', { name: 'Settings' }));
+    await waitFor(() => expect(settingsHeading()).toHaveFocus());
+  });
 });
 
 describe('CardActions', () => {

@@ -9,6 +9,7 @@ import { MultiSliderControlCard } from '../components/multi_slider_control_card.
 import { useDialogContext } from '../components/neumorphic_description_dialog.tsx';
 import { NoticeArea } from '../components/notice_area.tsx';
 import { OutputMeter } from '../components/output_meter.tsx';
+import { useBackStack } from '../components/back_stack.tsx';
 import { PageStack, useNavigator } from '../components/page_stack.tsx';
 import {
   createRedrawScheduler,
@@ -205,13 +206,19 @@ function DSPControllerScreen() {
 
   // The settings page (and the backup's code) comes with its first opening, not with the first
   // screen. A second tap while it comes opens nothing more.
+  const backStack = useBackStack();
   const openingSettings = useRef(false);
   const onSettingsPressed = useCallback(() => {
     if (openingSettings.current) return;
     openingSettings.current = true;
+    const openBefore = backStack.size;
     import('../components/settings_page.tsx').then(
       ({ SettingsPage }) => {
         openingSettings.current = false;
+        // The user has moved on meanwhile (a description dialog tapped open as the code came):
+        // pushed then, the page lay over the dialog but behind its modal barrier, hidden from a
+        // screen reader, and Tab went on in the dialog underneath.
+        if (backStack.size !== openBefore) return;
         void navigator.push(<SettingsPage viewModel={vm} />).then(() => {
           // The page held the controller's reports while open; catch up with them once.
           redraw();
@@ -227,7 +234,7 @@ function DSPControllerScreen() {
         });
       },
     );
-  }, [navigator, vm]);
+  }, [navigator, vm, backStack]);
   const onCaptureToggle = useCallback(() => void vm.toggleCapture(), [vm]);
   const onMasterPressed = useCallback(() => void vm.updateMasterEnabled(!vm.masterEnabled), [vm]);
 
