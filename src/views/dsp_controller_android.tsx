@@ -49,6 +49,8 @@ interface _DSPControllerState {
  */
 const SETTINGS_WAIT_MS = 200;
 
+const SETTINGS_LOAD_NOTICE = 'settings-load';
+
 /** One card from its row, with the controller's current values and stable callbacks. */
 function buildCard(
   row: CardRow,
@@ -219,6 +221,9 @@ function DSPControllerScreen() {
         // pushed then, the page lay over the dialog but behind its modal barrier, hidden from a
         // screen reader, and Tab went on in the dialog underneath.
         if (backStack.size !== openBefore) return;
+        // A failure told at an earlier tap is over: standing, it said the page that just opened
+        // could not be loaded.
+        vm.notices.dismiss(SETTINGS_LOAD_NOTICE);
         void navigator.push(<SettingsPage viewModel={vm} />).then(() => {
           // The page held the controller's reports while open; catch up with them once.
           redraw();
@@ -228,7 +233,7 @@ function DSPControllerScreen() {
         openingSettings.current = false;
         console.error('The settings page could not be loaded:', error);
         vm.notices.show({
-          key: 'settings-load',
+          key: SETTINGS_LOAD_NOTICE,
           tone: 'error',
           text: (t) => t.settingsPageNotLoaded,
         });

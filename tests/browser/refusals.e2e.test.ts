@@ -310,6 +310,8 @@ describe('a settings page whose code cannot be fetched', () => {
       });
       const heading = page.getByRole('heading', { level: 1, name: button });
       await heading.waitFor();
+      // The failure is over, and not told any more over the page that has opened.
+      await expect.poll(() => alertText(page)).toBe('');
       // One back leaves it: there is no second page under it.
       await page.goBack();
       await heading.waitFor({ state: 'detached' });
