@@ -46,6 +46,12 @@ class PopupLoadBoundary extends Component<
   }
 }
 
+/** Mounts only once the popup's code beside it in the same boundary has come. */
+function LoadedSignal({ onLoaded }: { onLoaded: () => void }) {
+  useEffect(onLoaded, [onLoaded]);
+  return null;
+}
+
 export interface DescriptionDialogProps {
   icon: IconName;
   title: string;
@@ -65,9 +71,10 @@ export interface DialogContext {
   readonly open: (props: DescriptionDialogProps) => Promise<void>;
   /**
    * Who tells the user that a dialog could not be loaded (the dialog stays shut and the next
-   * request tries again); gives the function that stops it.
+   * request tries again), and who takes that back once a later request has loaded it; gives the
+   * function that stops both.
    */
-  readonly reportLoadFailures: (report: () => void) => () => void;
+  readonly reportLoadFailures: (report: () => void, recovered?: () => void) => () => void;
 }
 
 const HostContext = createContext<DialogContext | null>(null);
@@ -115,7 +122,7 @@ export function DescriptionDialogHost({ children }: { children: ReactNode }) {
   const [loaded, setLoaded] = useState(false);
   // A lazy component keeps a failed load for good; a fresh one lets the next request retry.
   const [LazyPopup, setLazyPopup] = useState(() => lazyPopup());
-  const reporter = useRef<(() => void) | null>(null);
+  const reporter = useRef<{ report: () => void; recovered?: () => void } | null>(null);
   const onLoadFailed = useCallback((error: unknown) => {
     console.error('The description dialog could not be loaded:', error);
     setLoaded(false);
@@ -125,8 +132,9 @@ export function DescriptionDialogHost({ children }: { children: ReactNode }) {
       return null;
     });
     setLazyPopup(() => lazyPopup());
-    reporter.current?.();
+    reporter.current?.report();
   }, []);
+  const onLoaded = useCallback(() => reporter.current?.recovered?.(), []);
 
   const openDialog = useCallback(
     (props: DescriptionDialogProps) =>
@@ -140,10 +148,11 @@ export function DescriptionDialogHost({ children }: { children: ReactNode }) {
       }),
     [],
   );
-  const reportLoadFailures = useCallback((report: () => void) => {
-    reporter.current = report;
+  const reportLoadFailures = useCallback((report: () => void, recovered?: () => void) => {
+    const entry = { report, recovered };
+    reporter.current = entry;
     return () => {
-      if (reporter.current === report) reporter.current = null;
+      if (reporter.current === entry) reporter.current = null;
     };
   }, []);
   const context = useMemo<DialogContext>(
@@ -179,6 +188,7 @@ export function DescriptionDialogHost({ children }: { children: ReactNode }) {
       {loaded && (
         <PopupLoadBoundary onFailed={onLoadFailed}>
           <Suspense fallback={null}>
+            <LoadedSignal onLoaded={onLoaded} />
             <LazyPopup
               open={open}
               content={request}

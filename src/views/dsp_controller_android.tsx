@@ -50,6 +50,7 @@ interface _DSPControllerState {
 const SETTINGS_WAIT_MS = 200;
 
 const SETTINGS_LOAD_NOTICE = 'settings-load';
+const DIALOG_LOAD_NOTICE = 'dialog-load';
 
 /** One card from its row, with the controller's current values and stable callbacks. */
 function buildCard(
@@ -174,8 +175,15 @@ function DSPControllerScreen() {
   const dialogs = useDialogContext();
   useEffect(
     () =>
-      dialogs.reportLoadFailures(() =>
-        vm.notices.show({ key: 'dialog-load', tone: 'error', text: (t) => t.descriptionNotLoaded }),
+      dialogs.reportLoadFailures(
+        () =>
+          vm.notices.show({
+            key: DIALOG_LOAD_NOTICE,
+            tone: 'error',
+            text: (t) => t.descriptionNotLoaded,
+          }),
+        // Standing, it would say that the dialog just opened could not be loaded.
+        () => vm.notices.dismiss(DIALOG_LOAD_NOTICE),
       ),
     [dialogs, vm],
   );

@@ -281,6 +281,7 @@ describe('a description dialog whose code cannot be fetched', () => {
       await page.unroute('**/assets/description_dialog_popup-*.js', gone);
       await page.getByRole('button', { name: tile, exact: true }).click();
       await page.getByRole('dialog').waitFor();
+      await expect.poll(() => alertText(page)).toBe('');
     },
   );
 });
