@@ -128,8 +128,20 @@ describe('the controller under random interleavings', () => {
           // A save of the current slot writes the configuration in use at that moment; another
           // slot is written only with what it last had in use, which the end state shows.
           const slotWrites: string[] = [];
+          // A file picked in a slot the output left before the engine took it is that slot's.
+          const picks = new Map<OutputMode, string[]>();
           backend.onWrite = ({ key, value }) => {
-            if (key !== ConfigManager.configKey(vm.currentMode)) return;
+            if (key !== ConfigManager.configKey(vm.currentMode)) {
+              for (const [mode, paths] of picks) {
+                if (ConfigManager.configKey(mode) !== key) continue;
+                const before = lastInUse.get(mode) ?? AudioConfig.defaultConfig();
+                for (const path of paths) {
+                  const picked = before.copyWith(new Map([[ParamID.convolveEffectIrPath, path]]));
+                  if (value === picked.toJsonString()) lastInUse.set(mode, picked);
+                }
+              }
+              return;
+            }
             if (value !== vm.config.toJsonString()) {
               slotWrites.push(`${key} written with other values than those in use`);
             }
@@ -148,6 +160,12 @@ describe('the controller under random interleavings', () => {
           for (const [action, gap] of actions) {
             switch (action.kind) {
               case 'update':
+                if (action.id === ParamID.convolveEffectIrPath) {
+                  picks.set(vm.currentMode, [
+                    ...(picks.get(vm.currentMode) ?? []),
+                    action.value as string,
+                  ]);
+                }
                 void vm.update(action.id, action.value);
                 break;
               case 'toggle':
@@ -229,6 +247,21 @@ describe('the controller under random interleavings', () => {
               delays: [0, 3, 161, 2],
               autoSwitchStored: undefined,
               firstDevice: 'Phone speaker',
+            },
+          ],
+          // A file picked just before the output changed, taken by the engine after.
+          [
+            {
+              actions: [
+                [{ kind: 'report', method: 'updateCaptureStatus', on: false }, 592],
+                [{ kind: 'device', name: 'Phone speaker' }, 624],
+                [{ kind: 'toggle', card: 'channelBalance' }, 716],
+                [{ kind: 'shizuku', on: false }, 497],
+                [{ kind: 'update', id: ParamID.convolveEffectIrPath, value: 'room.wav' }, 0],
+              ],
+              delays: [0, 68, 36, 40],
+              autoSwitchStored: undefined,
+              firstDevice: 'Wired headset',
             },
           ],
           // 0.0 → -0.0: the same sound, but a different stored text that must still be saved.

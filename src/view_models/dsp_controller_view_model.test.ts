@@ -241,6 +241,38 @@ describe('the device poll', () => {
     expect(slotGain('config_disabled')).toBe(0);
   });
 
+  it('an impulse response picked on one slot and taken by the engine after the output changed is that slot’s, and the new slot keeps its own', async () => {
+    const withIr = (path: string) =>
+      AudioConfig.defaultConfig()
+        .copyWith(new Map([[ParamID.convolveEffectIrPath, path]]))
+        .toJsonString();
+    const engine = new ScriptedEngine().answer('getAutoOutput', 'Phone speaker');
+    const { vm, backend } = makeController({
+      engine,
+      stored: { config_headphone: withIr('/irs/hall.wav') },
+    });
+    await vm.ready;
+    expect(vm.currentMode).toBe(OutputMode.speaker);
+    engine.delay('setEffectParam', 1500);
+    void vm.update(ParamID.convolveEffectIrPath, '/irs/room.wav');
+    engine.answer('getAutoOutput', 'Wired headset');
+    await vi.advanceTimersByTimeAsync(1000);
+    engine.reset('setEffectParam');
+    await vi.advanceTimersByTimeAsync(3000);
+
+    expect(vm.currentMode).toBe(OutputMode.headphone);
+    const slotIr = (key: string) =>
+      AudioConfig.fromJsonString(backend.data.get(key) ?? '{}').get(ParamID.convolveEffectIrPath);
+    expect(slotIr('config_speaker')).toBe('/irs/room.wav');
+    expect(slotIr('config_headphone')).toBe('/irs/hall.wav');
+    expect(vm.get(ParamID.convolveEffectIrPath)).toBe('/irs/hall.wav');
+    // What the engine plays is the slot on screen.
+    const irSends = engine
+      .effectParams()
+      .filter((call) => call.paramId === ParamID.convolveEffectIrPath.index);
+    expect(irSends.at(-1)?.value).toBe('/irs/hall.wav');
+  });
+
   it('a failing poll ends only itself; the timer keeps running', async () => {
     const engine = new ScriptedEngine();
     const { vm } = makeController({ engine });

@@ -478,7 +478,9 @@ export class DSPControllerViewModel {
   }
 
   private _queueIrPath(path: string): Promise<void> {
-    return this._queueIr(() => this._updateIrPath(path));
+    // The slot on screen at the pick; the output may change while the engine loads the file.
+    const mode = this.currentMode;
+    return this._queueIr(() => this._updateIrPath(path, mode));
   }
 
   private _queueIr(step: () => Promise<void>): Promise<void> {
@@ -501,8 +503,15 @@ export class DSPControllerViewModel {
   }
 
   /** The path is taken, saved and shown only once the engine has accepted the file. */
-  private async _updateIrPath(path: string): Promise<void> {
+  private async _updateIrPath(path: string, mode: OutputMode): Promise<void> {
     const code = failureCode(await this._setEffectParam(ParamID.convolveEffectIrPath.index, path));
+    if (code === null && mode !== this.currentMode) {
+      // Taken by the engine after the output changed: the file is the slot's it was picked in.
+      // The slot now in use keeps its own, which the push of that slot (queued behind this one)
+      // gives the engine back.
+      await this._writeToLeftSlot(mode, ParamID.convolveEffectIrPath, path);
+      return;
+    }
     if (code !== null) {
       // The engine keeps what it had: a file only if one was set and not itself refused.
       const inUse = this.config.get(ParamID.convolveEffectIrPath) !== '' && !this.refusedIrPath;
@@ -816,6 +825,29 @@ export class DSPControllerViewModel {
         await this._configManager.saveConfig(mode, fresh.copyWith(local));
       })
       .catch((error: unknown) => this._reportSave(error));
+  }
+
+  /** Writes one value into a slot no longer in use, over its newest stored text. */
+  private async _writeToLeftSlot(mode: OutputMode, id: ParamID, value: ParamValue): Promise<void> {
+    const key = ConfigManager.configKey(mode);
+    let cameBack = false;
+    try {
+      await this._prefs.exclusive(key, async () => {
+        await this._prefs.refresh(key);
+        // Back on that slot meanwhile: the value joins what is on screen, and is saved so.
+        cameBack = mode === this.currentMode;
+        if (cameBack) return;
+        const fresh = this._configManager.loadSavedConfig(mode);
+        await this._configManager.saveConfig(mode, fresh.copyWith(new Map([[id, value]])));
+      });
+    } catch (error) {
+      this._reportSave(error);
+      return;
+    }
+    if (!cameBack) return;
+    this.config = this.config.copyWith(new Map([[id, value]]));
+    await this._saveSettings();
+    this._notify();
   }
 
   private _noticeClamped(count: number): void {
