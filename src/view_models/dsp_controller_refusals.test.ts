@@ -266,6 +266,22 @@ describe('picking an impulse response', () => {
     expect(vm.refusedIrPath).toBeNull();
   });
 
+  it('an engine that never loaded blames no file, stored or picked: its one notice says why', async () => {
+    const text = AudioConfig.defaultConfig()
+      .copyWith(new Map([[ParamID.convolveEffectIrPath, '/ir/hall.wav']]))
+      .toJsonString();
+    const engine = new ScriptedEngine().replyError('setEffectParam', 'ENGINE_NOT_LOADED');
+    const { vm } = makeController({ engine, stored: { config_disabled: text } });
+    await vm.ready;
+    await vm.update(ParamID.convolveEffectIrPath, '/ir/room.wav');
+    expect(vm.notices.notices.map((n) => n.text(en))).toEqual([
+      expect.stringMatching(/^The browser’s audio engine could not be loaded/),
+    ]);
+    // The stored file is not flagged as unusable, and the pick is not taken.
+    expect(vm.refusedIrPath).toBeNull();
+    expect(vm.get(ParamID.convolveEffectIrPath)).toBe('/ir/hall.wav');
+  });
+
   it('two quick picks: the last one stays, whichever the engine answers first', async () => {
     const engine = new ScriptedEngine().delay('setEffectParam', (call) =>
       (call.argument as { value: string }).value === '/ir/slow.wav' ? 500 : 10,

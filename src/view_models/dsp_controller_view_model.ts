@@ -504,12 +504,18 @@ export class DSPControllerViewModel {
 
   /** The path is taken, saved and shown only once the engine has accepted the file. */
   private async _updateIrPath(path: string, mode: OutputMode): Promise<void> {
-    const code = failureCode(await this._setEffectParam(ParamID.convolveEffectIrPath.index, path));
+    const result = await this._setEffectParam(ParamID.convolveEffectIrPath.index, path);
+    const code = failureCode(result);
     if (code === null && mode !== this.currentMode) {
       // Taken by the engine after the output changed: the file is the slot's it was picked in.
       // The slot now in use keeps its own, which the push of that slot (queued behind this one)
       // gives the engine back.
       await this._writeToLeftSlot(mode, ParamID.convolveEffectIrPath, path);
+      return;
+    }
+    if (code === ENGINE_NOT_LOADED) {
+      // Not the file's fault: told as the engine's, once however many changes it refused.
+      this._noticeRefused(result);
       return;
     }
     if (code !== null) {
@@ -625,8 +631,9 @@ export class DSPControllerViewModel {
   private async _afterIrPush(path: string, result: CallResult): Promise<void> {
     const code = failureCode(result);
     // Refusing "no file" is the engine failing as a whole (its chunk did not load, say): there
-    // is no file to name, and the notice would blame one called "".
-    if (code !== null && path === '') {
+    // is no file to name, and the notice would blame one called "". An engine that never loaded
+    // refuses every file alike; the file is not at fault, and that refusal is told for the push.
+    if (code !== null && (path === '' || code === ENGINE_NOT_LOADED)) {
       this.refusedIrPath = null;
       this.impulseResponseInfo = null;
       return;
