@@ -98,7 +98,10 @@ export async function atContextTime(
   }
   await new Promise<void>((resolve) => {
     const check = () => {
-      if (context.currentTime >= time || context.state === 'closed') resolve();
+      // A clock that stands (the context suspended by the system, or closed) would hold the
+      // action back for good, and a capture stop waiting on its fade with it; nothing is heard
+      // meanwhile, so it may run at once.
+      if (context.currentTime >= time || context.state !== 'running') resolve();
       else setTimeout(check, Math.max(5, (time - context.currentTime) * 1000));
     };
     check();

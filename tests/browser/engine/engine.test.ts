@@ -108,6 +108,30 @@ describe('capture', () => {
     await page.evaluate(() => window.recorded!.engine.stopCapture());
   });
 
+  it('stops even where the system suspended the sound during the stop’s fade, and starts again', async () => {
+    const page = await openEnginePage();
+    await page.evaluate(() => {
+      window.recorded = window.enginePage!.createEngine();
+    });
+    await page.evaluate(() => window.recorded!.engine.startCapture());
+    const stopped = await page.evaluate(async () => {
+      const engine = window.recorded!.engine as unknown as { audioContext: AudioContext };
+      const stop = window.recorded!.engine.stopCapture();
+      await engine.audioContext.suspend();
+      const timeout = new Promise((resolve) => setTimeout(() => resolve('hung'), 3000));
+      return Promise.race([stop.then(() => 'stopped'), timeout]);
+    });
+    expect(stopped).toBe('stopped');
+    expect(await page.evaluate(() => window.recorded!.engine.getCaptureStatus())).toEqual({
+      value: false,
+    });
+    await page.evaluate(() => window.recorded!.engine.startCapture());
+    expect(await page.evaluate(() => window.recorded!.engine.getCaptureStatus())).toEqual({
+      value: true,
+    });
+    await page.evaluate(() => window.recorded!.engine.stopCapture());
+  });
+
   it('reports a refused permission as an error reply and stays off', async () => {
     const page = await openEnginePage();
     await page.evaluate(() => {
