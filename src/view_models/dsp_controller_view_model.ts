@@ -819,33 +819,40 @@ export class DSPControllerViewModel {
    */
   private _keepUnsavedChanges(): void {
     const mode = this.currentMode;
-    const key = ConfigManager.configKey(mode);
     // A value only shown clamped is no change of the user's.
     const shownBase = clampToRanges(this._base).config;
     const local = changedParams(this.config, shownBase);
     if (local.size === 0) return;
-    this._prefs
-      .exclusive(key, async () => {
-        await this._prefs.refresh(key);
-        const fresh = this._configManager.loadSavedConfig(mode);
-        layLocalBandsOver(local, fresh, shownBase);
-        await this._configManager.saveConfig(mode, fresh.copyWith(local));
-      })
-      .catch((error: unknown) => this._reportSave(error));
+    this._writeOverStored(mode, (fresh) => {
+      layLocalBandsOver(local, fresh, shownBase);
+      return fresh.copyWith(local);
+    }).catch((error: unknown) => this._reportSave(error));
+  }
+
+  /**
+   * Writes into `mode`'s slot what `change` makes of its newest stored text (nothing, for
+   * null), in its turn among the tabs.
+   */
+  private _writeOverStored(
+    mode: OutputMode,
+    change: (fresh: AudioConfig) => AudioConfig | null,
+  ): Promise<void> {
+    const key = ConfigManager.configKey(mode);
+    return this._prefs.exclusive(key, async () => {
+      await this._prefs.refresh(key);
+      const next = change(this._configManager.loadSavedConfig(mode));
+      if (next) await this._configManager.saveConfig(mode, next);
+    });
   }
 
   /** Writes one value into a slot no longer in use, over its newest stored text. */
   private async _writeToLeftSlot(mode: OutputMode, id: ParamID, value: ParamValue): Promise<void> {
-    const key = ConfigManager.configKey(mode);
     let cameBack = false;
     try {
-      await this._prefs.exclusive(key, async () => {
-        await this._prefs.refresh(key);
+      await this._writeOverStored(mode, (fresh) => {
         // Back on that slot meanwhile: the value joins what is on screen, and is saved so.
         cameBack = mode === this.currentMode;
-        if (cameBack) return;
-        const fresh = this._configManager.loadSavedConfig(mode);
-        await this._configManager.saveConfig(mode, fresh.copyWith(new Map([[id, value]])));
+        return cameBack ? null : fresh.copyWith(new Map([[id, value]]));
       });
     } catch (error) {
       this._reportSave(error);
