@@ -11,6 +11,7 @@ import 'virtual:sorva-theme.css';
 import './styles/tokens.css';
 import './styles/app.css';
 import { AppProviders } from './components/app_providers.tsx';
+import { prefetchDescriptionDialog } from './components/neumorphic_description_dialog.tsx';
 import { DSPController } from './views/dsp_controller_android.tsx';
 import { lookupAppLocalizations, resolveLocale } from './l10n/app_localizations.ts';
 import { installInPageEngine } from './platform/audio_capture/index.ts';
@@ -142,9 +143,24 @@ function tidyImpulseResponses(): void {
   }, TIDY_DELAY_MS);
 }
 
+/** At the latest this long after start-up, idle or not, the dialog's code is fetched. */
+const PREFETCH_TIMEOUT_MS = 5_000;
+
+/**
+ * The description dialog's code (a fifth of the app's) comes once the first screen is idle, so
+ * that the first "About" opens at its tap rather than after a fetch and a compile.
+ */
+function prefetchWhenIdle(): void {
+  const prefetch = () => void prefetchDescriptionDialog();
+  if (typeof requestIdleCallback === 'function')
+    requestIdleCallback(prefetch, { timeout: PREFETCH_TIMEOUT_MS });
+  else setTimeout(prefetch, PREFETCH_TIMEOUT_MS);
+}
+
 const root = typeof document !== 'undefined' ? document.getElementById('root') : null;
 if (root) {
-  void start(root);
+  // Not before the first screen: the browser is idle in the waits of start-up too.
+  void start(root).then(prefetchWhenIdle);
   tidyImpulseResponses();
   // The offline worker exists only in a build (scripts/pwa_plugin.ts).
   if (import.meta.env.PROD) registerServiceWorker(`${import.meta.env.BASE_URL}sw.js`);

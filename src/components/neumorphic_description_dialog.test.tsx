@@ -1,7 +1,11 @@
 import { screen, waitFor, within } from '@testing-library/react';
 import { describe, expect, it, vi } from 'vitest';
 import { ControlCard } from './control_card.tsx';
-import { NeumorphicDescriptionDialog, useDialogContext } from './neumorphic_description_dialog.tsx';
+import {
+  NeumorphicDescriptionDialog,
+  prefetchDescriptionDialog,
+  useDialogContext,
+} from './neumorphic_description_dialog.tsx';
 import { renderWithApp } from './test_utils.tsx';
 
 const card = {
@@ -63,6 +67,14 @@ describe('NeumorphicDescriptionDialog', () => {
     expect(screen.getByRole('region', { name: 'Global Gain' })).toBeInTheDocument();
     expect(card.onToggleExpand).not.toHaveBeenCalled();
     expect(card.onChanged).not.toHaveBeenCalled();
+  });
+
+  it('opens in the frame of the tap once its code has come', async () => {
+    await prefetchDescriptionDialog();
+    const { user } = renderWithApp(<ControlCard {...card} />);
+    await user.click(screen.getByRole('button', { name: 'About Global Gain' }));
+    // Not found later: a popup drawn through a suspended render showed 300 ms after the tap.
+    expect(screen.getByRole('dialog', { name: 'Global Gain' })).toBeInTheDocument();
   });
 
   it('reads "关闭" with the Chinese texts', async () => {

@@ -1,5 +1,4 @@
 import {
-  Component,
   createContext,
   lazy,
   Suspense,
@@ -15,42 +14,39 @@ import { useBackStack } from './back_stack.tsx';
 import type { IconName } from './icons.tsx';
 import './neumorphic_description_dialog.css';
 
-// Base UI's dialog is loaded with the first dialog, not with the first screen.
-const popupModule = () => import('./description_dialog_popup.tsx');
-const LazyContent = lazy(() =>
-  popupModule().then((m) => ({ default: m.DescriptionDialogContent })),
-);
-const lazyPopup = () =>
-  lazy(() => popupModule().then((m) => ({ default: m.DescriptionDialogPopup })));
+type PopupModule = typeof import('./description_dialog_popup.tsx');
+
+// Base UI's dialog is loaded with the first dialog (or once the first screen is idle), not
+// with the first screen. It is fetched here, outside React, and drawn only once it has come:
+// React holds back the content of a suspended boundary for 300 ms after its fallback, so a
+// lazily rendered popup opened a third of a second after the tap, however fast its code came.
+let popupModule: PopupModule | null = null;
+let popupLoading: Promise<PopupModule> | null = null;
+
+/** The popup's code; a failed fetch is forgotten, so that the next request tries again. */
+function loadPopup(): Promise<PopupModule> {
+  popupLoading ??= import('./description_dialog_popup.tsx').then(
+    (loaded) => (popupModule = loaded),
+    (error: unknown) => {
+      popupLoading = null;
+      throw error;
+    },
+  );
+  return popupLoading;
+}
 
 /**
- * Holds a failed load of the popup's chunk (no network before the offline worker has taken
- * over, or a newer build that replaced the chunk): thrown on, it would unmount the whole app.
+ * Fetches the dialog's code ahead of its first opening; settles once it has come or failed, and
+ * leaves a failure to that opening to tell.
  */
-class PopupLoadBoundary extends Component<
-  { onFailed: (error: unknown) => void; children: ReactNode },
-  { failed: boolean }
-> {
-  override state = { failed: false };
-
-  static getDerivedStateFromError() {
-    return { failed: true };
-  }
-
-  override componentDidCatch(error: unknown) {
-    this.props.onFailed(error);
-  }
-
-  override render() {
-    return this.state.failed ? null : this.props.children;
-  }
+export function prefetchDescriptionDialog(): Promise<void> {
+  return loadPopup().then(
+    () => undefined,
+    () => undefined,
+  );
 }
 
-/** Mounts only once the popup's code beside it in the same boundary has come. */
-function LoadedSignal({ onLoaded }: { onLoaded: () => void }) {
-  useEffect(onLoaded, [onLoaded]);
-  return null;
-}
+const LazyContent = lazy(() => loadPopup().then((m) => ({ default: m.DescriptionDialogContent })));
 
 export interface DescriptionDialogProps {
   icon: IconName;
@@ -93,6 +89,7 @@ export function useDialogContext(): DialogContext {
  * inside the dialog that `DescriptionDialogHost` draws.
  */
 export function NeumorphicDescriptionDialog(props: DescriptionDialogProps) {
+  if (popupModule) return <popupModule.DescriptionDialogContent {...props} />;
   return (
     <Suspense fallback={null}>
       <LazyContent {...props} />
@@ -119,34 +116,52 @@ NeumorphicDescriptionDialog.show = function show(
 export function DescriptionDialogHost({ children }: { children: ReactNode }) {
   const [request, setRequest] = useState<OpenRequest | null>(null);
   const [open, setOpen] = useState(false);
-  const [loaded, setLoaded] = useState(false);
-  // A lazy component keeps a failed load for good; a fresh one lets the next request retry.
-  const [LazyPopup, setLazyPopup] = useState(() => lazyPopup());
+  // Mounted from the first request on, and kept, so that later dialogs open at once.
+  const [popup, setPopup] = useState<PopupModule | null>(null);
   const reporter = useRef<{ report: () => void; recovered?: () => void } | null>(null);
-  const onLoadFailed = useCallback((error: unknown) => {
-    console.error('The description dialog could not be loaded:', error);
-    setLoaded(false);
-    setOpen(false);
-    setRequest((previous) => {
-      previous?.resolve();
-      return null;
-    });
-    setLazyPopup(() => lazyPopup());
-    reporter.current?.report();
-  }, []);
-  const onLoaded = useCallback(() => reporter.current?.recovered?.(), []);
+  // A request made while the code comes; a later one replaces it.
+  const waiting = useRef<(() => void) | null>(null);
+  const backStack = useBackStack();
 
   const openDialog = useCallback(
     (props: DescriptionDialogProps) =>
       new Promise<void>((resolve) => {
-        setRequest((previous) => {
-          previous?.resolve();
-          return { ...props, resolve };
-        });
-        setOpen(true);
-        setLoaded(true);
+        const show = (loaded: PopupModule) => {
+          setPopup(() => loaded);
+          setRequest((previous) => {
+            previous?.resolve();
+            return { ...props, resolve };
+          });
+          setOpen(true);
+        };
+        if (popupModule) {
+          show(popupModule);
+          return;
+        }
+        waiting.current?.();
+        const ticket = () => resolve();
+        waiting.current = ticket;
+        const openBefore = backStack.size;
+        loadPopup().then(
+          (loaded) => {
+            if (waiting.current !== ticket) return;
+            waiting.current = null;
+            // The user has moved on meanwhile (the settings page opened as the code came):
+            // opened now, the dialog would stand over a page it does not belong to.
+            if (backStack.size !== openBefore) resolve();
+            else show(loaded);
+            reporter.current?.recovered?.();
+          },
+          (error: unknown) => {
+            if (waiting.current !== ticket) return;
+            waiting.current = null;
+            console.error('The description dialog could not be loaded:', error);
+            resolve();
+            reporter.current?.report();
+          },
+        );
       }),
-    [],
+    [backStack],
   );
   const reportLoadFailures = useCallback((report: () => void, recovered?: () => void) => {
     const entry = { report, recovered };
@@ -162,7 +177,6 @@ export function DescriptionDialogHost({ children }: { children: ReactNode }) {
 
   // An open dialog is the newest entry of the back stack: back, Escape and Android's back
   // button close it; closed any other way, it leaves the stack.
-  const backStack = useBackStack();
   useEffect(() => {
     if (!open) return;
     const entry = backStack.push(() => setOpen(false));
@@ -184,19 +198,13 @@ export function DescriptionDialogHost({ children }: { children: ReactNode }) {
   return (
     <HostContext value={context}>
       {children}
-      {/* Mounted from the first request on, and kept, so that later dialogs open at once. */}
-      {loaded && (
-        <PopupLoadBoundary onFailed={onLoadFailed}>
-          <Suspense fallback={null}>
-            <LoadedSignal onLoaded={onLoaded} />
-            <LazyPopup
-              open={open}
-              content={request}
-              onOpenChange={onOpenChange}
-              onOpenChangeComplete={onOpenChangeComplete}
-            />
-          </Suspense>
-        </PopupLoadBoundary>
+      {popup && (
+        <popup.DescriptionDialogPopup
+          open={open}
+          content={request}
+          onOpenChange={onOpenChange}
+          onOpenChangeComplete={onOpenChangeComplete}
+        />
       )}
     </HostContext>
   );
