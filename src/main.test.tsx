@@ -1,6 +1,6 @@
 import { act, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { start } from './main.tsx';
+import { refuseStrayFileDrops, start } from './main.tsx';
 import { registerPlugins, registrationFailureLine } from './platform/plugins.ts';
 
 function setLanguages(languages: string[]) {
@@ -65,5 +65,34 @@ describe('start-up', () => {
     await startApp([]);
     expect(await screen.findByRole('region', { name: title })).toBeInTheDocument();
     expect(document.documentElement.lang).toBe(lang);
+  });
+});
+
+describe('a file dragged over the page', () => {
+  function drag(type: 'dragover' | 'drop', target: EventTarget, types: string[]) {
+    const event = new Event(type, { bubbles: true, cancelable: true });
+    const dataTransfer = { types, dropEffect: 'copy' };
+    Object.defineProperty(event, 'dataTransfer', { value: dataTransfer });
+    target.dispatchEvent(event);
+    return { prevented: event.defaultPrevented, dropEffect: dataTransfer.dropEffect };
+  }
+
+  it('is refused beside a drop target, which still takes it, and never opens in the tab', () => {
+    const target = new EventTarget() as Window;
+    refuseStrayFileDrops(target);
+    // Left to the browser (not cancelled), a stray drop replaced the app with the file.
+    expect(drag('dragover', target, ['Files'])).toEqual({ prevented: true, dropEffect: 'none' });
+    expect(drag('drop', target, ['Files'])).toEqual({ prevented: true, dropEffect: 'none' });
+    // Dragged text and links keep the browser's own handling.
+    expect(drag('dragover', target, ['text/plain'])).toEqual({
+      prevented: false,
+      dropEffect: 'copy',
+    });
+
+    const button = document.createElement('button');
+    document.body.append(button);
+    button.addEventListener('dragover', (event) => event.preventDefault());
+    refuseStrayFileDrops(window);
+    expect(drag('dragover', button, ['Files'])).toEqual({ prevented: true, dropEffect: 'copy' });
   });
 });

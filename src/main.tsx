@@ -75,6 +75,21 @@ export function MyApp() {
   );
 }
 
+/**
+ * A file dragged over the page anywhere but a drop target is refused there, and a drop outside
+ * one does nothing: left to the browser, a file let go a little beside an import button opened
+ * in the tab in place of the app. Drop targets cancel the events themselves, before these run.
+ */
+export function refuseStrayFileDrops(target: Window): void {
+  const refuse = (event: DragEvent) => {
+    if (event.defaultPrevented || !event.dataTransfer?.types.includes('Files')) return;
+    event.preventDefault();
+    event.dataTransfer.dropEffect = 'none';
+  };
+  target.addEventListener('dragover', refuse);
+  target.addEventListener('drop', refuse);
+}
+
 /** Runs `MyApp` as the root in `container`; waits for nothing. */
 export async function main(container: HTMLElement): Promise<void> {
   const root = createRoot(container);
@@ -159,6 +174,7 @@ function prefetchWhenIdle(): void {
 
 const root = typeof document !== 'undefined' ? document.getElementById('root') : null;
 if (root) {
+  refuseStrayFileDrops(window);
   // Not before the first screen: the browser is idle in the waits of start-up too.
   void start(root).then(prefetchWhenIdle);
   tidyImpulseResponses();
