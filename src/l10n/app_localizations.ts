@@ -109,8 +109,11 @@ export interface AppLocalizations {
    * joins sentences with its own marks.
    */
   importedWithNotes(head: string, notes: readonly string[]): string;
-  /** Appended to the import notice: "Skipped: Filter 3 (off), Filter 9 (LP)." */
-  skippedFilters(entries: readonly string[]): string;
+  /**
+   * Appended to the import notice: "Skipped: Filter 3 (off), Filter 9 (LP)."; with `more`,
+   * how many were skipped beyond those named ("… and 3990 more.").
+   */
+  skippedFilters(entries: readonly string[], more: number): string;
   /** Appended to the import notice when bands stand at their limit: the curve goes further. */
   readonly importAtBandLimit: string;
   readonly filterOff: string;

@@ -96,8 +96,9 @@ export class AppLocalizationsEn implements AppLocalizations {
   importedWithNotes(head: string, notes: readonly string[]): string {
     return `${head}. ${notes.join(' ')}`;
   }
-  skippedFilters(entries: readonly string[]): string {
-    return `Skipped: ${entries.join(', ')}.`;
+  skippedFilters(entries: readonly string[], more: number): string {
+    const rest = more > 0 ? ` and ${more} more` : '';
+    return `Skipped: ${entries.join(', ')}${rest}.`;
   }
   readonly importAtBandLimit =
     'Some bands stand at their ±15 dB limit: the correction goes further than they can follow.';

@@ -93,8 +93,9 @@ export class AppLocalizationsZh implements AppLocalizations {
   importedWithNotes(head: string, notes: readonly string[]): string {
     return `${head}。${notes.join('')}`;
   }
-  skippedFilters(entries: readonly string[]): string {
-    return `已跳过：${entries.join('，')}。`;
+  skippedFilters(entries: readonly string[], more: number): string {
+    const rest = more > 0 ? `，另有 ${more} 个` : '';
+    return `已跳过：${entries.join('，')}${rest}。`;
   }
   readonly importAtBandLimit = '部分频段已达 ±15 dB 上限：校正超出了频段能跟随的范围。';
   readonly filterOff = '已关闭';

@@ -128,6 +128,35 @@ describe('importing a headphone correction', () => {
     ]);
   });
 
+  it.each([
+    [
+      'with one usable filter',
+      'Filter 4001: ON PK Fc 1000 Hz Gain -3 dB Q 1',
+      /^Imported 1 filter; gain [−+]?\d+ dB\. /,
+      /^已导入 1 个滤波器；增益 [−+]?\d+ dB。/,
+    ],
+    [
+      'with none',
+      '',
+      /^This profile has no filter that can be used\. Nothing was changed\. /,
+      /^该配置中没有可用的滤波器，未做任何更改。 /,
+    ],
+  ])(
+    'names a few of thousands of skipped filters and counts the rest (%s)',
+    async (_, last, english, chinese) => {
+      const { vm } = await started();
+      const lines = Array.from({ length: 4000 }, (_, i) => `Filter ${i + 1}: ON LP Fc 1000 Hz`);
+      await importHeadphoneProfile(vm, file([...lines, last].join('\n')));
+      const [notice] = vm.notices.notices;
+      const named = (sep: string) =>
+        Array.from({ length: 8 }, (_, i) => `Filter ${i + 1} (LP)`).join(sep);
+      expect(notice!.text(en)).toMatch(english);
+      expect(notice!.text(en).replace(english, '')).toBe(`Skipped: ${named(', ')} and 3992 more.`);
+      expect(notice!.text(zh)).toMatch(chinese);
+      expect(notice!.text(zh).replace(chinese, '')).toBe(`已跳过：${named('，')}，另有 3992 个。`);
+    },
+  );
+
   it('says when left and right were given different filters', async () => {
     const { vm } = await started();
     await importHeadphoneProfile(

@@ -65,9 +65,16 @@ function skippedEntry(texts: AppLocalizations, skipped: SkippedFilter): string {
   }
 }
 
+/**
+ * How many skipped filters the notice names; the rest are counted. A file of thousands of
+ * filters of a kind the equalizer cannot use gave a notice of thousands of names.
+ */
+const NAMED_SKIPPED = 8;
+
 /** "Skipped: Filter 4 (off), Filter 5 (LP)." */
 function skippedText(texts: AppLocalizations, skipped: readonly SkippedFilter[]): string {
-  return texts.skippedFilters(skipped.map((s) => skippedEntry(texts, s)));
+  const named = skipped.slice(0, NAMED_SKIPPED).map((s) => skippedEntry(texts, s));
+  return texts.skippedFilters(named, skipped.length - named.length);
 }
 
 function appliedText(applied: AppliedProfile): NoticeText {
