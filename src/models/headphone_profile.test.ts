@@ -24,8 +24,8 @@ const summary = (p: HeadphoneProfile) =>
 const bytes = (text: string) => new TextEncoder().encode(text);
 
 /** The text in UTF-16 after its byte-order mark, as Windows Notepad saves "Unicode". */
-function utf16(text: string, littleEndian: boolean): Uint8Array {
-  const units = `\uFEFF${text}`;
+function utf16(text: string, littleEndian: boolean, mark = true): Uint8Array {
+  const units = mark ? `\uFEFF${text}` : text;
   const view = new DataView(new ArrayBuffer(2 * units.length));
   for (let i = 0; i < units.length; i++) view.setUint16(2 * i, units.charCodeAt(i), littleEndian);
   return new Uint8Array(view.buffer);
@@ -64,6 +64,13 @@ describe('reading a headphone correction file', () => {
     ['UTF-16LE with a byte-order mark', utf16(PARAMETRIC, true)],
     ['UTF-16BE with a byte-order mark', utf16(PARAMETRIC, false)],
     ['UTF-16LE with CRLF line ends', utf16(PARAMETRIC.replaceAll('\n', '\r\n'), true)],
+    // Saved by tools that write no mark; the NULs of its ASCII give the byte order away.
+    ['UTF-16LE without a mark', utf16(PARAMETRIC, true, false)],
+    ['UTF-16BE without a mark', utf16(PARAMETRIC, false, false)],
+    [
+      'UTF-16LE without a mark, a Chinese comment first',
+      utf16(`# 耳机校正\n${PARAMETRIC}`, true, false),
+    ],
     // Notepad's "ANSI": Windows-1252 in Western Europe, GBK in China; never valid UTF-8.
     [
       'Windows-1252 with an umlaut',
@@ -320,6 +327,13 @@ describe('reading a headphone correction file', () => {
       Uint8Array.from([0xfe, 0xff, 0, 1, 0, 2, 0, 3]),
       'notText',
     ],
+    // NULs on both sides, or a pair of them, are no UTF-16 text.
+    [
+      'NULs in both places of a pair',
+      Uint8Array.from([0x46, 0, 0, 0x69, 0x46, 0, 0x6c, 0]),
+      'notText',
+    ],
+    ['a NUL pair among UTF-16', Uint8Array.from([0x46, 0, 0, 0, 0x69, 0, 0x6c, 0]), 'notText'],
     [
       'a UTF-16 mark and an odd byte count',
       Uint8Array.from([0xff, 0xfe, 0x46, 0, 0x69]),

@@ -211,6 +211,31 @@ const BYTE_ORDER_MARKS: readonly (readonly [readonly number[], string])[] = [
 ];
 
 /**
+ * The UTF-16 byte order of text saved without its mark, from the NUL bytes that the ASCII of a
+ * filter list has in every other place: the high byte of each of its characters. Read as UTF-8,
+ * such a file was refused as no text. Null for anything else; a NUL pair (no character of a
+ * text) or NULs on both sides are binary.
+ */
+function unmarkedUtf16(bytes: Uint8Array): 'utf-16le' | 'utf-16be' | null {
+  const length = Math.min(bytes.length, 4096) & ~1;
+  if (length === 0 || bytes.length % 2 !== 0) return null;
+  let highNul = 0;
+  let lowNul = 0;
+  for (let i = 0; i < length; i += 2) {
+    const first = bytes[i]!;
+    const second = bytes[i + 1]!;
+    if (first === 0 && second === 0) return null;
+    if (second === 0) highNul++;
+    else if (first === 0) lowNul++;
+  }
+  // A name or comment in Chinese has no NUL; the filter lines around it give the majority.
+  const pairs = length / 2;
+  if (lowNul === 0 && highNul * 2 >= pairs) return 'utf-16le';
+  if (highNul === 0 && lowNul * 2 >= pairs) return 'utf-16be';
+  return null;
+}
+
+/**
  * Control characters that no text file holds (tab, line and page breaks and the old end-of-file
  * mark aside): bytes that decode without error into these are binary all the same.
  */
@@ -224,14 +249,15 @@ function hasBinaryControls(text: string): boolean {
 
 /**
  * Decodes bytes as text: UTF-16 (little or big endian) when they start with its byte-order
- * mark, as Windows Notepad saves "Unicode", UTF-8 otherwise, or a legacy code page when the
+ * mark, as Windows Notepad saves "Unicode", or have the NULs of its ASCII without one, UTF-8
+ * otherwise, or a legacy code page when the
  * bytes are not UTF-8. Refuses what is no text at all.
  */
 export function decodeProfileBytes(bytes: Uint8Array): string {
   if (bytes.byteLength > MAX_PROFILE_BYTES) throw new ProfileError('tooLarge');
   const [mark, encoding] = BYTE_ORDER_MARKS.find(([mark]) =>
     mark.every((b, i) => bytes[i] === b),
-  ) ?? [[], 'utf-8'];
+  ) ?? [[], unmarkedUtf16(bytes) ?? 'utf-8'];
   let text: string;
   try {
     // The decoder drops the mark itself.
