@@ -122,6 +122,8 @@ export interface AppLocalizations {
   readonly filterUnreadable: string;
   /** A filter for channels other than left and right ("Channel: C"). */
   readonly filterOtherChannel: string;
+  /** A filter under a `Device:` line for another output device than the one imported. */
+  readonly filterOtherDevice: string;
   /** Left and right were given different filters, and the equalizer, acting on both, averages them. */
   readonly importChannelsAveraged: string;
   readonly profileNotText: string;

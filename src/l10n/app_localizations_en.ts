@@ -106,6 +106,7 @@ export class AppLocalizationsEn implements AppLocalizations {
   readonly filterOutOfRange = 'out of range';
   readonly filterUnreadable = 'unreadable';
   readonly filterOtherChannel = 'other channel';
+  readonly filterOtherDevice = 'other device';
   readonly importChannelsAveraged =
     'Left and right have different filters: both channels get their average.';
   readonly profileNotText = 'This file is not a text file. Nothing was changed.';

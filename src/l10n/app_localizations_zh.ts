@@ -102,6 +102,7 @@ export class AppLocalizationsZh implements AppLocalizations {
   readonly filterOutOfRange = '超出范围';
   readonly filterUnreadable = '无法读取';
   readonly filterOtherChannel = '其他声道';
+  readonly filterOtherDevice = '其他设备';
   readonly importChannelsAveraged = '左右声道的滤波器不同：两个声道均使用其平均值。';
   readonly profileNotText = '该文件不是文本文件，未做任何更改。';
   readonly profileTooLarge = '该文件过大，不是均衡器配置，未做任何更改。';

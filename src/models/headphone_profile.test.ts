@@ -231,6 +231,34 @@ describe('reading a headphone correction file', () => {
     );
   });
 
+  it.each([
+    // [the file, its level at 1 kHz, what it skips]: each line a 4 dB step at 1 kHz.
+    ['Device: Speakers\nPK\nDevice: Headphones\nPK', 4, ['Filter 2']],
+    [
+      'Device: Speakers; Realtek\nPK\nPK\nDevice: USB\nPK\nDevice: speakers; realtek\nPK',
+      12,
+      ['Filter 3'],
+    ],
+    // Lines for every device apply beside the block used.
+    ['PK\nDevice: Speakers\nPK\nDevice: all\nPK\nDevice: USB\nPK', 12, ['Filter 4']],
+    // A block with nothing to import leaves the choice to the next.
+    [
+      'Device: Speakers\nPreamp: -3 dB\nDevice: USB\nPK\nDevice: Headphones\nGraphicEQ: 20 4',
+      4,
+      ['GraphicEQ'],
+    ],
+  ])(
+    'imports the first device’s correction of %j, not all of them stacked',
+    (file, level, skipped) => {
+      let n = 0;
+      const profile = parseHeadphoneProfile(
+        file.replace(/PK/g, () => `Filter ${++n}: ON PK Fc 1000 Hz Gain 4 dB Q 1`),
+      );
+      expect(profileTargetDb(profile, [1000])[0]).toBeCloseTo(level, 9);
+      expect(profile.skipped).toEqual(skipped.map((name) => ({ name, reason: 'otherDevice' })));
+    },
+  );
+
   it('adds up several graphic lines, each read between its own points', () => {
     const first = 'GraphicEQ: 20 -3; 1000 0';
     const second = 'GraphicEQ: 100 2; 10000 6';

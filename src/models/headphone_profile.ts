@@ -18,6 +18,8 @@ import {
  *
  * `Channel: L` and the like, as such a configuration writes them, say which channels the lines
  * after them act on; the equalizer acts on both, so it takes the average of left and right.
+ * `Device: …` lines say which output device the lines after them are for (`all`: every one): a
+ * configuration holds one correction per device, of which the equalizer takes the first.
  */
 
 export type FilterType = 'peaking' | 'lowShelf' | 'highShelf';
@@ -35,7 +37,8 @@ export interface ProfileFilter {
 export interface SkippedFilter {
   /** "Filter 3", or the line's number when it has no name. */
   readonly name: string;
-  readonly reason: 'off' | 'unknownType' | 'outOfRange' | 'unreadable' | 'otherChannel';
+  readonly reason:
+    'off' | 'unknownType' | 'outOfRange' | 'unreadable' | 'otherChannel' | 'otherDevice';
   /** The type as written, for an unknown one ("LP", "NO"). */
   readonly type?: string;
 }
@@ -140,6 +143,7 @@ const BW = new RegExp(String.raw`\bbw\s+(?:oct\s+)?${value('')}`, 'i');
 const PREAMP = new RegExp(String.raw`^preamp\s*:\s*(${NUMBER})\s*(?:db)?\s*$`, 'i');
 const GRAPHIC = /^graphiceq\s*:(.*)$/i;
 const CHANNEL = /^channel\s*:(.*)$/i;
+const DEVICE = /^device\s*:(.*)$/i;
 
 /** Which of left (`L`, channel 1) and right (`R`, 2) a `Channel:` line names; `all` is both. */
 function namedChannels(list: string): { left: boolean; right: boolean } {
@@ -383,15 +387,32 @@ export function parseHeadphoneProfile(text: string): HeadphoneProfile {
   let filterLines = 0;
   let channels = { left: true, right: true };
   const graphics: GraphicLine[] = [];
+  // The devices the lines stand under (null: every device), and the first such block with a
+  // filter or graphic line in it, the one used. Added up, the corrections of a file for
+  // speakers and for headphones stacked into one that fitted neither.
+  let device: string | null = null;
+  let usedDevice: string | null = null;
+  const forOtherDevice = () => {
+    if (device === null) return false;
+    usedDevice ??= device;
+    return usedDevice !== device;
+  };
   numbered.forEach(({ line, number }) => {
     const channel = CHANNEL.exec(line);
     if (channel) {
       channels = namedChannels(channel[1]!);
       return;
     }
+    const deviceLine = DEVICE.exec(line);
+    if (deviceLine) {
+      const named = deviceLine[1]!.trim().toLowerCase();
+      device = named === '' || named === 'all' ? null : named;
+      return;
+    }
     const graphic = GRAPHIC.exec(line);
     if (graphic) {
-      graphics.push({ body: graphic[1]!, side: sideOf(channels) });
+      if (forOtherDevice()) skipped.push({ name: 'GraphicEQ', reason: 'otherDevice' });
+      else graphics.push({ body: graphic[1]!, side: sideOf(channels) });
       return;
     }
     const pre = PREAMP.exec(line);
@@ -403,6 +424,10 @@ export function parseHeadphoneProfile(text: string): HeadphoneProfile {
     if (!named) return;
     filterLines++;
     const name = named[1] ? `Filter ${named[1]}` : `Filter ${number}`;
+    if (forOtherDevice()) {
+      skipped.push({ name, reason: 'otherDevice' });
+      return;
+    }
     const match = FILTER_LINE.exec(line);
     if (!match) {
       // Told, not dropped: a filter the user expects that silently goes missing is a wrong EQ.

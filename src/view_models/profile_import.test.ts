@@ -174,6 +174,23 @@ describe('importing a headphone correction', () => {
     );
   });
 
+  it('says which filters were for another device', async () => {
+    const { vm } = await started();
+    await importHeadphoneProfile(
+      vm,
+      file(
+        'Device: Speakers\nFilter 1: ON PK Fc 100 Hz Gain 6 dB Q 1\nDevice: Headphones\nFilter 2: ON PK Fc 100 Hz Gain 2 dB Q 1',
+      ),
+    );
+    const notice = vm.notices.notices[0]!;
+    expect(notice.text(en)).toMatch(
+      /^Imported 1 filter; gain −\d+ dB\. Skipped: Filter 2 \(other device\)\.$/,
+    );
+    expect(notice.text(zh)).toMatch(
+      /^已导入 1 个滤波器；增益 −\d+ dB。已跳过：Filter 2 \(其他设备\)。$/,
+    );
+  });
+
   it('counts the filters beside a graphic line', async () => {
     const { vm } = await started();
     await importHeadphoneProfile(

@@ -62,6 +62,8 @@ function skippedEntry(texts: AppLocalizations, skipped: SkippedFilter): string {
       return `${skipped.name} (${texts.filterUnreadable})`;
     case 'otherChannel':
       return `${skipped.name} (${texts.filterOtherChannel})`;
+    case 'otherDevice':
+      return `${skipped.name} (${texts.filterOtherDevice})`;
   }
 }
 
