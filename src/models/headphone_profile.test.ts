@@ -332,6 +332,51 @@ describe('reading a headphone correction file', () => {
     responses.forEach((db, i) => expect(target[i]).toBeCloseTo(db, 1));
   });
 
+  it.each([
+    ['LS 6dB', 1],
+    ['LS 6 dB', 1],
+    ['HS 6dB', -1],
+    ['hs 6db', -1],
+  ])('draws a %s shelf as the first-order one it is, not a second-order one', (type, side) => {
+    const at = [62.5, 125, 250, 500, 1000, 2000, 4000];
+    const gain = 10 ** (8 / 20);
+    const target = profileTargetDb(
+      parseHeadphoneProfile(`Filter 1: ON ${type} Fc 500 Hz Gain 8 dB Q 0.7`),
+      at,
+    );
+    // |H|² of (s + √G) / (s + 1/√G) at s = j·f/fc, and of its mirror for the high shelf.
+    at.forEach((f, i) => {
+      const x2 = (f / 500) ** (2 * side);
+      expect(target[i]).toBeCloseTo(10 * Math.log10((x2 + gain) / (x2 + 1 / gain)), 1);
+    });
+  });
+
+  it.each([
+    // [a shelf with its slope, the same written with a Q, or null when out of range]
+    ['LSC 12dB Fc 200 Hz Gain 6 dB', 'LSC Fc 200 Hz Gain 6 dB'],
+    ['LS 12 dB Fc 200 Hz Gain 6 dB', 'LS Fc 200 Hz Gain 6 dB Q 0.7071068'],
+    // The cookbook's S = 0.5: 1/Q² = (A + 1/A)(1/S − 1) + 2, A = 10^(6/40).
+    ['HSC 6dB Fc 200 Hz Gain 6 dB', 'HSC Fc 200 Hz Gain 6 dB Q 0.49264'],
+    // A Q written beside the slope is the filter's.
+    ['LSC 6 dB Fc 200 Hz Gain 6 dB Q 1.2', 'LSC Fc 200 Hz Gain 6 dB Q 1.2'],
+    ['LSC 0dB Fc 200 Hz Gain 6 dB', null],
+    ['LSC 24dB Fc 200 Hz Gain 30 dB', null],
+  ])('reads the slope of %s', (withSlope, withQ) => {
+    const profile = parseHeadphoneProfile(
+      `Filter 1: ON PK Fc 5000 Hz Gain 1 dB Q 1\nFilter 2: ON ${withSlope}`,
+    );
+    if (withQ === null) {
+      expect(profile.skipped).toEqual([{ name: 'Filter 2', reason: 'outOfRange' }]);
+      return;
+    }
+    const at = [20, 100, 200, 400, 2000];
+    const expected = profileTargetDb(
+      parseHeadphoneProfile(`Filter 1: ON PK Fc 5000 Hz Gain 1 dB Q 1\nFilter 2: ON ${withQ}`),
+      at,
+    );
+    [...profileTargetDb(profile, at)].forEach((db, i) => expect(db).toBeCloseTo(expected[i]!, 3));
+  });
+
   it.each<[string, Uint8Array, ProfileProblem]>([
     ['an empty file', bytes(''), 'unknownFormat'],
     ['blank lines only', bytes('\r\n \r\n'), 'unknownFormat'],

@@ -10,8 +10,10 @@ import {
  * Headphone corrections in the text forms that correction databases publish:
  *
  * - parametric: an optional `Preamp: -6.3 dB`, then `Filter 1: ON PK Fc 105 Hz Gain 6.5 dB Q 0.70`
- *   lines (PK/PEQ peaking, LSC/LS low shelf, HSC/HS high shelf; shelves may leave out Q; a
- *   bandwidth `BW Oct 1.0` may stand for the Q);
+ *   lines (PK/PEQ peaking, LSC/LS low shelf, HSC/HS high shelf; shelves may leave out Q, or give
+ *   a slope in dB per octave after the type: `LS 6dB` and `HS 6dB` are first-order shelves,
+ *   other slopes set a second-order shelf's steepness; a bandwidth `BW Oct 1.0` may stand for
+ *   the Q);
  * - fixed-band: the same grammar with a fixed set of peaking filters;
  * - graphic: a `GraphicEQ: 20 -6.2; 21 -6.2; …` line of frequency and gain points; several such
  *   lines and any filter lines beside them act in series, as in an Equalizer APO configuration.
@@ -28,7 +30,10 @@ export interface ProfileFilter {
   readonly type: FilterType;
   readonly frequency: Hertz;
   readonly gain: Decibels;
+  /** Of a second-order filter; a first-order shelf has none. */
   readonly q: number;
+  /** A first-order shelf (6 dB per octave) or a second-order filter. */
+  readonly order: 1 | 2;
   /** The channels it acts on, of the two the equalizer has. */
   readonly channels: 'both' | 'left' | 'right';
 }
@@ -140,6 +145,8 @@ const GAIN = new RegExp(String.raw`\bgain\s+${value('db')}`, 'i');
 const Q = new RegExp(String.raw`\bq\s+${value('')}`, 'i');
 /** A bandwidth in octaves, which room-correction tools and Equalizer APO write in place of Q. */
 const BW = new RegExp(String.raw`\bbw\s+(?:oct\s+)?${value('')}`, 'i');
+/** A shelf's slope after its type, as in `LS 6dB` or `HSC 9 dB`. */
+const SLOPE = new RegExp(String.raw`^(${NUMBER})\s*db(?![\w.])`, 'i');
 const PREAMP = new RegExp(String.raw`^preamp\s*:\s*(${NUMBER})\s*(?:db)?\s*$`, 'i');
 const GRAPHIC = /^graphiceq\s*:(.*)$/i;
 const CHANNEL = /^channel\s*:(.*)$/i;
@@ -205,6 +212,17 @@ function toFrequency(text: string): number {
 function bandwidthToQ(octaves: number, frequency: Hertz): number {
   const w0 = (2 * Math.PI * frequency) / RESPONSE_SAMPLE_RATE;
   return 1 / (2 * Math.sinh((Math.LN2 / 2) * octaves * (w0 / Math.sin(w0))));
+}
+
+/**
+ * The Q of a second-order shelf of the given slope, in dB per octave: the cookbook's slope
+ * S = slope / 12, so that 12 dB gives the usual 0.71. NaN for a slope no shelf of that gain has.
+ */
+function slopeToQ(slopeDb: number, gain: Decibels): number {
+  const A = Math.pow(10, gain / 40);
+  const s = slopeDb / 12;
+  const inverseSquare = (A + 1 / A) * (1 / s - 1) + 2;
+  return s > 0 && inverseSquare > 0 ? 1 / Math.sqrt(inverseSquare) : NaN;
 }
 
 /** Byte-order marks of the encodings a text editor saves in, and what to decode them with. */
@@ -358,7 +376,7 @@ function parseGraphic(
 
 const filterPart = (f: ProfileFilter) => ({
   side: f.channels,
-  key: `${f.type} ${f.frequency} ${f.gain} ${f.q}`,
+  key: `${f.type} ${f.order} ${f.frequency} ${f.gain} ${f.q}`,
 });
 
 /** Reads a correction file's text; throws a `ProfileError` saying why it cannot be used. */
@@ -453,13 +471,22 @@ export function parseHeadphoneProfile(text: string): HeadphoneProfile {
     const bw = BW.exec(rest);
     const frequency = fc ? toFrequency((fc[1] ?? fc[2])!) : NaN;
     const gainDb = gain ? toNumber(gain[1]!) : NaN;
-    const qValue = q
-      ? toNumber(q[1]!)
-      : bw
-        ? bandwidthToQ(toNumber(bw[1]!), frequency)
-        : type === 'peaking'
-          ? NaN
-          : DEFAULT_SHELF_Q;
+    // Read as the usual second-order shelf, "LS 6dB" came out twice as steep as written.
+    const slope = type === 'peaking' ? null : SLOPE.exec(rest);
+    const slopeDb = slope ? toNumber(slope[1]!) : null;
+    const order = slopeDb === 6 && (written === 'LS' || written === 'HS') ? 1 : 2;
+    const qValue =
+      order === 1
+        ? DEFAULT_SHELF_Q
+        : q
+          ? toNumber(q[1]!)
+          : bw
+            ? bandwidthToQ(toNumber(bw[1]!), frequency)
+            : type === 'peaking'
+              ? NaN
+              : slopeDb !== null
+                ? slopeToQ(slopeDb, gainDb)
+                : DEFAULT_SHELF_Q;
     const usable =
       frequency > 0 &&
       frequency < RESPONSE_SAMPLE_RATE / 2 &&
@@ -475,7 +502,7 @@ export function parseHeadphoneProfile(text: string): HeadphoneProfile {
       skipped.push({ name, reason: 'otherChannel' });
       return;
     }
-    filters.push({ type, frequency, gain: gainDb, q: qValue, channels: side });
+    filters.push({ type, frequency, gain: gainDb, q: qValue, order, channels: side });
   });
 
   // Filters beside a graphic line are part of the correction, not to be dropped unsaid.
@@ -508,9 +535,32 @@ function shelfBiquad(
   return { b0: b0 / a0, b1: b1 / a0, b2: b2 / a0, a1: a1 / a0, a2: a2 / a0 };
 }
 
+/**
+ * A first-order shelf through the bilinear transform, its frequency prewarped: half its gain in
+ * dB there, as the second-order one has.
+ */
+function firstOrderShelfBiquad(
+  type: 'lowShelf' | 'highShelf',
+  frequency: Hertz,
+  gain: Decibels,
+  sampleRate: Hertz,
+): Biquad {
+  const root = Math.pow(10, gain / 40);
+  const k = Math.tan((Math.PI * frequency) / sampleRate);
+  // Low: (s + √G) / (s + 1/√G); high: (√G·s + 1) / (s/√G + 1); s in units of the frequency.
+  const [b0, b1, a0, a1] =
+    type === 'lowShelf'
+      ? [1 + k * root, k * root - 1, 1 + k / root, k / root - 1]
+      : [root + k, k - root, 1 / root + k, k - 1 / root];
+  return { b0: b0 / a0, b1: b1 / a0, b2: 0, a1: a1 / a0, a2: 0 };
+}
+
 function filterBiquad(filter: ProfileFilter, sampleRate: Hertz): Biquad {
-  return filter.type === 'peaking'
-    ? peakingBiquad(filter.frequency, filter.q, filter.gain, sampleRate)
+  if (filter.type === 'peaking') {
+    return peakingBiquad(filter.frequency, filter.q, filter.gain, sampleRate);
+  }
+  return filter.order === 1
+    ? firstOrderShelfBiquad(filter.type, filter.frequency, filter.gain, sampleRate)
     : shelfBiquad(filter.type, filter.frequency, filter.q, filter.gain, sampleRate);
 }
 
