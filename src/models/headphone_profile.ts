@@ -137,14 +137,17 @@ const FILTER_LINE = new RegExp(String.raw`^filter\s*(\d*)\s*:\s*(on|off)\s+([a-z
  * ("1,000.5", "1.000,5").
  */
 const GROUPED_FREQUENCY = String.raw`[-+]?(?:\d{1,3}(?:[ \u00a0\u202f]\d{3})+(?:[.,]\d+)?|\d{1,3}(?:,\d{3})+\.\d+|\d{1,3}(?:\.\d{3})+,\d+)`;
+/** In hertz or kilohertz: read as a bare number, "Fc 10 kHz" was a filter at 10 Hz. */
 const FC = new RegExp(
-  String.raw`\bfc\s+(?:(${GROUPED_FREQUENCY})(?:\s*hz)?(?![\w.,])|${value('hz')})`,
+  String.raw`\bfc\s+(?:(${GROUPED_FREQUENCY})(?:\s*(k?)hz)?(?![\w.,])|(${NUMBER})(?:\s*(k?)hz)?(?![\w.]))`,
   'i',
 );
 const GAIN = new RegExp(String.raw`\bgain\s+${value('db')}`, 'i');
 const Q = new RegExp(String.raw`\bq\s+${value('')}`, 'i');
 /** A bandwidth in octaves, which room-correction tools and Equalizer APO write in place of Q. */
 const BW = new RegExp(String.raw`\bbw\s+(?:oct\s+)?${value('')}`, 'i');
+/** A bandwidth in hertz, Q = Fc / BW; read as octaves, "BW 100 Hz" was a hundred of them. */
+const BW_HZ = new RegExp(String.raw`\bbw\s+(${NUMBER})\s*hz(?![\w.])`, 'i');
 /** A shelf's slope after its type, as in `LS 6dB` or `HSC 9 dB`. */
 const SLOPE = new RegExp(String.raw`^(${NUMBER})\s*db(?![\w.])`, 'i');
 const PREAMP = new RegExp(String.raw`^preamp\s*:\s*(${NUMBER})\s*(?:db)?\s*$`, 'i');
@@ -469,7 +472,8 @@ export function parseHeadphoneProfile(text: string): HeadphoneProfile {
     const gain = GAIN.exec(rest);
     const q = Q.exec(rest);
     const bw = BW.exec(rest);
-    const frequency = fc ? toFrequency((fc[1] ?? fc[2])!) : NaN;
+    const bwHz = BW_HZ.exec(rest);
+    const frequency = fc ? toFrequency((fc[1] ?? fc[3])!) * ((fc[2] ?? fc[4]) ? 1000 : 1) : NaN;
     const gainDb = gain ? toNumber(gain[1]!) : NaN;
     // Read as the usual second-order shelf, "LS 6dB" came out twice as steep as written.
     const slope = type === 'peaking' ? null : SLOPE.exec(rest);
@@ -480,13 +484,15 @@ export function parseHeadphoneProfile(text: string): HeadphoneProfile {
         ? DEFAULT_SHELF_Q
         : q
           ? toNumber(q[1]!)
-          : bw
-            ? bandwidthToQ(toNumber(bw[1]!), frequency)
-            : type === 'peaking'
-              ? NaN
-              : slopeDb !== null
-                ? slopeToQ(slopeDb, gainDb)
-                : DEFAULT_SHELF_Q;
+          : bwHz
+            ? frequency / toNumber(bwHz[1]!)
+            : bw
+              ? bandwidthToQ(toNumber(bw[1]!), frequency)
+              : type === 'peaking'
+                ? NaN
+                : slopeDb !== null
+                  ? slopeToQ(slopeDb, gainDb)
+                  : DEFAULT_SHELF_Q;
     const usable =
       frequency > 0 &&
       frequency < RESPONSE_SAMPLE_RATE / 2 &&
