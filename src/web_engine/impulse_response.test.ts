@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { wavShortfall } from './impulse_response.ts';
+import { readFileSync } from 'node:fs';
+import { recordedSampleRate, wavShortfall } from './impulse_response.ts';
 
 /** A RIFF chunk: id, little-endian size (the given one, or the body's), body, pad byte if odd. */
 function chunk(id: string, body: Uint8Array, size = body.length): Uint8Array {
@@ -97,5 +98,32 @@ describe('a WAV file that ends before its declared frames', () => {
     ['an empty file', new ArrayBuffer(0)],
   ])('is not: %s', (_, file) => {
     expect(wavShortfall(file)).toBeNull();
+  });
+});
+
+describe('the rate a compressed file was recorded at', () => {
+  const fixture = (name: string) => {
+    const file = readFileSync(`tests/browser/engine/fixtures/${name}`);
+    return file.buffer.slice(file.byteOffset, file.byteOffset + file.byteLength);
+  };
+  // Opus encoders take 8, 12, 16, 24 or 48 kHz: ffmpeg resampled the 22 050 Hz response to 24 kHz.
+  it.each([
+    ['impulse-22050.m4a', 22_050],
+    ['impulse-22050.mp3', 22_050],
+    ['impulse-22050.aac', 22_050],
+    ['impulse-22050.opus', 24_000],
+    ['impulse-22050.webm', 24_000],
+  ])('reads %s as %i Hz, and any cut of it without an error', (name, rate) => {
+    const file = fixture(name);
+    expect(recordedSampleRate(file)).toBe(rate);
+    for (let length = 0; length < file.byteLength; length++) {
+      const read = recordedSampleRate(file.slice(0, length));
+      expect(read === null || read > 0).toBe(true);
+    }
+  });
+
+  it('finds no MPEG frame in the samples of a WAV without a format chunk', () => {
+    const samples = new Uint8Array(64).fill(0xff);
+    expect(recordedSampleRate(wave(chunk('data', samples)))).toBeNull();
   });
 });

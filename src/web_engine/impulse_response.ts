@@ -70,33 +70,249 @@ export function readImpulseResponseFile(path: string): Promise<ArrayBuffer> {
 const ascii = (view: DataView, at: number, length: number) =>
   String.fromCharCode(...Array.from({ length }, (_, i) => view.getUint8(at + i)));
 
+/** The bytes a reader may look at: `has(end)` tells whether they reach `end`. */
+interface Bytes {
+  view: DataView;
+  has(end: number): boolean;
+}
+
+const rate = (hertz: number): Hertz | null => (hertz > 0 && Number.isFinite(hertz) ? hertz : null);
+
+/** "fLaC" at `at`, then the STREAMINFO block: 20 bits of rate after 10 bytes of sizes. */
+function flacRate({ view, has }: Bytes, at: number): Hertz | null {
+  return has(at + 21) && ascii(view, at, 4) === 'fLaC'
+    ? rate(view.getUint32(at + 18) >>> 12)
+    : null;
+}
+
 /**
- * The rate a file was recorded at, from its header: WAV (RIFF), FLAC and Ogg Vorbis; null for
- * any other container, whose samples are then taken as recorded at the rate they are played at.
+ * An Opus identification header at `at` ("OpusHead", version, channels, pre-skip, then the rate
+ * of the sound the encoder was given). Opus always decodes at 48 kHz: an encoder fed another
+ * rate resampled it on the way in, raising the response's gain just as decoding does.
  */
-export function recordedSampleRate(bytes: ArrayBuffer): Hertz | null {
-  const view = new DataView(bytes);
-  const has = (end: number) => view.byteLength >= end;
-  if (has(12) && ascii(view, 0, 4) === 'RIFF' && ascii(view, 8, 4) === 'WAVE') {
-    for (let at = 12; has(at + 8);) {
-      const size = view.getUint32(at + 4, true);
-      if (ascii(view, at, 4) === 'fmt ' && has(at + 16)) return view.getUint32(at + 12, true);
-      // Chunks are padded to an even length.
-      at += 8 + size + (size % 2);
-    }
-    return null;
-  }
-  // "fLaC", then the STREAMINFO block: 20 bits of rate after 10 bytes of block and frame sizes.
-  if (has(21) && ascii(view, 0, 4) === 'fLaC') return view.getUint32(18) >>> 12;
-  // The first Ogg page carries the Vorbis identification header: "\x01vorbis", version, channels, rate.
-  if (has(28) && ascii(view, 0, 4) === 'OggS') {
-    const segments = view.getUint8(26);
-    const packet = 27 + segments;
-    if (has(packet + 16) && ascii(view, packet, 7) === '\x01vorbis') {
-      return view.getUint32(packet + 12, true);
-    }
+function opusRate({ view, has }: Bytes, at: number, littleEndian = true): Hertz | null {
+  if (!has(at + 16)) return null;
+  return rate(view.getUint32(at + 12, littleEndian)) ?? 48_000;
+}
+
+function riffRate({ view, has }: Bytes): Hertz | null {
+  if (!has(12) || ascii(view, 8, 4) !== 'WAVE') return null;
+  for (let at = 12; has(at + 8);) {
+    const size = view.getUint32(at + 4, true);
+    if (ascii(view, at, 4) === 'fmt ' && has(at + 16)) return rate(view.getUint32(at + 12, true));
+    // Chunks are padded to an even length.
+    at += 8 + size + (size % 2);
   }
   return null;
+}
+
+/** The first Ogg page carries the codec's identification header: Vorbis, Opus or FLAC. */
+function oggRate(bytes: Bytes): Hertz | null {
+  const { view, has } = bytes;
+  if (!has(28)) return null;
+  const packet = 27 + view.getUint8(26);
+  if (has(packet + 16) && ascii(view, packet, 7) === '\x01vorbis') {
+    return rate(view.getUint32(packet + 12, true));
+  }
+  if (has(packet + 8) && ascii(view, packet, 8) === 'OpusHead') return opusRate(bytes, packet);
+  // "\x7FFLAC", version, header count, then the native stream's header.
+  if (has(packet + 5) && ascii(view, packet, 5) === '\x7FFLAC') return flacRate(bytes, packet + 9);
+  return null;
+}
+
+/** The boxes of an MP4 (ISO base media, QuickTime) file between `from` and `to`. */
+function* boxes({ view, has }: Bytes, from: number, to: number) {
+  for (let at = from; at + 8 <= to && has(at + 8);) {
+    let size = view.getUint32(at);
+    let body = at + 8;
+    if (size === 1 && has(at + 16)) {
+      size = Number(view.getBigUint64(at + 8));
+      body = at + 16;
+    } else if (size === 0) {
+      size = to - at;
+    }
+    if (size < body - at) return;
+    const end = Math.min(at + size, to);
+    yield { type: ascii(view, at + 4, 4), at, body, end };
+    at += size;
+  }
+}
+
+const child = (bytes: Bytes, parent: { body: number; end: number }, type: string) => {
+  for (const box of boxes(bytes, parent.body, parent.end)) if (box.type === type) return box;
+  return null;
+};
+
+/** The first box of an MP4 or QuickTime file is one of these. */
+const ISO_MEDIA_BOXES = ['ftyp', 'moov', 'mdat', 'free', 'wide', 'skip'];
+
+/** The rate of the first sound track's sample description (moov, trak, mdia, minf, stbl, stsd). */
+function isoMediaRate(bytes: Bytes): Hertz | null {
+  const { view, has } = bytes;
+  const moov = child(bytes, { body: 0, end: view.byteLength }, 'moov');
+  if (!moov) return null;
+  for (const trak of boxes(bytes, moov.body, moov.end)) {
+    if (trak.type !== 'trak') continue;
+    const mdia = child(bytes, trak, 'mdia');
+    const hdlr = mdia && child(bytes, mdia, 'hdlr');
+    // Version and flags, a predefined word, then the handler type.
+    if (!hdlr || !has(hdlr.body + 12) || ascii(view, hdlr.body + 8, 4) !== 'soun') continue;
+    const minf = child(bytes, mdia, 'minf');
+    const stbl = minf && child(bytes, minf, 'stbl');
+    const stsd = stbl && child(bytes, stbl, 'stsd');
+    // Version and flags and an entry count come before the first sample entry.
+    const entry = stsd && boxes(bytes, stsd.body + 8, stsd.end).next().value;
+    if (!entry || !has(entry.at + 48)) return null;
+    if (entry.type === 'Opus') {
+      const dOps = child(bytes, { body: entry.at + 36, end: entry.end }, 'dOps');
+      // Version, channels and pre-skip, then the input rate, as in Ogg's header but big-endian.
+      if (dOps) return opusRate(bytes, dOps.body - 8, false);
+    }
+    // Six reserved bytes and a reference index, then the sound description's version; version 2
+    // (QuickTime) keeps the rate as a double, versions 0 and 1 as 16.16 fixed point.
+    const version = view.getUint16(entry.at + 16);
+    return rate(version === 2 ? view.getFloat64(entry.at + 40) : view.getUint16(entry.at + 32));
+  }
+  return null;
+}
+
+/** An EBML variable-length number at `at`: its length and value (null: all ones, unknown). */
+function vint(view: DataView, at: number, keepMarker: boolean) {
+  if (at >= view.byteLength) return null;
+  const first = view.getUint8(at);
+  const length = Math.clz32(first) - 23;
+  if (length < 1 || length > 8 || at + length > view.byteLength) return null;
+  let value = keepMarker ? first : first & (0xff >> length);
+  let allOnes = value === 0xff >> length;
+  for (let i = 1; i < length; i++) {
+    const byte = view.getUint8(at + i);
+    value = value * 256 + byte;
+    allOnes &&= byte === 0xff;
+  }
+  return { length, value: !keepMarker && allOnes ? null : value };
+}
+
+/** The elements of a Matroska (WebM) file between `from` and `to`. */
+function* elements(view: DataView, from: number, to: number) {
+  for (let at = from; at < to;) {
+    const id = vint(view, at, true);
+    const size = id && vint(view, at + id.length, false);
+    if (!id || !size) return;
+    const body = at + id.length + size.length;
+    // A size left unknown (as a recorder writing a stream leaves it) runs to the end.
+    const end = size.value === null ? to : Math.min(body + size.value, to);
+    yield { id: id.value, body, end };
+    if (size.value === null) return;
+    at = end;
+  }
+}
+
+const EBML = 0x1a45dfa3;
+const SEGMENT = 0x18538067;
+const TRACKS = 0x1654ae6b;
+const TRACK_ENTRY = 0xae;
+const CLUSTER = 0x1f43b675;
+
+/** The rate of the first audio track: its Opus header's, else its SamplingFrequency. */
+function matroskaRate(bytes: Bytes): Hertz | null {
+  const { view } = bytes;
+  const find = (id: number, from: number, to: number) => {
+    for (const element of elements(view, from, to)) {
+      if (element.id === id) return element;
+      // Tracks come before the sound; a file whose clusters come first is not searched through.
+      if (element.id === CLUSTER) return null;
+    }
+    return null;
+  };
+  const segment = find(SEGMENT, 0, view.byteLength);
+  const tracks = segment && find(TRACKS, segment.body, segment.end);
+  if (!tracks) return null;
+  for (const entry of elements(view, tracks.body, tracks.end)) {
+    if (entry.id !== TRACK_ENTRY) continue;
+    let type = 0;
+    let codec = '';
+    let opusHead = -1;
+    let sampling: number | null = null;
+    for (const field of elements(view, entry.body, entry.end)) {
+      const length = field.end - field.body;
+      if (field.id === 0x83 && length >= 1) type = view.getUint8(field.end - 1);
+      if (field.id === 0x86 && length <= 32) codec = ascii(view, field.body, length);
+      if (field.id === 0x63a2 && length >= 16 && ascii(view, field.body, 8) === 'OpusHead') {
+        opusHead = field.body;
+      }
+      if (field.id === 0xe1) {
+        for (const audio of elements(view, field.body, field.end)) {
+          const size = audio.end - audio.body;
+          if (audio.id !== 0xb5 || (size !== 4 && size !== 8)) continue;
+          sampling = size === 4 ? view.getFloat32(audio.body) : view.getFloat64(audio.body);
+        }
+      }
+    }
+    // Track type 2 is audio.
+    if (type !== 2) continue;
+    if (codec === 'A_OPUS') return opusHead >= 0 ? opusRate(bytes, opusHead) : 48_000;
+    // Absent, the rate is 8 kHz by the format's own default.
+    return rate(sampling ?? 8000);
+  }
+  return null;
+}
+
+const ADTS_RATES = [
+  96_000, 88_200, 64_000, 48_000, 44_100, 32_000, 24_000, 22_050, 16_000, 12_000, 11_025, 8000,
+  7350,
+];
+const MPEG_RATES = [44_100, 48_000, 32_000];
+
+/**
+ * MP3 (MPEG audio) or raw AAC (ADTS): the first frame header after any ID3v2 tag. Both begin
+ * with eleven set bits; ADTS has layer bits 00, which MPEG audio never uses.
+ */
+function mpegRate({ view, has }: Bytes): Hertz | null {
+  let at = 0;
+  if (has(10) && ascii(view, 0, 3) === 'ID3') {
+    // A "synchsafe" size: seven bits a byte; a footer adds ten bytes more.
+    const size = [6, 7, 8, 9].reduce((sum, i) => sum * 128 + (view.getUint8(i) & 0x7f), 0);
+    at = 10 + size + (view.getUint8(5) & 0x10 ? 10 : 0);
+  }
+  // Decoders look past a little padding or junk before the first frame.
+  for (const end = at + 65_536; at < end && has(at + 4); at++) {
+    if (view.getUint8(at) !== 0xff) continue;
+    const b1 = view.getUint8(at + 1);
+    const b2 = view.getUint8(at + 2);
+    if ((b1 & 0xf6) === 0xf0) {
+      const rateOf = ADTS_RATES[(b2 >> 2) & 0x0f];
+      if (rateOf) return rateOf;
+      continue;
+    }
+    if ((b1 & 0xe0) !== 0xe0) continue;
+    const version = (b1 >> 3) & 3;
+    const layer = (b1 >> 1) & 3;
+    const index = (b2 >> 2) & 3;
+    if (version === 1 || layer === 0 || index === 3 || b2 >> 4 === 15) continue;
+    // Version bits: 3 for MPEG-1, 2 for MPEG-2 (half the rate), 0 for MPEG-2.5 (a quarter).
+    return MPEG_RATES[index]! / (version === 3 ? 1 : version === 2 ? 2 : 4);
+  }
+  return null;
+}
+
+/**
+ * The rate a file was recorded at, from its header: WAV (RIFF), FLAC, Ogg (Vorbis, Opus, FLAC),
+ * MP4 and QuickTime (M4A, MOV), Matroska and WebM, MP3 and raw AAC: the containers a browser
+ * decodes. Null for any other, whose samples are then taken as recorded at the rate they are
+ * played at.
+ */
+export function recordedSampleRate(buffer: ArrayBuffer): Hertz | null {
+  const view = new DataView(buffer);
+  const bytes: Bytes = { view, has: (end) => view.byteLength >= end };
+  const starts = (text: string, at = 0) =>
+    bytes.has(at + text.length) && ascii(view, at, text.length) === text;
+  // Each container by its own reader alone: a frame sync found in a WAV's samples says nothing.
+  if (starts('RIFF')) return riffRate(bytes);
+  if (starts('fLaC')) return flacRate(bytes, 0);
+  if (starts('OggS')) return oggRate(bytes);
+  if (bytes.has(4) && view.getUint32(0) === EBML) return matroskaRate(bytes);
+  if (ISO_MEDIA_BOXES.some((type) => starts(type, 4))) return isoMediaRate(bytes);
+  return mpegRate(bytes);
 }
 
 /**

@@ -1,4 +1,5 @@
 // @vitest-environment node
+import { readFileSync } from 'node:fs';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import {
@@ -32,20 +33,22 @@ describe('an impulse response recorded at another rate', () => {
    * The level in dB at which a 1 kHz tone comes out, convolved all wet with a 0.5 impulse. The
    * impulse sits 10 ms in, so that none of its resampled shape falls before the file's start.
    */
-  const toneThrough = async (irRate: number) => {
+  const toneThroughFile = async (file: Buffer) => {
     page ??= await openRenderPage(browser, inject('devUrl'));
     const { values } = await render(page, {
       sampleRate: 48_000,
       seconds: 1,
       signal: { kind: 'sine', frequency: 1000, amplitude: 0.2 },
       params: { convolveEffectEnabled: true, convolveEffectMix: 1 },
-      impulseFile: [
-        ...impulseWav(irRate, irRate / 10, { amplitude: 0.5, at: Math.round(irRate / 100) }),
-      ],
+      impulseFile: [...file],
       measures: [{ kind: 'tone', channel: 0, frequency: 1000, from: 0.5, to: 1 }],
     });
     return db(values[0]!);
   };
+  const toneThrough = (irRate: number) =>
+    toneThroughFile(
+      impulseWav(irRate, irRate / 10, { amplitude: 0.5, at: Math.round(irRate / 100) }),
+    );
 
   it.each([8000, 22_050, 44_100, 96_000])(
     'plays at %i Hz as loud as at 48 kHz (within 0.5 dB)',
@@ -53,6 +56,16 @@ describe('an impulse response recorded at another rate', () => {
       const reference = await toneThrough(48_000);
       expect(reference).toBeCloseTo(db(0.2 * 0.5), 1);
       expect(Math.abs((await toneThrough(rate)) - reference)).toBeLessThan(0.5);
+    },
+  );
+  // The same response encoded by lossy codecs (see fixtures/README.md); they were 5.6 to 6.7 dB
+  // louder than the WAV. What is left is the codecs' own error on a lone impulse.
+  it.each(['m4a', 'mp3', 'opus', 'webm', 'aac'])(
+    'plays a 22 050 Hz .%s as loud as the WAV it was encoded from (within 1.5 dB)',
+    async (extension) => {
+      const fixture = new URL(`./fixtures/impulse-22050.${extension}`, import.meta.url);
+      const wav = await toneThrough(22_050);
+      expect(Math.abs((await toneThroughFile(readFileSync(fixture))) - wav)).toBeLessThan(1.5);
     },
   );
 });
