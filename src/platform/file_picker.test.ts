@@ -2,6 +2,7 @@ import { describe, expect, it, vi } from 'vitest';
 import type { PickFilesResult, PickedFile } from '@capawesome/capacitor-file-picker';
 import { sharedLocks } from '../testing/shared_locks.ts';
 import { createFilePicker, sanitizeIrFileName, type IrDirectory } from './file_picker.ts';
+import { looksLikeSoundFile, SOUND_HEAD_BYTES } from './sound_file_head.ts';
 
 /** An in-memory stand-in for one directory of the origin-private file system. */
 function memoryDirectory() {
@@ -83,6 +84,44 @@ describe('the file picker layer', () => {
     expect(paths).toEqual(['/ir/room.wav', '/ir/room-2.wav']);
     expect(await files.get('room.wav')!.text()).toBe('one');
     expect(await files.get('room-2.wav')!.text()).toBe('two');
+  });
+
+  // A gigabyte picked by mistake took 16 s to copy and read before it was refused.
+  it('keeps only the start of a large file that begins as no sound file does', async () => {
+    const { files, open } = memoryDirectory();
+    const big = new Uint8Array(1 << 20).fill(0x41);
+    const wav = new Uint8Array(1 << 20);
+    wav.set([...'RIFF'].map((c) => c.charCodeAt(0)));
+    const keep = (name: string, bytes: Uint8Array<ArrayBuffer>) =>
+      createFilePicker(
+        vi.fn().mockResolvedValue(picked({ name, blob: new Blob([bytes]) })),
+        () => true,
+        open,
+      ).pickFiles(request);
+    await keep('notes.wav', big);
+    await keep('hall.wav', wav);
+    expect(files.get('notes.wav')!.size).toBe(SOUND_HEAD_BYTES);
+    expect(files.get('hall.wav')!.size).toBe(wav.length);
+  });
+});
+
+describe('looksLikeSoundFile', () => {
+  const bytes = (...parts: (string | number[])[]) =>
+    new Uint8Array(
+      parts.flatMap((p) => (typeof p === 'string' ? [...p].map((c) => c.charCodeAt(0)) : p)),
+    );
+  it.each([
+    ['a WAV', bytes('RIFF', [0, 0, 0, 0], 'WAVE'), true],
+    ['an RF64 WAV', bytes('RF64'), true],
+    ['an M4A', bytes([0, 0, 0, 28], 'ftypM4A '), true],
+    ['a WebM', bytes([0x1a, 0x45, 0xdf, 0xa3]), true],
+    ['an MP3 without a tag', bytes([0xff, 0xfb, 0x90, 0x00]), true],
+    ['an MP3 with a tag', bytes('ID3', [4, 0]), true],
+    ['text', bytes('These are my notes, not a sound.'), false],
+    ['a PDF', bytes('%PDF-1.7'), false],
+    ['zeros', new Uint8Array(8192), false],
+  ])('%s: %s', (_, head, sound) => {
+    expect(looksLikeSoundFile(head)).toBe(sound);
   });
 });
 

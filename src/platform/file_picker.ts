@@ -5,6 +5,7 @@ import {
   type PickFilesResult,
 } from '@capawesome/capacitor-file-picker';
 import type { KeyLocks } from './preference_store.ts';
+import { looksLikeSoundFile, SOUND_HEAD_BYTES } from './sound_file_head.ts';
 
 /** One chosen file: the path under which the platform gives access to it, when it has one. */
 export interface ChosenFile {
@@ -122,11 +123,22 @@ export function keepPickedFile(
   return locks ? locks.request(IR_DIRECTORY_LOCK, keep) : keep();
 }
 
+/**
+ * What is kept of a picked file: all of it, or only its start when that begins no sound file.
+ * The engine refuses such a file by its start, at once; a copy of all of it would keep the user
+ * waiting seconds a gigabyte, with nothing to show for it, before the refusal.
+ */
+async function keptPart(blob: Blob): Promise<Blob> {
+  const head = new Uint8Array(await blob.slice(0, SOUND_HEAD_BYTES).arrayBuffer());
+  return looksLikeSoundFile(head) ? blob : blob.slice(0, SOUND_HEAD_BYTES);
+}
+
 async function keepUnderFreeName(
-  blob: Blob,
+  picked: Blob,
   name: string,
   directory: () => Promise<IrDirectory>,
 ): Promise<string> {
+  const blob = await keptPart(picked);
   const dir = await directory();
   const safe = sanitizeIrFileName(name);
   const dot = safe.lastIndexOf('.');

@@ -1,4 +1,5 @@
 import type { ImpulseResponseInfo } from '../platform/audio_capture/definitions.ts';
+import { looksLikeSoundFile, SOUND_HEAD_BYTES } from '../platform/sound_file_head.ts';
 import { MAX_IR_FRAMES } from './convolution_reverb.ts';
 import { EngineError } from './engine_error.ts';
 import type { Hertz } from './units.ts';
@@ -368,6 +369,9 @@ export async function decodeImpulseResponse(
   bytes: ArrayBuffer,
 ): Promise<DecodedImpulseResponse> {
   if (bytes.byteLength === 0) throw refused('IR_EMPTY', 'The impulse-response file is empty');
+  if (!looksLikeSoundFile(new Uint8Array(bytes, 0, Math.min(bytes.byteLength, SOUND_HEAD_BYTES)))) {
+    throw refused('IR_NOT_AUDIO', 'The impulse response begins as no sound file does');
+  }
   // The browser decodes a cut file without a word, as far as it goes: a few frames of a long
   // response would replace a good one and sound like none.
   const shortfall = wavShortfall(bytes);
