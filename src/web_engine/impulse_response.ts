@@ -308,7 +308,8 @@ export function recordedSampleRate(buffer: ArrayBuffer): Hertz | null {
   const starts = (text: string, at = 0) =>
     bytes.has(at + text.length) && ascii(view, at, text.length) === text;
   // Each container by its own reader alone: a frame sync found in a WAV's samples says nothing.
-  if (starts('RIFF')) return riffRate(bytes);
+  // RF64 and BW64 are WAV with 64-bit sizes, for files past 4 GB; their chunks are the same.
+  if (['RIFF', 'RF64', 'BW64'].some((id) => starts(id))) return riffRate(bytes);
   if (starts('fLaC')) return flacRate(bytes, 0);
   if (starts('OggS')) return oggRate(bytes);
   if (bytes.has(4) && view.getUint32(0) === EBML) return matroskaRate(bytes);

@@ -58,6 +58,25 @@ describe('an impulse response recorded at another rate', () => {
       expect(Math.abs((await toneThrough(rate)) - reference)).toBeLessThan(0.5);
     },
   );
+  /** A WAV rewritten as RF64: its size in a "ds64" chunk, the 32-bit sizes left at 0xFFFFFFFF. */
+  const rf64Of = (wav: Buffer) => {
+    const ds64 = Buffer.alloc(8 + 28);
+    ds64.write('ds64', 0);
+    ds64.writeUInt32LE(28, 4);
+    ds64.writeBigUInt64LE(BigInt(wav.length + ds64.length - 8), 8);
+    ds64.writeBigUInt64LE(BigInt(wav.readUInt32LE(40)), 16);
+    const file = Buffer.concat([wav.subarray(0, 12), ds64, wav.subarray(12)]);
+    file.write('RF64', 0);
+    file.writeUInt32LE(0xffff_ffff, 4);
+    file.writeUInt32LE(0xffff_ffff, 40 + ds64.length);
+    return file;
+  };
+  it('plays a 22 050 Hz RF64 WAV as loud as the plain one', async () => {
+    const wav = impulseWav(22_050, 2205, { amplitude: 0.5, at: 220 });
+    const plain = await toneThroughFile(wav);
+    expect(Math.abs((await toneThroughFile(rf64Of(wav))) - plain)).toBeLessThan(0.1);
+  });
+
   // The same response encoded by lossy codecs (see fixtures/README.md); they were 5.6 to 6.7 dB
   // louder than the WAV. What is left is the codecs' own error on a lone impulse.
   it.each(['m4a', 'mp3', 'opus', 'webm', 'aac'])(
