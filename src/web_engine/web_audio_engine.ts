@@ -144,6 +144,29 @@ function unplayableSample(buffer: AudioBuffer): string | null {
 }
 
 /**
+ * The gain that keeps a 5.1 file's downmix to the chain's two channels within its own loudest
+ * channel, as a stereo or mono file is played at its own level. The browser's standard downmix
+ * adds centre and surround at −3 dB to each side (L + 0.707 (C + SL)): channels at −0.9 dBFS
+ * came out at +6.7 dBFS. Other layouts lose nothing and gain nothing (quad is averaged, the
+ * rest keeps its first two channels), so they get 1.
+ */
+function downmixGain(buffer: AudioBuffer): number {
+  if (buffer.numberOfChannels !== 6) return 1;
+  const [l, r, c, lfe, sl, sr] = Array.from({ length: 6 }, (_, k) => buffer.getChannelData(k));
+  let own = 0;
+  let mixed = 0;
+  const k = Math.SQRT1_2;
+  for (let i = 0; i < buffer.length; i++) {
+    own = Math.max(own, Math.abs(l![i]!), Math.abs(r![i]!), Math.abs(c![i]!), Math.abs(lfe![i]!));
+    own = Math.max(own, Math.abs(sl![i]!), Math.abs(sr![i]!));
+    const centre = k * c![i]!;
+    mixed = Math.max(mixed, Math.abs(l![i]! + centre + k * sl![i]!));
+    mixed = Math.max(mixed, Math.abs(r![i]! + centre + k * sr![i]!));
+  }
+  return mixed > own ? own / mixed : 1;
+}
+
+/**
  * A file is played from its decoded samples, all held at once (an hour of stereo at 44.1 kHz
  * takes 1.3 GB); Chromium refuses to decode two hours as it refuses a file that is not audio.
  * A refused file that a media element reads as this long was refused for its length.
@@ -498,13 +521,15 @@ export class WebAudioEngine implements InPageEngine {
     }
     const garbage = unplayableSample(buffer);
     if (garbage) throw new EngineError('FILE_UNREADABLE', `The audio file holds ${garbage}`);
+    const gain = downmixGain(buffer);
     const chain = await this.chainFor(context);
     const source = new AudioBufferSourceNode(context, { buffer, loop: true });
-    chain.attach(source);
+    const played = gain === 1 ? source : source.connect(new GainNode(context, { gain }));
+    chain.attach(played);
     source.start();
     return {
       stop: async () => {
-        await chain.detach(source);
+        await chain.detach(played);
         source.stop();
       },
       ended: () => false,

@@ -166,6 +166,40 @@ describe('capture', () => {
   });
 });
 
+describe('a chosen 5.1 file', () => {
+  // The standard downmix adds centre and surround at −3 dB to each side: −6 dBFS channels
+  // played at +1.6 dBFS, where a stereo file of the same channels plays at −6 dBFS.
+  it('plays no louder than its loudest channel', async () => {
+    const page = await openEnginePage();
+    const wav = sineWav({
+      sampleRate: 48_000,
+      seconds: 0.5,
+      frequency: 500,
+      amplitude: 0.5,
+      channels: 6,
+    });
+    await page.evaluate(
+      (bytes) => {
+        Object.defineProperty(navigator.mediaDevices, 'getDisplayMedia', { value: undefined });
+        const file = new Blob([new Uint8Array(bytes)], { type: 'audio/wav' });
+        window.recorded = window.enginePage!.createEngine(() => Promise.resolve(file));
+      },
+      [...wav],
+    );
+    await page.evaluate(() => window.recorded!.engine.startCapture());
+    const peak = async () => {
+      const { peakLeft, peakRight } = await page.evaluate(() =>
+        window.recorded!.engine.getLevels(),
+      );
+      return Math.max(peakLeft, peakRight);
+    };
+    await expect.poll(peak, { timeout: 10_000 }).toBeGreaterThan(-20);
+    await new Promise((resolve) => setTimeout(resolve, 300));
+    expect(await peak()).toBeGreaterThan(-7);
+    expect(await peak()).toBeLessThan(-5.9);
+  });
+});
+
 describe('a chosen file of float samples', () => {
   const tone = (peak: number) =>
     Array.from({ length: 24_000 }, (_, i) => peak * Math.sin((2 * Math.PI * 500 * i) / 48_000));
