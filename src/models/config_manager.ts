@@ -343,6 +343,11 @@ export class ConfigManager {
     this.onUnreadable?.({ ...pending, kept: true });
   }
 
+  /** Every slot was written over as a whole (a restore): no original waits to be copied aside. */
+  forgetUnkept(): void {
+    this._unkept.clear();
+  }
+
   getCurrentConfig(): AudioConfig {
     return this.loadConfig(this.currentMode);
   }

@@ -1246,6 +1246,7 @@ export class DSPControllerViewModel {
         outcome = 'notRestored';
         return;
       }
+      this._dismissStoredProblems();
       // The restored slot replaces what was in use, changes not yet saved included: taken up
       // first, so that a change of slot below has nothing of the old one to keep.
       this._takeStoredConfig(this.currentMode);
@@ -1269,6 +1270,18 @@ export class DSPControllerViewModel {
       outcome = 'restored';
     });
     return outcome;
+  }
+
+  /**
+   * Every key now holds a readable text that is also stored: an earlier "not saved" or
+   * "unreadable" notice would contradict the restore. A later refusal is told afresh.
+   */
+  private _dismissStoredProblems(): void {
+    this.notices.dismiss(NOTICE.save);
+    for (const mode of OutputMode.values) this.notices.dismiss(NOTICE.unreadable(mode));
+    for (const [key] of STORED_SWITCHES) this.notices.dismiss(NOTICE.switchUnreadable(key));
+    this._unkeptSwitches.clear();
+    this._configManager.forgetUnkept();
   }
 
   /** Writes the backup's keys; on a refusal puts back every key written and resolves false. */

@@ -240,6 +240,38 @@ describe('backing up and restoring the settings', () => {
     });
   });
 
+  it.each([
+    ['kept aside', () => false],
+    // The originals could not be copied aside: the restore replaced them, so no later save
+    // copies the restored texts aside and says again that they could not be read.
+    ['not kept aside', (key: string) => key.endsWith('.unreadable')],
+  ])(
+    'leaves no earlier "not saved" or "unreadable" notice beside "Settings restored" (originals %s)',
+    async (_, asideRefused) => {
+      const { vm, backend } = makeController({
+        stored: { limiterExpanded: 'yes', config_disabled: '{"bassEffectGain":"loud"}' },
+      });
+      backend.failWrites(new DOMException('quota', 'QuotaExceededError'), asideRefused);
+      await vm.ready;
+      const backup = exported(vm);
+      backend.failWrites();
+      await vm.updateMasterEnabled(false);
+      expect(vm.notices.notices.map((n) => n.key)).toContain('settings-save');
+      backend.failWrites(null);
+
+      expect(await importSettings(vm, new Blob([backup]), { irExists: async () => true })).toBe(
+        true,
+      );
+      expect(vm.notices.notices.map((n) => n.text(en))).toEqual(['Settings restored']);
+      await vm.toggleExpanded('limiter');
+      await vm.update(ParamID.gainEffectGain, -2.0);
+      expect(vm.notices.notices.map((n) => n.text(en))).toEqual(['Settings restored']);
+      expect(backend.data.get('config_disabled.unreadable') ?? null).toBe(
+        asideRefused('x.unreadable') ? null : '{"bassEffectGain":"loud"}',
+      );
+    },
+  );
+
   it('exports a stored slot the app repairs on loading as repaired, so that the file restores', async () => {
     const bands = defaults.get(ParamID.iirEqualizerEffectCoeffs) as readonly unknown[];
     const { vm, backend } = await started({
