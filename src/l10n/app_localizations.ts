@@ -192,7 +192,7 @@ export interface AppLocalizations {
   readonly settingsNotSaved: string;
   /**
    * A stored configuration could not be read; `kept`: the original was copied aside. With
-   * 'someDefaults', `reset` holds the stored names of the values that took their defaults.
+   * 'someDefaults', `reset` holds the values that took their defaults, named as on the cards.
    */
   settingsUnreadable(
     mode: 'speaker' | 'headphone' | 'disabled',
@@ -205,6 +205,8 @@ export interface AppLocalizations {
    * it (`switchName`), `used` the value now in use, `kept`: the original was copied aside.
    */
   switchUnreadable(name: string, used: boolean, kept: boolean): string;
+  /** A slider or field of a card, as notices name it: "Gain (Bass Boost)". */
+  valueInCard(label: string, card: string): string;
   /** A card's expanded state, as `switchUnreadable` names it. */
   cardExpanded(title: string): string;
   /** Stored values outside their sliders' ranges were brought inside. */

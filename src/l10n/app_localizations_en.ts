@@ -236,6 +236,9 @@ export class AppLocalizationsEn implements AppLocalizations {
       ? `${what} The original text is kept aside.`
       : `${what} The original text could not be copied aside (storage full); it stays stored as it was until it can be copied.`;
   }
+  valueInCard(label: string, card: string): string {
+    return `${label} (${card})`;
+  }
   cardExpanded(title: string): string {
     return `${title} card expanded`;
   }

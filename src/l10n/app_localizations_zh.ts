@@ -223,6 +223,9 @@ export class AppLocalizationsZh implements AppLocalizations {
       ? `${what}原始内容已另存。`
       : `${what}原始内容无法另存（存储已满），在能另存之前仍按原样保存。`;
   }
+  valueInCard(label: string, card: string): string {
+    return `${card}的${label}`;
+  }
   cardExpanded(title: string): string {
     return `${title}卡片展开`;
   }

@@ -75,6 +75,25 @@ describe('start-up over corrupt stored slots', () => {
     },
   );
 
+  it('names the values it reset as the cards show them, in each language', async () => {
+    const stored = {
+      config_disabled:
+        '{"limiterEffectThreshold":"x","bassEffectGain":"loud","convolveEffectEnabled":1}',
+    };
+    const { vm } = makeController({ stored });
+    await vm.ready;
+    await vi.advanceTimersByTimeAsync(0);
+    const notice = vm.notices.notices.find((n) => n.key === 'settings-unreadable-disabled')!;
+    expect(notice.text(new AppLocalizationsEn())).toBe(
+      'Some stored All outputs settings could not be read and were reset to their defaults: ' +
+        'Gain (Bass Boost), Convolution Reverb, Threshold (Limiter); the others are kept. ' +
+        'The original text is kept aside.',
+    );
+    expect(notice.text(new AppLocalizationsZh())).toContain(
+      '：低频质感的增益、卷积混响、Limiter的阈值；',
+    );
+  });
+
   it('three unreadable slots, visited by the device poll: each gives sound values and one warning', async () => {
     const engine = new ScriptedEngine();
     const stored = {

@@ -33,6 +33,7 @@ import {
 import { PreferenceStore } from '../platform/preference_store.ts';
 import { SLOT_NOTICE_KEY, slotName } from './active_slot.ts';
 import { NoticeCenter } from './notice_center.ts';
+import { paramNames } from './param_names.ts';
 
 export type { OutputLevels };
 
@@ -925,7 +926,12 @@ export class DSPControllerViewModel {
       key: NOTICE.unreadable(report.mode),
       tone: 'error',
       text: (t) =>
-        t.settingsUnreadable(report.mode.name, report.replacement, report.kept, report.reset),
+        t.settingsUnreadable(
+          report.mode.name,
+          report.replacement,
+          report.kept,
+          paramNames(t, report.reset),
+        ),
     });
   };
 
