@@ -207,6 +207,11 @@ export interface AppLocalizations {
   switchUnreadable(name: string, used: boolean, kept: boolean): string;
   /** A slider or field of a card, as notices name it: "Gain (Bass Boost)". */
   valueInCard(label: string, card: string): string;
+  /**
+   * Several stored switches held neither on nor off: each by its name as the screens give it,
+   * with the value now in use; `kept`: every original was copied aside.
+   */
+  switchesUnreadable(switches: readonly { name: string; used: boolean }[], kept: boolean): string;
   /** A card's expanded state, as `switchUnreadable` names it. */
   cardExpanded(title: string): string;
   /** Stored values outside their sliders' ranges were brought inside. */

@@ -239,6 +239,20 @@ export class AppLocalizationsEn implements AppLocalizations {
   valueInCard(label: string, card: string): string {
     return `${label} (${card})`;
   }
+  switchesUnreadable(switches: readonly { name: string; used: boolean }[], kept: boolean): string {
+    const list = (used: boolean) =>
+      switches
+        .filter((s) => s.used === used)
+        .map((s) => `“${s.name}”`)
+        .join(', ');
+    const on = list(true);
+    const off = list(false);
+    const now = [on && `on now: ${on}`, off && `off now: ${off}`].filter(Boolean).join('; ');
+    const what = `${switches.length} stored settings could not be read and were reset; ${now}.`;
+    return kept
+      ? `${what} The original texts are kept aside.`
+      : `${what} Not every original text could be copied aside (storage full); those stay stored as they were until they can be copied.`;
+  }
   cardExpanded(title: string): string {
     return `${title} card expanded`;
   }

@@ -226,6 +226,20 @@ export class AppLocalizationsZh implements AppLocalizations {
   valueInCard(label: string, card: string): string {
     return `${card}的${label}`;
   }
+  switchesUnreadable(switches: readonly { name: string; used: boolean }[], kept: boolean): string {
+    const list = (used: boolean) =>
+      switches
+        .filter((s) => s.used === used)
+        .map((s) => `“${s.name}”`)
+        .join('、');
+    const on = list(true);
+    const off = list(false);
+    const now = [on && `现为开：${on}`, off && `现为关：${off}`].filter(Boolean).join('；');
+    const what = `${switches.length} 项已存储的设置无法读取，已重置；${now}。`;
+    return kept
+      ? `${what}原始内容已另存。`
+      : `${what}部分原始内容无法另存（存储已满），仍按原样保存，直到能够另存。`;
+  }
   cardExpanded(title: string): string {
     return `${title}卡片展开`;
   }

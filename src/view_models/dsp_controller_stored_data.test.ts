@@ -137,8 +137,23 @@ describe('start-up over wrong kinds in the bool keys', () => {
         stored: Object.fromEntries(keys.map((key) => [key, text])),
       });
       await vm.ready;
+      await vi.advanceTimersByTimeAsync(0);
       expect(vm).toMatchObject({ shizukuMode: false, autoOutputSwitch: true, masterEnabled: true });
       for (const flag of Object.values(EXPANDED_FLAGS)) expect(vm[flag]).toBe(false);
+      // One notice lists all 13, rather than 13 alerts of which the last four stay.
+      expect(vm.notices.notices.map((n) => n.key)).toEqual(['switches-unreadable']);
+      const en = new AppLocalizationsEn();
+      expect(vm.notices.notices[0]!.text(en)).toBe(
+        '13 stored settings could not be read and were reset; on now: “Speaker/Headphone ' +
+          'Auto-Switch”, “Master Switch”; off now: “Shizuku Mode”, “Channel Balance card ' +
+          'expanded”, “Global Gain card expanded”, “Transient Boost card expanded”, “Bass Boost ' +
+          'card expanded”, “Sorva Feminine Vocal card expanded”, “Convolution Reverb card expanded”, ' +
+          '“Limiter card expanded”, “Sorva Virtual Bass card expanded”, “Low Cut card expanded”, ' +
+          '“IIR equalizer card expanded”. The original texts are kept aside.',
+      );
+      expect(vm.notices.notices[0]!.text(new AppLocalizationsZh())).toMatch(
+        /^13 项已存储的设置无法读取，已重置；现为开：“扬声器\/耳机自适应”、.*原始内容已另存。$/,
+      );
       // Switching counts as on, so the poll runs.
       engine.clearCalls();
       await vi.advanceTimersByTimeAsync(1000);
@@ -376,7 +391,7 @@ describe('start-up over a corrupt stored switch', () => {
       await vi.advanceTimersByTimeAsync(0);
       expect(vm[key]).toBe(used);
       expect(backend.data.get(`${key}.unreadable`)).toBe(text);
-      const notice = vm.notices.notices.find((n) => n.key === `switch-unreadable-${key}`);
+      const notice = vm.notices.notices.find((n) => n.key === 'switches-unreadable');
       expect(notice?.tone).toBe('error');
       for (const texts of [new AppLocalizationsEn(), new AppLocalizationsZh()]) {
         const said = notice!.text(texts);
@@ -410,7 +425,7 @@ describe('start-up over a corrupt stored switch', () => {
     await vi.advanceTimersByTimeAsync(0);
     const said = () =>
       vm.notices.notices
-        .find((n) => n.key === 'switch-unreadable-masterEnabled')!
+        .find((n) => n.key === 'switches-unreadable')!
         .text(new AppLocalizationsEn());
     expect(said()).toBe(new AppLocalizationsEn().switchUnreadable('Master Switch', true, false));
 

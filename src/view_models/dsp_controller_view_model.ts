@@ -164,7 +164,8 @@ const NOTICE = {
     code === ENGINE_NOT_LOADED ? 'engine-not-loaded' : key,
   shizuku: 'shizuku',
   unreadable: (mode: OutputMode) => `settings-unreadable-${mode.name}`,
-  switchUnreadable: (key: StoredSwitch) => `switch-unreadable-${key}`,
+  // However many switches were unreadable, one notice lists them.
+  switchesUnreadable: 'switches-unreadable',
 } as const;
 
 /** Card names as the screens pass them to `toggleExpanded`, with the flag each one flips. */
@@ -721,17 +722,19 @@ export class DSPControllerViewModel {
         failure ??= error;
       }
     }
+    let copiedAside = false;
     for (const [key, fallback] of STORED_SWITCHES) {
       // An absent key reads as its default, so writing the default would only risk undoing
       // another tab's newer write of it.
       if ((this._prefs.persistedString(key) ?? String(fallback)) === String(this[key])) continue;
       try {
-        await this._keepSwitchBeforeSaving(key);
+        copiedAside = (await this._keepSwitchBeforeSaving(key)) || copiedAside;
         await this._prefs.setBool(key, this[key]);
       } catch (error) {
         failure ??= error;
       }
     }
+    if (copiedAside) this._noticeSwitchesUnreadable();
     this._reportSave(failure);
   }
 
@@ -872,39 +875,59 @@ export class DSPControllerViewModel {
 
   /** Stored switches whose unreadable text could not be copied aside yet. */
   private readonly _unkeptSwitches = new Set<StoredSwitch>();
+  /** The stored switches that held neither word at start-up, in their stored order. */
+  private readonly _unreadableSwitches: StoredSwitch[] = [];
 
   /**
-   * A stored switch that holds neither word: its text is copied under its key plus
-   * `UNREADABLE_SUFFIX` before any save can replace it, and the notice says which value is used.
+   * Stored switches that hold neither word: each text is copied under its key plus
+   * `UNREADABLE_SUFFIX` before any save can replace it, and once every copy has settled one
+   * notice says which values are used (corrupted storage may hold all 13 so).
    */
-  private _keepSwitchAside(key: StoredSwitch, text: string): void {
-    const used = this[key];
-    const report = (kept: boolean) =>
-      this.notices.show({
-        key: NOTICE.switchUnreadable(key),
-        tone: 'error',
-        text: (t) => t.switchUnreadable(switchName(t, key), used, kept),
-      });
-    console.warn(
-      `DSPControllerViewModel: the stored "${key}" holds ${JSON.stringify(text)}, not a bool;` +
-        ` ${String(used)} is used, the original is in "${key}${UNREADABLE_SUFFIX}"`,
-    );
-    this._unkeptSwitches.add(key);
-    this._prefs.setString(key + UNREADABLE_SUFFIX, text).then(
-      () => {
-        this._unkeptSwitches.delete(key);
-        report(true);
-      },
-      (error: unknown) => {
-        console.error(`DSPControllerViewModel: could not keep "${key}${UNREADABLE_SUFFIX}"`, error);
-        report(false);
-      },
-    );
+  private _keepSwitchesAside(found: readonly (readonly [StoredSwitch, string])[]): void {
+    if (found.length === 0) return;
+    const copies = found.map(([key, text]) => {
+      console.warn(
+        `DSPControllerViewModel: the stored "${key}" holds ${JSON.stringify(text)}, not a bool;` +
+          ` ${String(this[key])} is used, the original is in "${key}${UNREADABLE_SUFFIX}"`,
+      );
+      this._unreadableSwitches.push(key);
+      this._unkeptSwitches.add(key);
+      return this._prefs.setString(key + UNREADABLE_SUFFIX, text).then(
+        () => this._unkeptSwitches.delete(key),
+        (error: unknown) =>
+          console.error(
+            `DSPControllerViewModel: could not keep "${key}${UNREADABLE_SUFFIX}"`,
+            error,
+          ),
+      );
+    });
+    void Promise.all(copies).then(() => this._noticeSwitchesUnreadable());
   }
 
-  /** Copies aside, once more, a switch's unreadable text; rejects while that still fails. */
-  private async _keepSwitchBeforeSaving(key: StoredSwitch): Promise<void> {
-    if (!this._unkeptSwitches.has(key)) return;
+  private _noticeSwitchesUnreadable(): void {
+    const keys = [...this._unreadableSwitches];
+    if (keys.length === 0) return;
+    const used = keys.map((key) => this[key]);
+    const kept = keys.every((key) => !this._unkeptSwitches.has(key));
+    this.notices.show({
+      key: NOTICE.switchesUnreadable,
+      tone: 'error',
+      text: (t) =>
+        keys.length === 1
+          ? t.switchUnreadable(switchName(t, keys[0]!), used[0]!, kept)
+          : t.switchesUnreadable(
+              keys.map((key, i) => ({ name: switchName(t, key), used: used[i]! })),
+              kept,
+            ),
+    });
+  }
+
+  /**
+   * Copies aside, once more, a switch's unreadable text; rejects while that still fails, and
+   * resolves true when it has now been copied.
+   */
+  private async _keepSwitchBeforeSaving(key: StoredSwitch): Promise<boolean> {
+    if (!this._unkeptSwitches.has(key)) return false;
     const text = this._prefs.getString(key);
     if (text !== undefined) {
       try {
@@ -914,11 +937,7 @@ export class DSPControllerViewModel {
       }
     }
     this._unkeptSwitches.delete(key);
-    this.notices.show({
-      key: NOTICE.switchUnreadable(key),
-      tone: 'error',
-      text: (t) => t.switchUnreadable(switchName(t, key), this[key], true),
-    });
+    return true;
   }
 
   private readonly _onUnreadable = (report: UnreadableReport): void => {
@@ -1076,15 +1095,16 @@ export class DSPControllerViewModel {
     this._configManager.onUnreadable = this._onUnreadable;
     this._prefs.onExternalChange(this._onExternalChange);
     this._takeStoredConfig(this._configManager.currentMode);
+    const unreadable: [StoredSwitch, string][] = [];
     for (const [key, fallback] of STORED_SWITCHES) {
       this[key] = this._prefs.getBool(key) ?? fallback;
       const text = this._prefs.getString(key);
-      if (text !== undefined && this._prefs.getBool(key) === undefined) {
-        this._keepSwitchAside(key, text);
-      }
+      if (text !== undefined && this._prefs.getBool(key) === undefined)
+        unreadable.push([key, text]);
     }
     // A Shizuku mode stored in a browser (by an older build) means nothing here.
     if (!this.shizukuAvailable) this.shizukuMode = false;
+    this._keepSwitchesAside(unreadable);
     this._settings = 'loaded';
     this._settingsSettled();
     // The stored values are shown now rather than after the engine has answered six queries.
@@ -1285,7 +1305,8 @@ export class DSPControllerViewModel {
   private _dismissStoredProblems(): void {
     this.notices.dismiss(NOTICE.save);
     for (const mode of OutputMode.values) this.notices.dismiss(NOTICE.unreadable(mode));
-    for (const [key] of STORED_SWITCHES) this.notices.dismiss(NOTICE.switchUnreadable(key));
+    this.notices.dismiss(NOTICE.switchesUnreadable);
+    this._unreadableSwitches.length = 0;
     this._unkeptSwitches.clear();
     this._configManager.forgetUnkept();
   }
