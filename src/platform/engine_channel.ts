@@ -1,6 +1,7 @@
 import { AudioCapture } from './audio_capture/index.ts';
 import {
   AUDIO_CAPTURE_EVENTS,
+  type AudioCaptureEventName,
   type AudioCaptureMethodName,
   type AudioCapturePlugin,
   type BoolOptions,
@@ -166,25 +167,36 @@ export function openEngineChannel(
     }
   };
 
-  for (const event of AUDIO_CAPTURE_EVENTS) {
-    plugin
-      .addListener(event, (data: { value?: EngineValue } | undefined) =>
-        deliver(event, data?.value),
-      )
-      .catch((error: unknown) =>
-        console.error(`Engine channel "${name}": cannot listen for "${event}"`, error),
-      );
-  }
+  // Events not listened to yet: an engine that could not be loaded takes no listeners, and one
+  // that loads later (at a user's tap, say) must still be heard when capture starts or ends.
+  const unheard = new Set<AudioCaptureEventName>(AUDIO_CAPTURE_EVENTS);
+  const listen = () => {
+    for (const event of unheard) {
+      unheard.delete(event);
+      plugin
+        .addListener(event, (data: { value?: EngineValue } | undefined) =>
+          deliver(event, data?.value),
+        )
+        .catch((error: unknown) => {
+          unheard.add(event);
+          console.error(`Engine channel "${name}": cannot listen for "${event}"`, error);
+        });
+    }
+  };
+  listen();
 
   return {
     async invokeMethod(method, argument) {
       if (!isOutgoing(method)) throw new EngineMethodMissing(method);
       const send = OUTGOING[method](plugin, argument);
+      let result: EngineValue | undefined;
       try {
-        return await send();
+        result = await send();
       } catch (error) {
         throw translateRejection(method, error);
       }
+      if (unheard.size > 0) listen();
+      return result;
     },
     setMethodCallHandler(next) {
       handler = next;

@@ -53,10 +53,36 @@ function loadWebImplementation(): Promise<AudioCaptureWeb> {
       );
     webImplementation = loading;
     loading.catch(() => {
-      if (webImplementation === loading) webImplementation = null;
+      if (webImplementation === loading) retryOnNextChance(loading);
     });
   }
   return webImplementation;
+}
+
+/** What the user does when they want something of the engine: a tap, a click or a key. */
+const USER_ACTIONS = ['pointerdown', 'keydown'] as const;
+
+/**
+ * Every call meets the failed load until the user acts again or the browser is back online;
+ * then the next call tries once more. Retried by every call, a chunk the network does not bring
+ * was fetched again for each parameter of a push and each second's device poll (≈ 80 failed
+ * requests in a few seconds), to the same result.
+ */
+function retryOnNextChance(failed: Promise<AudioCaptureWeb>): void {
+  const target = globalThis as Partial<Pick<Window, 'addEventListener' | 'removeEventListener'>>;
+  if (!target.addEventListener || !target.removeEventListener) {
+    webImplementation = null;
+    return;
+  }
+  const rearm = () => {
+    for (const type of [...USER_ACTIONS, 'online'] as const) {
+      target.removeEventListener!(type, rearm, true);
+    }
+    if (webImplementation === failed) webImplementation = null;
+  };
+  for (const type of [...USER_ACTIONS, 'online'] as const) {
+    target.addEventListener(type, rearm, { capture: true, passive: true });
+  }
 }
 
 export const AudioCapture = registerPlugin<AudioCapturePlugin>('AudioCapture', {
