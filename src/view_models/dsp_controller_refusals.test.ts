@@ -402,3 +402,51 @@ describe('a change the engine refuses', () => {
     expect(refusedText(vm)).toBeUndefined();
   });
 });
+
+describe('an engine that loads late', () => {
+  it('once it answers, is given every setting in use, and its notice goes', async () => {
+    const stored = {
+      config_disabled: AudioConfig.defaultConfig()
+        .copyWith(new Map([[ParamID.gainEffectGain, -4.0]]))
+        .toJsonString(),
+      masterEnabled: 'false',
+      autoOutputSwitch: 'false',
+    };
+    const engine = new ScriptedEngine();
+    for (const method of [
+      'setEffectParam',
+      'setMasterEnabled',
+      'setAutoOutputSwitch',
+      'getCaptureStatus',
+      'getShizukuStatus',
+      'getAutoOutput',
+      'getAppVersion',
+      'startCapture',
+    ] as const) {
+      engine.replyError(method, 'ENGINE_NOT_LOADED');
+    }
+    const { vm } = makeController({ engine, stored });
+    await vm.ready;
+    expect(vm.notices.notices.map((n) => n.key)).toEqual(['engine-not-loaded']);
+
+    for (const method of ['setEffectParam', 'setMasterEnabled', 'setAutoOutputSwitch'] as const) {
+      engine.reset(method);
+    }
+    engine.reset('startCapture').answer('getCaptureStatus', true);
+    engine.clearCalls();
+    await vm.toggleCapture();
+    await vi.advanceTimersByTimeAsync(0);
+
+    expect(vm.notices.notices).toEqual([]);
+    expect(engine.calls.slice(1, 4).map((c) => [c.method, c.argument])).toEqual([
+      ['setMasterEnabled', false],
+      ['setShizukuMode', false],
+      ['setAutoOutputSwitch', false],
+    ]);
+    const pushed = engine.effectParams();
+    expect(pushed).toHaveLength(33);
+    expect(pushed.at(-1)).toEqual({ paramId: 0, value: -4.0 });
+    // Its report of the capture that the tap started came before anyone listened.
+    expect(vm.isCapturing).toBe(true);
+  });
+});

@@ -1028,10 +1028,51 @@ export class DSPControllerViewModel {
         ? this._channel.invokeMethod(method)
         : this._channel.invokeMethod(method, argument));
     } catch (error) {
+      this._heardFromEngine(error);
       if (error instanceof EngineErrorReply) return CallResult.failure(codedError(error));
       throw error;
     }
+    this._heardFromEngine(null);
     return CallResult.success(undefined);
+  }
+
+  /** The engine had not loaded when last asked; once it answers it holds none of the settings. */
+  private _engineMissing = false;
+  /** The settings are being given to an engine that came: its own answers change nothing. */
+  private _engineCatchingUp = false;
+
+  /**
+   * Follows whether the engine is there: an engine that loads after all (a user's tap, or the
+   * browser back online, lets its code be fetched again) starts from its own defaults, so it is
+   * given every setting in use, and the notice that it could not be loaded goes.
+   */
+  private _heardFromEngine(error: unknown): void {
+    if (this._engineCatchingUp) return;
+    if (error instanceof EngineErrorReply && error.code === ENGINE_NOT_LOADED) {
+      this._engineMissing = true;
+      return;
+    }
+    // Any other answer, a refusal included, comes from an engine that is there.
+    const answered =
+      error === null || error instanceof EngineErrorReply || error instanceof EngineMethodMissing;
+    if (!answered || !this._engineMissing) return;
+    this._engineMissing = false;
+    this.notices.dismiss(NOTICE.refusedFor(ENGINE_NOT_LOADED, ''));
+    this._engineCatchingUp = true;
+    void this._command('giving the engine the settings', true, async () => {
+      try {
+        await this._setMasterEnabled(this.masterEnabled);
+        if (this.shizukuAvailable) await this._invokeMethod('setShizukuMode', this.shizukuMode);
+        await this._invokeMethod('setAutoOutputSwitch', this.autoOutputSwitch);
+        await this._applyAllParams();
+        // Its report of a capture started by the very call that loaded it came before anyone
+        // listened.
+        await this._fetchCaptureStatus();
+      } finally {
+        this._engineCatchingUp = false;
+      }
+      this._notify();
+    });
   }
 
   /** As `_invokeMethod`, with no argument; an answer of another type is a TypeError. */
@@ -1043,9 +1084,11 @@ export class DSPControllerViewModel {
     try {
       value = await this._channel.invokeMethod(method);
     } catch (error) {
+      this._heardFromEngine(error);
       if (error instanceof EngineErrorReply) return CallResult.failure(new AppError());
       throw error;
     }
+    this._heardFromEngine(null);
     if (typeof value !== (type === 'bool' ? 'boolean' : 'string')) {
       throw new TypeError(`"${method}" answered ${describe(value)}, not a ${type}`);
     }
