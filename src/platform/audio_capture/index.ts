@@ -74,7 +74,9 @@ function retryOnNextChance(failed: Promise<AudioCaptureWeb>): void {
     webImplementation = null;
     return;
   }
-  const rearm = () => {
+  const rearm = (event: Event) => {
+    // A held key repeats some 30 times a second: one more attempt for the press, not for each.
+    if ((event as Partial<KeyboardEvent>).repeat === true) return;
     for (const type of [...USER_ACTIONS, 'online'] as const) {
       target.removeEventListener!(type, rearm, true);
     }

@@ -29,6 +29,10 @@ describe('an in-page engine whose code cannot be fetched', () => {
     for (let i = 0; i < 5; i++) expect(await call()).toMatchObject({ code: 'ENGINE_NOT_LOADED' });
     expect(factory).toHaveBeenCalledOnce();
 
+    window.dispatchEvent(new KeyboardEvent('keydown', { key: 'ArrowUp', repeat: true }));
+    await call();
+    expect(factory).toHaveBeenCalledOnce();
+
     window.dispatchEvent(new Event('pointerdown'));
     await call();
     await call();
