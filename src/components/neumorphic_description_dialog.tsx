@@ -119,50 +119,54 @@ export function DescriptionDialogHost({ children }: { children: ReactNode }) {
   // Mounted from the first request on, and kept, so that later dialogs open at once.
   const [popup, setPopup] = useState<PopupModule | null>(null);
   const reporter = useRef<{ report: () => void; recovered?: () => void } | null>(null);
-  // A request made while the code comes; a later one replaces it.
-  const waiting = useRef<(() => void) | null>(null);
   const backStack = useBackStack();
+  // The request whose code is on its way; a later one takes its place.
+  const waiting = useRef<object | null>(null);
 
+  // The dialog is open from the request on, and on the back stack, so that back or Escape
+  // while its code comes gives it up; it is drawn once the code has come.
   const openDialog = useCallback(
     (props: DescriptionDialogProps) =>
       new Promise<void>((resolve) => {
-        const show = (loaded: PopupModule) => {
-          setPopup(() => loaded);
-          setRequest((previous) => {
-            previous?.resolve();
-            return { ...props, resolve };
-          });
-          setOpen(true);
-        };
+        setRequest((previous) => {
+          previous?.resolve();
+          return { ...props, resolve };
+        });
+        setOpen(true);
         if (popupModule) {
-          show(popupModule);
+          setPopup(() => popupModule);
           return;
         }
-        waiting.current?.();
-        const ticket = () => resolve();
+        const ticket = {};
         waiting.current = ticket;
-        const openBefore = backStack.size;
         loadPopup().then(
           (loaded) => {
             if (waiting.current !== ticket) return;
             waiting.current = null;
-            // The user has moved on meanwhile (the settings page opened as the code came):
-            // opened now, the dialog would stand over a page it does not belong to.
-            if (backStack.size !== openBefore) resolve();
-            else show(loaded);
+            setPopup(() => loaded);
             reporter.current?.recovered?.();
           },
           (error: unknown) => {
             if (waiting.current !== ticket) return;
             waiting.current = null;
             console.error('The description dialog could not be loaded:', error);
-            resolve();
+            setOpen(false);
+            setRequest((previous) => {
+              previous?.resolve();
+              return null;
+            });
             reporter.current?.report();
           },
         );
       }),
-    [backStack],
+    [],
   );
+  // Given up before its code came, the dialog never opened, and no close will complete.
+  useEffect(() => {
+    if (popup !== null || open || request === null) return;
+    request.resolve();
+    setRequest(null);
+  }, [popup, open, request]);
   const reportLoadFailures = useCallback((report: () => void, recovered?: () => void) => {
     const entry = { report, recovered };
     reporter.current = entry;
