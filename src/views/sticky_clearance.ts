@@ -33,7 +33,9 @@ export function useStickyClearance(bars: readonly RefObject<HTMLElement | null>[
       written = value;
       root.style.scrollPaddingTop = value;
     });
-    for (const box of boxes) observer.observe(box);
+    // Border boxes: the header's padding is the status bar's inset, which changes (insets
+    // arriving after the first layout, the status bar shown or hidden) with its content unchanged.
+    for (const box of boxes) observer.observe(box, { box: 'border-box' });
     return () => {
       observer.disconnect();
       root.style.removeProperty('scroll-padding-top');

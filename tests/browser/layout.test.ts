@@ -282,6 +282,40 @@ describe('the layout', () => {
     },
   );
 
+  // The status bar's inset can change after the first layout (a phone's edge-to-edge insets
+  // arriving late, the status bar shown or hidden) with the window's width unchanged: the slot
+  // line stayed at the old header height, over the header's foot and its buttons, or left a gap.
+  it.each([
+    [0, 47],
+    [47, 0],
+  ])(
+    'keeps the slot line under the header when the top inset goes from %i to %i px',
+    async (from, to) => {
+      const page = await openAt(390, 1);
+      const cdp = await page.context().newCDPSession(page);
+      const inset = (top: number) =>
+        cdp.send('Emulation.setSafeAreaInsetsOverride', {
+          insets: { top, bottom: 0, left: 0, right: 0 },
+        });
+      await inset(from);
+      await new MainScreen(page).open(inject('appUrl'));
+      const gap = () =>
+        page.evaluate(() => {
+          const header = document
+            .querySelector('.dsp-controller__app-bar')!
+            .getBoundingClientRect();
+          return (
+            document.querySelector('.active-slot')!.getBoundingClientRect().top - header.bottom
+          );
+        });
+      await expect.poll(gap).toBeCloseTo(0, 0);
+      await inset(to);
+      await page.evaluate(() => scrollTo(0, 400));
+      await expect.poll(gap).toBeCloseTo(0, 0);
+      await page.context().close();
+    },
+  );
+
   // A focused control scrolled to the window's edge lay under the sticky bars (going up) or
   // under the master button and an open notice (going down), and the keys changed what nobody
   // could see.
