@@ -1,6 +1,9 @@
-import { memo, useCallback, type MouseEvent } from 'react';
+import { memo, useCallback, useRef, type MouseEvent, type PointerEvent } from 'react';
 import { ignoreHeldEnter } from './held_key.ts';
 import './neumorphic_switch.css';
+
+/** How far a finger slides the thumb towards the other side to flip it: half its travel. */
+const SLIDE_PX = 10;
 
 export interface NeumorphicSwitchProps {
   /** What the switch shows; it does not move until the owner passes a new value. */
@@ -13,24 +16,60 @@ export interface NeumorphicSwitchProps {
 
 /**
  * The material 3 switch, a `<button role="switch">`: thumb in the primary colour when on;
- * always enabled. A tap, Space or Enter flips it, and so does dragging the thumb across (the
- * press and release both land on the switch, which makes a click).
+ * always enabled. A tap, Space or Enter flips it, and so does dragging the thumb across: with
+ * a mouse the press and release both land on the switch, which makes a click; a finger that
+ * slides makes no tap, so its slide is read from the pointer.
  */
 export const NeumorphicSwitch = memo(function NeumorphicSwitch({
   checked,
   onChanged,
   label,
 }: NeumorphicSwitchProps) {
+  const slide = useRef<{ pointerId: number; x: number } | null>(null);
+  // A slide that flipped the switch, in case the browser still makes a click of it.
+  const slid = useRef(false);
+  const onPointerDown = useCallback((event: PointerEvent) => {
+    slid.current = false;
+    slide.current =
+      event.pointerType === 'mouse' ? null : { pointerId: event.pointerId, x: event.clientX };
+  }, []);
+  const onPointerUp = useCallback(
+    (event: PointerEvent) => {
+      const from = slide.current;
+      slide.current = null;
+      if (!from || from.pointerId !== event.pointerId) return;
+      const dx = event.clientX - from.x;
+      if (checked ? dx > -SLIDE_PX : dx < SLIDE_PX) return;
+      slid.current = true;
+      onChanged(!checked);
+    },
+    [onChanged, checked],
+  );
+  // The browser took the finger for a scroll: no slide.
+  const onPointerCancel = useCallback(() => {
+    slide.current = null;
+  }, []);
   const onClick = useCallback(
     (event: MouseEvent) => {
       // A switch inside a tappable header must not also count as a tap on the header.
       event.stopPropagation();
+      // A key's click (detail 0) always counts.
+      if (slid.current && event.detail !== 0) {
+        slid.current = false;
+        return;
+      }
       onChanged(!checked);
     },
     [onChanged, checked],
   );
   return (
-    <span className="neumorphic-switch__target" onClick={onClick}>
+    <span
+      className="neumorphic-switch__target"
+      onClick={onClick}
+      onPointerDown={onPointerDown}
+      onPointerUp={onPointerUp}
+      onPointerCancel={onPointerCancel}
+    >
       <button
         type="button"
         role="switch"

@@ -357,6 +357,46 @@ describe('a phone user in Chromium', () => {
   });
 });
 
+describe('a phone user flipping a switch by its thumb', () => {
+  // A finger that slides the thumb across makes no tap, so the browser sends no click: the
+  // switch stayed as it was, though a mouse drag (press and release on it, a click) flipped it.
+  it('slides it to the other side and back; a slide the wrong way or a swipe up flips nothing', async () => {
+    const { context, page, main } = await openTouchPhone(390, 844);
+    const toggle = main.cardSwitch('Bass Boost');
+    await toggle.scrollIntoViewIfNeeded();
+    const box = (await toggle.boundingBox())!;
+    const [off, on, y] = [box.x + 14, box.x + box.width - 14, box.y + box.height / 2];
+    const cdp = await context.newCDPSession(page);
+    const slide = async (from: { x: number; y: number }, to: { x: number; y: number }) => {
+      await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [from] });
+      for (let i = 1; i <= 8; i++) {
+        const at = { x: from.x + ((to.x - from.x) * i) / 8, y: from.y + ((to.y - from.y) * i) / 8 };
+        await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [at] });
+      }
+      await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+      // Input is handled in order: a frame later, the slide has been taken.
+      await page.evaluate(() => new Promise((done) => requestAnimationFrame(done)));
+    };
+    // Off, its thumb already at the left: a slide to the left is no flip.
+    await slide({ x: on, y }, { x: off, y });
+    expect(await toggle.isChecked()).toBe(false);
+    await slide({ x: off, y }, { x: on, y });
+    await expect.poll(() => toggle.isChecked()).toBe(true);
+    await slide({ x: on, y }, { x: off, y });
+    await expect.poll(() => toggle.isChecked()).toBe(false);
+    await slide({ x: off, y }, { x: on, y });
+    await expect.poll(() => toggle.isChecked()).toBe(true);
+    const scrollBefore = await page.evaluate(() => scrollY);
+    await slide({ x: on, y }, { x: on - 3, y: y - 120 });
+    await expect.poll(() => page.evaluate(() => scrollY)).toBeGreaterThan(scrollBefore);
+    expect(await toggle.isChecked()).toBe(true);
+    expect(await main.isExpanded('Bass Boost')).toBe(false);
+    await main.reload();
+    expect(await main.cardSwitch('Bass Boost').isChecked()).toBe(true);
+    await context.close();
+  });
+});
+
 describe('a phone user scrolling over the sliders', () => {
   it.each([
     ['scrolls the page with a swipe up that starts on a row slider', 'row'],
