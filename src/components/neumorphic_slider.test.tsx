@@ -85,14 +85,19 @@ describe('NeumorphicSlider', () => {
     fireEvent.pointerMove(root, { pointerId: 2, pointerType: 'touch', clientX: 300 });
     expect(onChanged).toHaveBeenLastCalledWith(0);
     fireEvent.pointerCancel(root, { pointerId: 2, pointerType: 'touch' });
-    // A tap without a move reports where it landed, once lifted.
+    // A tap without a move reports where it landed, once the browser calls it a tap.
     fireEvent.pointerDown(root, { pointerId: 3, button: 0, pointerType: 'touch', clientX: 0 });
     fireEvent.pointerUp(root, { pointerId: 3, pointerType: 'touch', clientX: 0 });
+    expect(onChanged).toHaveBeenCalledTimes(1);
+    fireEvent.click(root, { clientX: 0 });
     expect(onChanged).toHaveBeenLastCalledWith(-30);
   });
 
   // Threshold at -12 on a 300-px track (10 px a step), pressed at its middle, (150, 150).
-  it.each<[string, 'horizontal' | 'vertical', [number, number][], 'up' | 'cancel', number[]]>([
+  // 'tap': lifted, and the browser's click at the press, as it makes one of a tap.
+  it.each<
+    [string, 'horizontal' | 'vertical', [number, number][], 'up' | 'tap' | 'cancel', number[]]
+  >([
     [
       'a swipe across a row scrolls the page',
       'horizontal',
@@ -156,7 +161,9 @@ describe('NeumorphicSlider', () => {
       'up',
       [],
     ],
-    ['a tap that wobbles under the slop', 'horizontal', [[152, 151]], 'up', [-15]],
+    ['a tap that wobbles under the slop', 'horizontal', [[152, 151]], 'tap', [-15]],
+    // The browser makes no click of a touch that stopped the page's fling.
+    ['a touch that stops a fling', 'horizontal', [[150, 150]], 'up', []],
   ])('on touch, %s', (_case, orientation, moves, end, reported) => {
     const { root, onChanged } = renderSlider({ orientation });
     const at = ([clientX, clientY]: [number, number]) => ({
@@ -167,8 +174,9 @@ describe('NeumorphicSlider', () => {
     });
     fireEvent.pointerDown(root, { ...at([150, 150]), button: 0 });
     for (const move of moves) fireEvent.pointerMove(root, at(move));
-    if (end === 'up') fireEvent.pointerUp(root, at(moves.at(-1)!));
-    else fireEvent.pointerCancel(root, { pointerId: 4, pointerType: 'touch' });
+    if (end === 'cancel') fireEvent.pointerCancel(root, { pointerId: 4, pointerType: 'touch' });
+    else fireEvent.pointerUp(root, at(moves.at(-1)!));
+    if (end === 'tap') fireEvent.click(root, { clientX: 150, clientY: 150 });
     expect(onChanged.mock.calls.map(([v]) => v)).toEqual(reported);
   });
 

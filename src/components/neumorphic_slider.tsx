@@ -84,6 +84,8 @@ interface SliderListener {
   press(event: PointerEvent): void;
   /** A mouse or pen came over the slider (true) or left it (false). */
   hover(over: boolean): void;
+  /** The browser made a tap of a touch. */
+  tap(event: MouseEvent): void;
 }
 
 const sliders = new WeakMap<Element, SliderListener>();
@@ -130,6 +132,14 @@ function routePointerEvents(): void {
   };
   document.addEventListener('pointerover', cross, { capture: true });
   document.addEventListener('pointerout', cross, { capture: true });
+  document.addEventListener(
+    'click',
+    (event) => {
+      const root = sliderOf(event.target);
+      if (root) sliders.get(root)?.tap(event);
+    },
+    { capture: true },
+  );
 }
 
 function sliderOf(target: EventTarget | null): Element | null {
@@ -155,6 +165,9 @@ export function isFocusedByPointer(thumb: Element): boolean {
  * has sent the first moves: a finger that has gone further across than along is a scroll.
  */
 const TOUCH_SLOP_PX = 6;
+
+/** How long after a finger lifts its tap may still come. */
+const TAP_WAIT_MS = 1000;
 
 interface Drag {
   pointerId: number;
@@ -215,6 +228,8 @@ export const NeumorphicSlider = memo(function NeumorphicSlider({
   const placements = useRef<Placement[]>([]);
   const shown = useRef(value);
   const drag = useRef<Drag | null>(null);
+  /** A touch lifted without a drag, waiting for the browser to call it a tap. */
+  const lifted = useRef<{ track: DOMRect; at: number } | null>(null);
   const latest = useLatest({ value, onChanged, onLiveChange, valueText });
   const grid: SliderGrid = { min, max, divisions, wholeNumbers };
   const gridRef = useLatest(grid);
@@ -306,8 +321,10 @@ export const NeumorphicSlider = memo(function NeumorphicSlider({
   const endDrag = (event: PointerEvent) => {
     const current = drag.current;
     if (!current || current.pointerId !== event.pointerId) return;
+    // Only a touch is undecided. Its value comes with the click: a finger that stops the page's
+    // fling makes no tap, and must not set the slider to where it landed.
     if (event.type === 'pointerup' && current.gesture === 'undecided') {
-      step(valueAt(event, current.track));
+      lifted.current = { track: current.track, at: event.timeStamp };
     }
     // A touch that went along the slider and then across, until the browser scrolled the page
     // (and cancelled the drag), was a scroll with a wobble: its steps are undone.
@@ -340,6 +357,7 @@ export const NeumorphicSlider = memo(function NeumorphicSlider({
     const root = rootRef.current;
     if (disabled || drag.current || event.button !== 0 || !trackRef.current || !root) return;
     event.preventDefault();
+    lifted.current = null;
     // Read while layout is still clean; focusing first would make this read do a style pass.
     const track = trackRef.current.getBoundingClientRect();
     // Captured by the box under the pointer, so the press changes no event target: capture on
@@ -383,6 +401,13 @@ export const NeumorphicSlider = memo(function NeumorphicSlider({
     current.stepped = true;
     step(valueAt(event, current.track));
   };
+  const onTap = (event: MouseEvent) => {
+    const tap = lifted.current;
+    lifted.current = null;
+    if (!tap || disabled || event.timeStamp - tap.at > TAP_WAIT_MS) return;
+    step(valueAt(event, tap.track));
+  };
+  const tapped = useLatest(onTap);
   const pointerMove = useLatest(onPointerMove);
   const pointerEnd = useLatest(endDrag);
   const pointerDown = useLatest(onPointerDown);
@@ -400,6 +425,7 @@ export const NeumorphicSlider = memo(function NeumorphicSlider({
         inUse.current.hovered = over;
         updateUse();
       },
+      tap: (event) => tapped.current(event),
     });
     return () => {
       sliders.delete(root);
@@ -407,7 +433,7 @@ export const NeumorphicSlider = memo(function NeumorphicSlider({
       const current = drag.current;
       if (current) drags.delete(current.pointerId);
     };
-  }, [pointerDown, updateUse]);
+  }, [pointerDown, tapped, updateUse]);
   const onFocusChange = (focused: boolean) => {
     inUse.current.focused = focused;
     updateUse();

@@ -439,6 +439,83 @@ describe('a phone user scrolling over the sliders', () => {
   });
 });
 
+describe('a phone user stopping a fling', () => {
+  // A finger that lands to stop the page's fling makes no tap; on a slider it set the value to
+  // where it landed (a Release of 2 ms became 875 ms).
+  it('with a touch on a slider changes nothing, and a tap on its track still sets the value', async () => {
+    const { context, page } = await openTouchPhone(390, 844);
+    await page.evaluate(() => scrollTo(0, 0));
+    const cdp = await context.newCDPSession(page);
+    let origin = 0;
+    const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', seconds: number, y = 0, x = 8) =>
+      cdp.send('Input.dispatchTouchEvent', {
+        type,
+        touchPoints: type === 'touchEnd' ? [] : [{ x, y }],
+        timestamp: origin + seconds,
+      });
+    const values = () =>
+      page.locator('[role="slider"]').evaluateAll((els) => els.map((el) => el.ariaValueNow));
+    const before = await values();
+    // Which slider each press lands on, to be sure the finger found one.
+    await page.evaluate(() => {
+      const pressed: (string | null)[] = [];
+      Object.assign(window, { pressed });
+      document.addEventListener(
+        'pointerdown',
+        (e) => {
+          const root = (e.target as Element).closest('.neumorphic-slider');
+          pressed.push(root?.querySelector('[role="slider"]')?.ariaLabel ?? null);
+        },
+        { capture: true },
+      );
+    });
+    // Near the right end of the horizontal slider nearest the window's middle; while the page
+    // flings, once it has slowed to a few pixels a frame, so that the finger lands on it.
+    const onASlider = (flinging: boolean) =>
+      page.evaluate(async (flinging) => {
+        const frame = () => new Promise((done) => requestAnimationFrame(done));
+        for (let y = scrollY, i = 0; flinging && i < 120; i++) {
+          await frame();
+          const moved = scrollY - y;
+          y = scrollY;
+          if (moved > 0 && moved < 4) break;
+        }
+        const tracks = [
+          ...document.querySelectorAll(
+            '.neumorphic-slider[data-orientation="horizontal"] .neumorphic-slider__track',
+          ),
+        ].map((el) => el.getBoundingClientRect());
+        const near = (r: DOMRect) => Math.abs(r.top - innerHeight / 2);
+        const track = tracks.sort((a, b) => near(a) - near(b))[0]!;
+        return { x: track.left + track.width * 0.85, y: track.top + track.height / 2 };
+      }, flinging);
+    // A quick flick up beside the cards, 125 px in 80 ms: the page goes on scrolling.
+    origin = Date.now() / 1000;
+    await touch('touchStart', 0, 600);
+    for (let i = 1; i <= 5; i++) await touch('touchMove', i * 0.016, 600 - 25 * i);
+    await touch('touchEnd', 0.09);
+    const y0 = await page.evaluate(() => scrollY);
+    await expect.poll(() => page.evaluate(() => scrollY)).toBeGreaterThan(y0);
+    await page.evaluate(() => (window as unknown as { pressed: string[] }).pressed.splice(0));
+    let at = await onASlider(true);
+    origin = Date.now() / 1000;
+    await touch('touchStart', 0, at.y, at.x);
+    await touch('touchEnd', 0.06);
+    await page.evaluate(() => new Promise((done) => setTimeout(done, 1000)));
+    expect(await page.evaluate(() => (window as unknown as { pressed: string[] }).pressed)).toEqual(
+      [expect.any(String)],
+    );
+    expect(await values()).toEqual(before);
+    // Once the page is still, a tap there sets the value.
+    at = await onASlider(false);
+    origin = Date.now() / 1000;
+    await touch('touchStart', 0, at.y, at.x);
+    await touch('touchEnd', 0.06);
+    await expect.poll(values).not.toEqual(before);
+    await context.close();
+  });
+});
+
 describe('the settings page as drawn', () => {
   it('has the page background, the soft card shadows and the heading sizes', async () => {
     const page = await openPhonePage(browser);
