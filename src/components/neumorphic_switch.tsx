@@ -4,6 +4,8 @@ import './neumorphic_switch.css';
 
 /** How far a finger slides the thumb towards the other side to flip it: half its travel. */
 const SLIDE_PX = 10;
+/** How long after a slide the browser's click of it may still come. */
+const SLIDE_CLICK_MS = 1000;
 
 export interface NeumorphicSwitchProps {
   /** What the switch shows; it does not move until the owner passes a new value. */
@@ -26,10 +28,10 @@ export const NeumorphicSwitch = memo(function NeumorphicSwitch({
   label,
 }: NeumorphicSwitchProps) {
   const slide = useRef<{ pointerId: number; x: number } | null>(null);
-  // A slide that flipped the switch, in case the browser still makes a click of it.
-  const slid = useRef(false);
+  // When a slide flipped the switch, in case the browser still makes a click of it.
+  const slidAt = useRef<number | null>(null);
   const onPointerDown = useCallback((event: PointerEvent) => {
-    slid.current = false;
+    slidAt.current = null;
     slide.current =
       event.pointerType === 'mouse' ? null : { pointerId: event.pointerId, x: event.clientX };
   }, []);
@@ -40,7 +42,7 @@ export const NeumorphicSwitch = memo(function NeumorphicSwitch({
       if (!from || from.pointerId !== event.pointerId) return;
       const dx = event.clientX - from.x;
       if (checked ? dx > -SLIDE_PX : dx < SLIDE_PX) return;
-      slid.current = true;
+      slidAt.current = event.timeStamp;
       onChanged(!checked);
     },
     [onChanged, checked],
@@ -53,11 +55,10 @@ export const NeumorphicSwitch = memo(function NeumorphicSwitch({
     (event: MouseEvent) => {
       // A switch inside a tappable header must not also count as a tap on the header.
       event.stopPropagation();
-      // A key's click (detail 0) always counts.
-      if (slid.current && event.detail !== 0) {
-        slid.current = false;
-        return;
-      }
+      // A key's click (detail 0) always counts, and so does a later one.
+      const slid = slidAt.current;
+      slidAt.current = null;
+      if (slid !== null && event.detail !== 0 && event.timeStamp - slid < SLIDE_CLICK_MS) return;
       onChanged(!checked);
     },
     [onChanged, checked],
