@@ -397,6 +397,62 @@ describe('the layout', () => {
     },
   );
 
+  // The import button and a notice's dismiss button took taps over 40 px only, where every
+  // other control takes 44 or more.
+  it('lets a finger tap every control of the main screen and of a notice over 44 × 44 px or more', async () => {
+    const page = await openAt(390, 1);
+    const main = await openEverythingOn(page);
+    // An impulse response that is no longer there: an error notice that stays until closed.
+    await page.evaluate(() => {
+      for (const mode of ['speaker', 'headphone', 'disabled']) {
+        const key = `CapacitorStorage.config_${mode}`;
+        const config = JSON.parse(localStorage.getItem(key)!) as Record<string, unknown>;
+        config.convolveEffectIrPath = '/ir/gone.wav';
+        localStorage.setItem(key, JSON.stringify(config));
+      }
+    });
+    await main.reload();
+    await page.locator('.notice button').first().waitFor();
+    const small = await page.evaluate(async () => {
+      // What takes a tap at a point: the control's own box, or the switch's larger target.
+      const controlAt = (x: number, y: number) =>
+        document
+          .elementFromPoint(x, y)
+          ?.closest('.neumorphic-slider, .neumorphic-switch__target, button') ?? null;
+      const found: string[] = [];
+      const controls = document.querySelectorAll(
+        '.neumorphic-slider, .neumorphic-switch__target, button',
+      );
+      for (const control of controls) {
+        if (
+          control.closest('.neumorphic-switch__target') !== control &&
+          control.matches('[role="switch"]')
+        )
+          continue;
+        if (!control.checkVisibility() || control.closest('[inert]')) continue;
+        control.scrollIntoView({ block: 'center', inline: 'nearest' });
+        await new Promise((done) => requestAnimationFrame(done));
+        const box = control.getBoundingClientRect();
+        const [x, y] = [box.left + box.width / 2, box.top + box.height / 2];
+        if (controlAt(x, y) !== control) continue; // under the master button or a bar
+        const reach = (dx: number, dy: number) => {
+          let d = 0;
+          while (d < 30 && controlAt(x + dx * (d + 1), y + dy * (d + 1)) === control) d++;
+          return d;
+        };
+        const width = reach(-1, 0) + reach(1, 0) + 1;
+        const height = reach(0, -1) + reach(0, 1) + 1;
+        if (width < 44 || height < 44) {
+          const name = control.getAttribute('aria-label') ?? control.textContent?.trim();
+          found.push(`${name}: ${width} × ${height}`);
+        }
+      }
+      return found;
+    });
+    expect(small).toEqual([]);
+    await page.context().close();
+  });
+
   it('keeps the settings page in the main screen’s column on a desktop window', async () => {
     const page = await openAt(1440, 1);
     const main = await new MainScreen(page).open(inject('appUrl'));
