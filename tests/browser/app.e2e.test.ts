@@ -501,12 +501,19 @@ describe('a phone user stopping a fling', () => {
     origin = Date.now() / 1000;
     await touch('touchStart', 0, at.y, at.x);
     await touch('touchEnd', 0.06);
-    await page.evaluate(() => new Promise((done) => setTimeout(done, 1000)));
+    // Ten frames without a scroll: the fling has stopped, and a click would have come.
+    await page.evaluate(async () => {
+      for (let y = scrollY, still = 0; still < 10;) {
+        await new Promise((done) => requestAnimationFrame(done));
+        still = scrollY === y ? still + 1 : 0;
+        y = scrollY;
+      }
+    });
     expect(await page.evaluate(() => (window as unknown as { pressed: string[] }).pressed)).toEqual(
       [expect.any(String)],
     );
     expect(await values()).toEqual(before);
-    // Once the page is still, a tap there sets the value.
+    // On the still page, a tap there sets the value.
     at = await onASlider(false);
     origin = Date.now() / 1000;
     await touch('touchStart', 0, at.y, at.x);
