@@ -158,15 +158,20 @@ function tidyImpulseResponses(): void {
   }, TIDY_DELAY_MS);
 }
 
-/** At the latest this long after start-up, idle or not, the dialog's code is fetched. */
+/** At the latest this long after start-up, idle or not, that code is fetched. */
 const PREFETCH_TIMEOUT_MS = 5_000;
 
 /**
- * The description dialog's code (a fifth of the app's) comes once the first screen is idle, so
- * that the first "About" opens at its tap rather than after a fetch and a compile.
+ * The description dialog's code (a fifth of the app's) and the file picker's come once the first
+ * screen is idle, so that the first "About" opens at its tap rather than after a fetch and a
+ * compile, and the first pick reaches the browser's file dialog well inside the tap's
+ * activation.
  */
 function prefetchWhenIdle(): void {
-  const prefetch = () => void prefetchDescriptionDialog();
+  const prefetch = () => {
+    void prefetchDescriptionDialog();
+    void import('./platform/file_picker.ts').catch(() => undefined);
+  };
   if (typeof requestIdleCallback === 'function')
     requestIdleCallback(prefetch, { timeout: PREFETCH_TIMEOUT_MS });
   else setTimeout(prefetch, PREFETCH_TIMEOUT_MS);

@@ -1,11 +1,20 @@
 import { memo, useId, useMemo } from 'react';
 import { useAppLocalizations } from '../l10n/app_localizations.ts';
 import { shownText } from '../l10n/file_name.ts';
-import { filePicker as systemFilePicker, type FilePickerService } from '../platform/file_picker.ts';
+import type { FilePickerService } from '../platform/file_picker.ts';
 import type { ImpulseResponseInfo } from '../view_models/dsp_controller_view_model.ts';
 import { Icon, type IconName } from './icons.tsx';
 import { SwitchCard } from './switch_card.tsx';
 import './convolve_control_card.css';
+
+/**
+ * The platform's picker. Its code, and the plug-in's, comes with the first pick (or once the
+ * first screen is idle), not with the first screen; a failed fetch is a failed pick.
+ */
+const systemFilePicker: FilePickerService = {
+  pickFiles: (request) =>
+    import('../platform/file_picker.ts').then(({ filePicker }) => filePicker.pickFiles(request)),
+};
 
 /** The part of `irPath` after its last "/": the whole text without one, "" when it ends in one. */
 export function irFileText(irPath: string): string {

@@ -1,5 +1,5 @@
 import { useRef, useState, type DragEvent, type ReactNode } from 'react';
-import { pickFileWithData, usesSystemPicker } from '../platform/user_files.ts';
+import { Capacitor } from '@capacitor/core';
 
 export interface FileChooserButtonProps {
   /** The button's name; the file input carries it too. */
@@ -19,6 +19,10 @@ export interface FileChooserButtonProps {
   systemPicker?: boolean;
 }
 
+/** The phone's system picker; its code comes with the first pick, not with the first screen. */
+const pickWithSystemPicker = (types: readonly string[]) =>
+  import('../platform/user_files.ts').then(({ pickFileWithData }) => pickFileWithData(types));
+
 /**
  * A button that opens the file chooser: a file input in a browser (so a file can also be
  * dropped on the button), the system picker in the phone's shell.
@@ -31,8 +35,9 @@ export function FileChooserButton({
   children,
   onFile,
   onPickFailed,
-  pickFile = pickFileWithData,
-  systemPicker = usesSystemPicker(),
+  pickFile = pickWithSystemPicker,
+  // A native shell has the system picker; a browser a file input, which also takes a drop.
+  systemPicker = Capacitor.isNativePlatform(),
 }: FileChooserButtonProps) {
   const input = useRef<HTMLInputElement>(null);
   const [dragOver, setDragOver] = useState(false);

@@ -7,11 +7,6 @@ import { Directory, Encoding, Filesystem } from '@capacitor/filesystem';
  * which the engine opens by path.
  */
 
-/** A native shell has the system picker; a browser uses a file input (with drag and drop). */
-export function usesSystemPicker(): boolean {
-  return Capacitor.isNativePlatform();
-}
-
 function base64ToBytes(data: string): Uint8Array<ArrayBuffer> {
   const binary = atob(data);
   const bytes = new Uint8Array(binary.length);
