@@ -153,6 +153,15 @@ describe('MultiSliderControlCard', () => {
     expect(props.onToggleExpand).not.toHaveBeenCalled();
   });
 
+  it('hands focus to its switch when switched off under a focused slider (a change of output)', () => {
+    const { props } = limiter(true);
+    const { rerender } = renderWithApp(<MultiSliderControlCard {...props} />);
+    screen.getByRole('slider', { name: 'Ratio' }).focus();
+    rerender(<MultiSliderControlCard {...props} enabled={false} />);
+    // Left on the slider, arrows would do nothing and Tab would skip what is read as dimmed.
+    expect(screen.getByRole('switch', { name: 'Limiter' })).toHaveFocus();
+  });
+
   it('keeps header, tile and switch taps apart', async () => {
     const { props } = limiter(true);
     const { user } = renderWithApp(<MultiSliderControlCard {...props} isExpanded={false} />);

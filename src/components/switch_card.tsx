@@ -44,13 +44,14 @@ export function SwitchCard({
   const frame = useRef<HTMLElement>(null);
   useLayoutEffect(() => {
     if (enabled) return;
-    // A body that goes inert with focus inside it (the equalizer's bands, the file row, when a
-    // change of output loads a slot with the effect off) would have the browser drop focus on
-    // the page, and the next Tab would start over at the top. The switch can turn it back on.
+    // A change of output can load a slot with the effect off under a focused control of the
+    // body. Gone inert (the equalizer's bands, the file row), the browser would drop focus on
+    // the page and the next Tab would start over at the top; merely disabled (a slider), keys
+    // would do nothing and Tab would leave it out. The switch can turn it back on.
     const focused = document.activeElement;
     const card = frame.current;
     if (!card || !(focused instanceof HTMLElement) || !card.contains(focused)) return;
-    if (focused.closest('[inert]') === null) return;
+    if (focused.closest('[inert], [aria-disabled="true"], :disabled') === null) return;
     card.querySelector<HTMLElement>('[role="switch"]')?.focus();
   }, [enabled]);
   return (
