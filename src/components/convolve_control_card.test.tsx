@@ -191,7 +191,7 @@ describe('ConvolveControlCard picking', () => {
     const props = cardProps({ enabled: false, filePicker: picker });
     const { user } = renderWithApp(<ConvolveControlCard {...props} />);
     const row = fileRow();
-    expect(row.closest('[inert]')).not.toBeNull();
+    expect(row).toBeDisabled();
     await user.click(row);
     await settle();
     expect(picker.pickFiles).not.toHaveBeenCalled();

@@ -121,7 +121,7 @@ const FileRow = memo(function FileRow({
         className="ir-file__box"
         data-active={enabled}
         aria-labelledby={`${id}label ${id}text${flag ? ` ${id}missing` : ''}`}
-        // Inert already keeps taps away; disabled says so where inert is unknown.
+        // Disabled, not inert: a screen reader still reads the file's name, as unavailable.
         disabled={!enabled}
         // Each tap picks on its own, reporting to the callback of the card as it was then.
         onClick={() => void _pickFile(filePicker, onFilePicked, onPickFailed)}
@@ -168,7 +168,7 @@ export const ConvolveControlCard = memo(function ConvolveControlCard({
       isExpanded,
       onToggleExpand,
       body: () => (
-        <div className="card-body ir-content" data-enabled={enabled} inert={!enabled}>
+        <div className="card-body ir-content" data-enabled={enabled}>
           <FileRow
             irPath={irPath}
             irMissing={irMissing}

@@ -1,4 +1,4 @@
-import { screen, within } from '@testing-library/react';
+import { fireEvent, screen, within } from '@testing-library/react';
 import { describe, expect, it, vi } from 'vitest';
 import { AudioConfig, IIREqualizerCoeffs, ParamID } from '../models/audio_config.ts';
 import {
@@ -176,12 +176,18 @@ describe('EqualizerControlCard', () => {
     expect(sliderValues()).toEqual(Array(10).fill(0));
   });
 
-  it('keeps the panel but makes it inert while off; the switch and expand tap still work', async () => {
+  it('keeps the bands readable but disabled while off; the switch and expand tap still work', async () => {
     const props = cardProps({ enabled: false, bands: bandsWithGains(4) });
     const { user } = renderWithApp(<EqualizerControlCard {...props} />);
     const panel = screen.getByRole('group', { name: 'IIR equalizer' });
-    expect(panel).toHaveAttribute('inert');
-    expect(within(panel).getAllByRole('slider')).toHaveLength(10);
+    const sliders = within(panel).getAllByRole('slider');
+    expect(sliders).toHaveLength(10);
+    expect(sliders[0]).toHaveAttribute('aria-valuetext', '+4 dB');
+    for (const slider of sliders) {
+      expect(slider).toHaveAttribute('aria-disabled', 'true');
+      fireEvent.keyDown(slider, { key: 'ArrowUp' });
+    }
+    expect(props.onBandsChanged).not.toHaveBeenCalled();
     await user.click(screen.getByRole('switch', { name: 'IIR equalizer' }));
     expect(props.onEnabledChanged).toHaveBeenCalledExactlyOnceWith(true);
     await user.click(screen.getByRole('button', { name: 'IIR equalizer', expanded: true }));

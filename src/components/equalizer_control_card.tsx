@@ -48,6 +48,7 @@ interface BandColumnProps {
   position: number;
   gain: Decibels;
   startFreq: Hertz;
+  enabled: boolean;
   onChanged: (position: number, value: number) => void;
 }
 
@@ -58,6 +59,7 @@ const BandColumn = memo(function BandColumn({
   position,
   gain,
   startFreq,
+  enabled,
   onChanged,
 }: BandColumnProps) {
   const gainRef = useRef<HTMLSpanElement>(null);
@@ -89,7 +91,7 @@ const BandColumn = memo(function BandColumn({
           min={MIN_GAIN}
           max={MAX_GAIN}
           divisions={GAIN_DIVISIONS}
-          onChanged={onSliderChanged}
+          onChanged={enabled ? onSliderChanged : null}
           onLiveChange={onLiveChange}
           label={`${freq} Hz`}
           valueText={gainText}
@@ -111,6 +113,8 @@ export interface EqSliderPanelProps {
   onChanged: (bands: readonly IIREqualizerCoeffs[], moved: number) => void;
   /** See `EqualizerControlCard.onLiveBandsChange`. */
   onLiveChange?: (bands: readonly IIREqualizerCoeffs[]) => void;
+  /** False: every band is shown, and read, as a disabled slider that reports nothing. */
+  enabled?: boolean;
 }
 
 /**
@@ -121,6 +125,7 @@ export const _EqSliderPanel = memo(function EqSliderPanel({
   bands,
   onChanged,
   onLiveChange,
+  enabled = true,
 }: EqSliderPanelProps) {
   const scheduler = useRedrawScheduler();
   // A ref rather than state: two reports between renders must build on each other.
@@ -154,13 +159,20 @@ export const _EqSliderPanel = memo(function EqSliderPanel({
   );
 
   return (
-    <div className="eq-panel__row" onFocus={revealFocusedBand}>
+    <div
+      className="eq-panel__row"
+      // With no band to tab to, the browser would make the scrolling row a Tab stop of its own,
+      // nameless, whose arrows scroll the row that is not to move while the equalizer is off.
+      tabIndex={enabled ? undefined : -1}
+      onFocus={revealFocusedBand}
+    >
       {_bands.current.map((band, position) => (
         <BandColumn
           key={position}
           position={position}
           gain={band.gain}
           startFreq={band.startFreq}
+          enabled={enabled}
           onChanged={_onChanged}
         />
       ))}
@@ -242,10 +254,16 @@ export const EqualizerControlCard = memo(function EqualizerControlCard({
             role="group"
             aria-labelledby={ids.titleId}
             data-enabled={enabled}
-            inert={!enabled}
           >
+            {/* Not inert while off: a screen reader still reads the curve and every band's gain,
+                the bands as unavailable. */}
             <EqualizerCurve ref={curve} bands={bands} />
-            <_EqSliderPanel bands={bands} onChanged={onBandsChanged} onLiveChange={onLiveChange} />
+            <_EqSliderPanel
+              bands={bands}
+              onChanged={onBandsChanged}
+              onLiveChange={onLiveChange}
+              enabled={enabled}
+            />
           </div>
           {/* Outside the dimmed panel: an import switches the equalizer on. */}
           {onProfileChosen && (

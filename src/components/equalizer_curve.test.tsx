@@ -75,8 +75,7 @@ describe("the equalizer's curve", () => {
       <EqualizerControlCard {...props({ enabled: false, onProfileChosen: vi.fn() })} />,
     );
     const panel = screen.getByRole('group', { name: 'IIR equalizer' });
-    expect(panel).toHaveAttribute('inert');
-    expect(within(panel).getByRole('img', { hidden: true })).toBeInTheDocument();
+    expect(within(panel).getByRole('img', { name: 'Response from 0 to 0 dB' })).toBeInTheDocument();
     const button = screen.getByRole('button', { name: 'Import EQ profile' });
     expect(panel).not.toContainElement(button);
   });

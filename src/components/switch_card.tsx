@@ -45,13 +45,13 @@ export function SwitchCard({
   useLayoutEffect(() => {
     if (enabled) return;
     // A change of output can load a slot with the effect off under a focused control of the
-    // body. Gone inert (the equalizer's bands, the file row), the browser would drop focus on
-    // the page and the next Tab would start over at the top; merely disabled (a slider), keys
-    // would do nothing and Tab would leave it out. The switch can turn it back on.
+    // body. Left there, keys would do nothing and Tab would have skipped it; a disabled button
+    // (the file row) even drops focus on the page, so the next Tab starts over at the top. The
+    // switch can turn the effect back on.
     const focused = document.activeElement;
     const card = frame.current;
     if (!card || !(focused instanceof HTMLElement) || !card.contains(focused)) return;
-    if (focused.closest('[inert], [aria-disabled="true"], :disabled') === null) return;
+    if (focused.closest('[aria-disabled="true"], :disabled') === null) return;
     card.querySelector<HTMLElement>('[role="switch"]')?.focus();
   }, [enabled]);
   return (

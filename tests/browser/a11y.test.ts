@@ -5,6 +5,7 @@ import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { launchChromium, openPhonePage } from './chromium.ts';
 import { MainScreen } from './pages/main_screen.ts';
+import { impulseWav } from './engine/wav.ts';
 import { openEverythingOn } from './pages/seed.ts';
 
 const axeSource = readFileSync(
@@ -179,7 +180,56 @@ async function openWithOutput(name: string) {
   return { main, setOutput };
 }
 
+/**
+ * The controls of a role that Chromium's own accessibility tree exposes (Playwright's role
+ * queries do not leave out what is inert), with their disabled state.
+ */
+async function exposedControls(page: Page, role: string): Promise<Record<string, boolean>> {
+  const cdp = await page.context().newCDPSession(page);
+  try {
+    const { nodes } = await cdp.send('Accessibility.getFullAXTree');
+    const found: Record<string, boolean> = {};
+    for (const node of nodes) {
+      if (node.ignored || node.role?.value !== role) continue;
+      const disabled = node.properties?.find((p) => p.name === 'disabled')?.value.value;
+      found[String(node.name?.value)] = disabled === true;
+    }
+    return found;
+  } finally {
+    await cdp.detach();
+  }
+}
+
 describe('a screen reader', () => {
+  it('reads the bands and the file name of switched-off cards, as unavailable', async () => {
+    const page = await openPhonePage(browser);
+    const main = await new MainScreen(page).open(inject('appUrl'));
+    await main.expand('Convolution Reverb');
+    await main.setCardSwitch('Convolution Reverb', true);
+    await main.pickIrFile('hall.wav', impulseWav(48_000, 480));
+    await main.setCardSwitch('Convolution Reverb', false);
+    await main.expand('IIR equalizer');
+    await main.cardSwitch('IIR equalizer').waitFor();
+
+    const sliders = await exposedControls(page, 'slider');
+    expect(
+      Object.entries(sliders).filter(([name]) => name.endsWith(' Hz')),
+      'equalizer bands',
+    ).toEqual(
+      ['20', '63', '125', '250', '500', '1k', '2k', '4k', '8k', '16k'].map((f) => [
+        `${f} Hz`,
+        true,
+      ]),
+    );
+    const buttons = await exposedControls(page, 'button');
+    expect(buttons['IR File hall.wav'], 'file row').toBe(true);
+    // Nor is the row of bands, left without a Tab stop, made one by the browser.
+    await main.cardSwitch('IIR equalizer').focus();
+    await page.keyboard.press('Tab');
+    const next = await page.evaluate(() => document.activeElement?.textContent);
+    expect(next).toBe('Import EQ profile');
+  });
+
   it('hears a notice that comes while the description dialog is open', async () => {
     const { main, setOutput } = await openWithOutput('Speaker');
     await expect.poll(() => main.slotLine().textContent()).toMatch(/^Speaker/);
@@ -211,7 +261,7 @@ describe('focus', () => {
       await inside.focus();
       await setOutput('Wired Headphones');
       await expect.poll(() => main.cardSwitch(title).isChecked()).toBe(false);
-      // Past the browser's own handling of focus in a subtree gone inert.
+      // Past the browser's own handling of focus on a control gone disabled.
       await main.page.waitForTimeout(100);
       expect(
         await main.cardSwitch(title).evaluate((el) => el === document.activeElement),
