@@ -51,7 +51,7 @@ function renderStack() {
 const historyPage = () => (history.state as { sorvaBack?: number } | null)?.sorvaBack;
 
 describe('PageStack', () => {
-  it('moves focus into the page, back to the opener, and resolves once the page has gone', async () => {
+  it('moves focus into the page, back to the opener, and resolves as the page is closed', async () => {
     const { user, closed, open, pageGone } = renderStack();
     await open();
     expect(screen.getByRole('button', { name: 'Close page' })).toHaveFocus();
@@ -59,10 +59,13 @@ describe('PageStack', () => {
     expect(historyPage()).toEqual(expect.any(Number));
 
     await user.click(screen.getByRole('button', { name: 'Close page' }));
-    expect(closed).not.toHaveBeenCalled();
-    await pageGone();
+    // At the start of its exit transition: the screen below takes focus now, and the opener
+    // shows its state from now on.
     await waitFor(() => expect(closed).toHaveBeenCalledOnce());
+    expect(screen.getByRole('heading', { hidden: true, name: 'Page' })).toBeInTheDocument();
     expect(screen.getByRole('button', { name: 'Open' })).toHaveFocus();
+    await pageGone();
+    expect(closed).toHaveBeenCalledOnce();
     // Its history entry was consumed, so the next back leaves nothing stale behind.
     await waitFor(() => expect(historyPage()).toBeUndefined());
   });

@@ -16,7 +16,8 @@ import './page_stack.css';
 export interface Navigator {
   /**
    * Shows `page` over everything below it with a slide from the end edge. The promise
-   * completes once the page has gone (after its exit transition), however it was closed.
+   * completes when the page is closed, however it was closed, as its exit transition starts:
+   * what it uncovers takes focus and keys then, so it must show its state then.
    */
   push(page: ReactNode): Promise<void>;
   /** Closes the page on top; nothing when no page is open. */
@@ -24,6 +25,13 @@ export interface Navigator {
 }
 
 const NavigatorContext = createContext<Navigator | null>(null);
+
+const PageLeavingContext = createContext(false);
+
+/** True from the moment the page around the caller is closed, through its exit transition. */
+export function usePageLeaving(): boolean {
+  return useContext(PageLeavingContext);
+}
 
 /** The navigator of the nearest `PageStack`; throws when there is none. */
 export function useNavigator(): Navigator {
@@ -46,7 +54,7 @@ interface PageEntry {
   readonly page: ReactNode;
   leaving: boolean;
   readonly resolve: () => void;
-  /** What had focus when the page was pushed; it gets it back when the page has gone. */
+  /** What had focus when the page was pushed; it gets it back when the page is closed. */
   readonly opener: HTMLElement | null;
   back: BackEntry | null;
 }
@@ -82,11 +90,11 @@ export function PageStack({ children }: { children: ReactNode }) {
     // started over at the top.
     if (entry.opener?.isConnected) focusTarget.current = entry.opener;
     redraw();
+    entry.resolve();
     const timer = setTimeout(() => {
       leaving.current.delete(timer);
       entries.current = entries.current.filter((e) => e !== entry);
       redraw();
-      entry.resolve();
     }, transitionMs());
     leaving.current.add(timer);
   }, []);
@@ -179,7 +187,7 @@ export function PageStack({ children }: { children: ReactNode }) {
               inert={coveredAbove || entry.leaving}
               aria-hidden={coveredAbove || entry.leaving || undefined}
             >
-              {entry.page}
+              <PageLeavingContext value={entry.leaving}>{entry.page}</PageLeavingContext>
             </div>
           );
         })}

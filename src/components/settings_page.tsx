@@ -4,7 +4,7 @@ import { useAppLocalizations } from '../l10n/app_localizations.ts';
 import type { DSPControllerViewModel } from '../view_models/dsp_controller_view_model.ts';
 import { Icon, type IconName } from './icons.tsx';
 import { NeumorphicSwitch } from './neumorphic_switch.tsx';
-import { useNavigator } from './page_stack.tsx';
+import { useNavigator, usePageLeaving } from './page_stack.tsx';
 import { SettingsBackupRows } from './settings_backup_rows.tsx';
 import './settings_page.css';
 
@@ -98,12 +98,16 @@ function _buildInfoCard(rows: readonly (readonly [string, string, FixedEnglish?]
 export function SettingsPage({ viewModel }: SettingsPageProps) {
   const texts = useAppLocalizations();
   const navigator = useNavigator();
+  const leaving = usePageLeaving();
   const [, redraw] = useReducer((n: number) => n + 1, 0);
   const _previousOnStateChanged = useRef<(() => void) | null>(null);
 
   // A layout effect, so that the hand-over happens once per showing even under StrictMode's
-  // extra mount and unmount, and before any report can reach the screen below.
+  // extra mount and unmount, and before any report can reach the screen below. Given back as
+  // the page starts to slide away: the screen below takes focus then, and a report held here
+  // for the slide's 300 ms left it showing (and reading) the slot it no longer edits.
   useLayoutEffect(() => {
+    if (leaving) return;
     let shown = true;
     _previousOnStateChanged.current = viewModel.onStateChanged;
     const _onViewModelStateChanged = () => {
@@ -114,7 +118,7 @@ export function SettingsPage({ viewModel }: SettingsPageProps) {
       shown = false;
       viewModel.onStateChanged = _previousOnStateChanged.current;
     };
-  }, [viewModel]);
+  }, [viewModel, leaving]);
 
   // The switches move only when the controller reports; the calls are not waited for.
   const onShizukuChanged = (value: boolean) => void viewModel.setShizukuMode(value);

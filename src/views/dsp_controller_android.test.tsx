@@ -317,6 +317,20 @@ describe('the settings page over the main screen', () => {
     );
   });
 
+  it('shows its state, and takes reports, as soon as the page starts to slide away', async () => {
+    const { user, engine } = await renderScreen();
+    await user.click(screen.getByRole('button', { name: 'Settings' }));
+    await waitFor(() => expect(settingsHeading()).toHaveFocus());
+    await act(() => engine.emit('updateCaptureStatus', true));
+    fireEvent.click(screen.getByRole('button', { name: 'Back' }));
+    // Still sliding away (300 ms), yet the screen below has focus and must not read stale.
+    const capture = screen.getByRole('button', { name: 'Capture' });
+    await waitFor(() => expect(capture).toHaveAttribute('aria-pressed', 'true'));
+    await act(() => engine.emit('updateCaptureStatus', false));
+    expect(capture).toHaveAttribute('aria-pressed', 'false');
+    expect(screen.getByRole('heading', { level: 1, hidden: true, name: 'Settings' })).toBeTruthy();
+  });
+
   it('redraws the screen once after a close without any change', async () => {
     const { user, vm } = await renderScreen();
     const builds = vi.spyOn(vm, 'get');
