@@ -367,6 +367,19 @@ describe('the settings page over the main screen', () => {
     expect(screen.queryByRole('button', { name: 'Capture' })).toBe(null);
   });
 
+  it('opens nothing when Escape was pressed while its code came, and opens at the next tap', async () => {
+    await renderScreen();
+    const settingsButton = screen.getByRole('button', { name: 'Settings' });
+    // Both before the page's code has arrived, as on a slow network.
+    fireEvent.click(settingsButton);
+    fireEvent.keyDown(settingsButton, { key: 'Escape' });
+    await act(() => new Promise((resolve) => setTimeout(resolve, 100)));
+    expect(screen.queryByRole('heading', { level: 1, hidden: true, name: 'Settings' })).toBe(null);
+    expect(settingsButton).toBeInTheDocument();
+    fireEvent.click(settingsButton);
+    await waitFor(() => expect(settingsHeading()).toHaveFocus());
+  });
+
   it('opens nothing when a description dialog was tapped open while its code came', async () => {
     const { user } = await renderScreen();
     // Both taps before the page's code has arrived, as on a slow network.

@@ -222,9 +222,22 @@ function DSPControllerScreen() {
     if (openingSettings.current) return;
     openingSettings.current = true;
     const openBefore = backStack.size;
+    // Escape while the code comes (a slow network) takes the tap back: the page opened anyway
+    // once its code had come, over whatever the user had gone on to. One that closed something
+    // (a dialog, handled before this) is not meant for the page.
+    let cancelled = false;
+    const onKeyDown = (event: KeyboardEvent) => {
+      if (event.key === 'Escape' && !event.defaultPrevented) cancelled = true;
+    };
+    window.addEventListener('keydown', onKeyDown, true);
+    const loaded = () => {
+      openingSettings.current = false;
+      window.removeEventListener('keydown', onKeyDown, true);
+    };
     import('../components/settings_page.tsx').then(
       ({ SettingsPage }) => {
-        openingSettings.current = false;
+        loaded();
+        if (cancelled) return;
         // The user has moved on meanwhile (a description dialog tapped open as the code came):
         // pushed then, the page lay over the dialog but behind its modal barrier, hidden from a
         // screen reader, and Tab went on in the dialog underneath.
@@ -238,7 +251,7 @@ function DSPControllerScreen() {
         });
       },
       (error: unknown) => {
-        openingSettings.current = false;
+        loaded();
         console.error('The settings page could not be loaded:', error);
         vm.notices.show({
           key: SETTINGS_LOAD_NOTICE,
