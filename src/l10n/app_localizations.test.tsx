@@ -183,10 +183,31 @@ describe('the text sets', () => {
         texts.irRefused(name, 'IR_NOT_AUDIO', true),
         texts.importedSettingsMissingIr([name]),
       ]) {
-        expect(text).toContain('evilfdp.wav spoof');
-        expect(text).not.toMatch(/[\u202a-\u202e\u2066-\u2069\n]/);
+        // The name's own controls are gone; what is left is the one isolate set round it.
+        expect(text).toContain('\u2068evilfdp.wav spoof\u2069');
+        expect(text.replace('\u2068evilfdp.wav spoof\u2069', '')).not.toMatch(
+          /[\u202a-\u202e\u2066-\u2069\n]/,
+        );
       }
     });
+  });
+
+  // Unisolated, a right-to-left name took the punctuation after it: two in a list showed in
+  // reverse order ("חדר ,אולם"), and one before a colon carried the colon over to its left.
+  it.each([
+    ['en', new AppLocalizationsEn()],
+    ['zh', new AppLocalizationsZh()],
+  ])('set each quoted name apart from the sentence around it (%s)', (_, texts) => {
+    const isolatedNames = (text: string) => text.match(/\u2068[^\u2069]*\u2069/g);
+    expect(isolatedNames(texts.importedSettingsMissingIr(['אולם', 'قاعة.wav']))).toEqual([
+      '\u2068אולם\u2069',
+      '\u2068قاعة.wav\u2069',
+    ]);
+    expect(isolatedNames(texts.irRefused('חדר', 'IR_EMPTY', false))).toEqual(['\u2068חדר\u2069']);
+    expect(isolatedNames(texts.profileUnreadablePoints(['20 א', '30 ב'], 0))).toEqual([
+      '\u206820 א\u2069',
+      '\u206830 ב\u2069',
+    ]);
   });
 
   it('is read through the context and fails loudly without one', () => {

@@ -1,4 +1,4 @@
-import { quotedFileName } from './file_name.ts';
+import { isolated, quotedFileName } from './file_name.ts';
 import type { AppLocalizations } from './app_localizations.ts';
 import { signedDb } from './number_format.ts';
 
@@ -114,7 +114,7 @@ export class AppLocalizationsEn implements AppLocalizations {
   readonly profileUnknownFormat =
     'No EQ profile found in this file: it needs Filter lines or a GraphicEQ line. Nothing was changed.';
   profileUnreadablePoints(points: readonly string[], more: number): string {
-    const quoted = points.map((p) => `“${p}”`).join(', ');
+    const quoted = points.map((p) => `“${isolated(p)}”`).join(', ');
     const rest = more > 0 ? ` and ${more} more` : '';
     return `The GraphicEQ line has points that cannot be read or are out of range: ${quoted}${rest}. Nothing was changed.`;
   }
@@ -159,7 +159,7 @@ export class AppLocalizationsEn implements AppLocalizations {
   }
   readonly importedSettings = 'Settings restored';
   importedSettingsMissingIr(files: readonly string[]): string {
-    return `Settings restored. Impulse response not found: ${files.map((file) => quotedFileName(file)).join(', ')}`;
+    return `Settings restored. Impulse response not found: ${files.map((file) => isolated(quotedFileName(file))).join(', ')}`;
   }
   settingsNewerSchema(version: number): string {
     return `This backup was made by a newer Sorva (format ${version}). Nothing was changed.`;
@@ -275,7 +275,7 @@ export class AppLocalizationsEn implements AppLocalizations {
     const then = previousStays
       ? 'The previous impulse response stays.'
       : 'No impulse response is in use; pick another file.';
-    return `“${quotedFileName(file)}” was not loaded: ${why} ${then}`;
+    return `“${isolated(quotedFileName(file))}” was not loaded: ${why} ${then}`;
   }
   irInfo(channels: number, sampleRate: number, frames: number, truncated: boolean): string {
     const parts = [

@@ -1,4 +1,4 @@
-import { quotedFileName } from './file_name.ts';
+import { isolated, quotedFileName } from './file_name.ts';
 import type { AppLocalizations } from './app_localizations.ts';
 import { signedDb } from './number_format.ts';
 
@@ -109,7 +109,7 @@ export class AppLocalizationsZh implements AppLocalizations {
   readonly profileUnknownFormat =
     '该文件中没有均衡器配置：需要 Filter 行或 GraphicEQ 行。未做任何更改。';
   profileUnreadablePoints(points: readonly string[], more: number): string {
-    const quoted = points.map((p) => `“${p}”`).join('、');
+    const quoted = points.map((p) => `“${isolated(p)}”`).join('、');
     const rest = more > 0 ? `，另有 ${more} 个` : '';
     return `GraphicEQ 行中有无法读取或超出范围的频点：${quoted}${rest}。未做任何更改。`;
   }
@@ -150,7 +150,7 @@ export class AppLocalizationsZh implements AppLocalizations {
   }
   readonly importedSettings = '设置已恢复';
   importedSettingsMissingIr(files: readonly string[]): string {
-    return `设置已恢复。找不到冲激响应文件：${files.map((file) => quotedFileName(file)).join('，')}`;
+    return `设置已恢复。找不到冲激响应文件：${files.map((file) => isolated(quotedFileName(file))).join('，')}`;
   }
   settingsNewerSchema(version: number): string {
     return `该备份来自更新版本的 Sorva（格式 ${version}），未做任何更改。`;
@@ -257,7 +257,7 @@ export class AppLocalizationsZh implements AppLocalizations {
         IR_TRUNCATED: '文件不完整，在其文件头所声明的声音结束之前就中断了。',
       }[code] ?? `引擎拒绝了它（${code}）。`;
     const then = previousStays ? '继续使用之前的冲激响应。' : '现在没有使用冲激响应，请另选文件。';
-    return `未加载“${quotedFileName(file)}”：${why}${then}`;
+    return `未加载“${isolated(quotedFileName(file))}”：${why}${then}`;
   }
   irInfo(channels: number, sampleRate: number, frames: number, truncated: boolean): string {
     const parts = [

@@ -18,6 +18,16 @@ export function shownText(text: string): string {
   return text.replace(BIDI_CONTROLS, '').replace(LINE_BREAKS, ' ').replace(CONTROLS, '\ufffd');
 }
 
+/**
+ * Text quoted in a sentence, set apart for the bidi algorithm (first strong isolate … pop):
+ * a Hebrew or Arabic name otherwise joined the punctuation after it, and two of them in a list
+ * ("not found: אולם, חדר") showed in reverse order around a moved comma. Only after
+ * `shownText`, which takes out any isolate of the text's own, so that these pair up.
+ */
+export function isolated(text: string): string {
+  return `\u2068${text}\u2069`;
+}
+
 /** Characters drawn on or joined to the one before them. */
 const ATTACHED = /^[\p{M}\p{Join_Control}]$/u;
 

@@ -188,7 +188,7 @@ describe('picking an impulse response', () => {
       expect(vm.impulseResponseInfo).toEqual(INFO);
       const shown = notice(vm, 'impulse-response')!;
       expect(shown.tone).toBe('error');
-      expect(shown.text(en)).toContain('“broken.wav” was not loaded');
+      expect(shown.text(en)).toContain('“\u2068broken.wav\u2069” was not loaded');
       expect(shown.text(en)).toContain(english);
       expect(shown.text(zh)).toContain(chinese);
     },
@@ -213,7 +213,7 @@ describe('picking an impulse response', () => {
       await vm.update(ParamID.convolveEffectIrPath, '/ir/photo.wav');
       const shown = notice(vm, 'impulse-response')!;
       expect(shown.text(en)).toBe(
-        '“photo.wav” was not loaded: it is not an audio file. No impulse response is in use; pick another file.',
+        '“\u2068photo.wav\u2069” was not loaded: it is not an audio file. No impulse response is in use; pick another file.',
       );
       expect(shown.text(zh)).toContain('现在没有使用冲激响应');
     },
@@ -248,7 +248,7 @@ describe('picking an impulse response', () => {
     const { vm } = makeController({ engine, stored: { config_disabled: text } });
     await vm.ready;
     expect(notice(vm, 'impulse-response')!.text(en)).toBe(
-      '“gone.wav” was not loaded: it cannot be read. No impulse response is in use; pick another file.',
+      '“\u2068gone.wav\u2069” was not loaded: it cannot be read. No impulse response is in use; pick another file.',
     );
     expect(vm.impulseResponseInfo).toBeNull();
     // The card keeps the name, flagged as not in use, until a file is taken.

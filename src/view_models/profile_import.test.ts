@@ -272,25 +272,25 @@ describe('importing a headphone correction', () => {
       'an endless gain and words',
       '20 1e400; 1000 -5; abc def',
       'The GraphicEQ line has points that cannot be read or are out of range: ' +
-        '“20 1e400”, “abc def”. Nothing was changed.',
-      'GraphicEQ 行中有无法读取或超出范围的频点：“20 1e400”、“abc def”。未做任何更改。',
+        '“\u206820 1e400\u2069”, “\u2068abc def\u2069”. Nothing was changed.',
+      'GraphicEQ 行中有无法读取或超出范围的频点：“\u206820 1e400\u2069”、“\u2068abc def\u2069”。未做任何更改。',
     ],
     [
       // The first three are quoted, a long one cut short; the rest are counted.
       'five bad points, one long',
       `20 x; 30 40; 40 ${'9'.repeat(40)}; 50 y; 60 z; 1000 -5`,
       'The GraphicEQ line has points that cannot be read or are out of range: ' +
-        `“20 x”, “30 40”, “40 ${'9'.repeat(20)}…” and 2 more. Nothing was changed.`,
+        `“\u206820 x\u2069”, “\u206830 40\u2069”, “\u206840 ${'9'.repeat(20)}…\u2069” and 2 more. Nothing was changed.`,
       'GraphicEQ 行中有无法读取或超出范围的频点：' +
-        `“20 x”、“30 40”、“40 ${'9'.repeat(20)}…”，另有 2 个。未做任何更改。`,
+        `“\u206820 x\u2069”、“\u206830 40\u2069”、“\u206840 ${'9'.repeat(20)}…\u2069”，另有 2 个。未做任何更改。`,
     ],
     [
       // Quoted as written, the override turned the rest of the notice backwards.
       'a right-to-left override',
       '20 0; 30 \u202ex y; 1000 -5',
       'The GraphicEQ line has points that cannot be read or are out of range: ' +
-        '“30 x y”. Nothing was changed.',
-      'GraphicEQ 行中有无法读取或超出范围的频点：“30 x y”。未做任何更改。',
+        '“\u206830 x y\u2069”. Nothing was changed.',
+      'GraphicEQ 行中有无法读取或超出范围的频点：“\u206830 x y\u2069”。未做任何更改。',
     ],
   ])(
     'refuses a graphic line with %s, quoting its bad points',

@@ -430,7 +430,7 @@ describe('a refused impulse response', () => {
       const chooser = page.waitForEvent('filechooser');
       await main.irFileButton().click();
       await (await chooser).setFiles({ name, mimeType: 'audio/wav', buffer: bytes });
-      await expect.poll(() => alertText(page)).toContain(`“${name}” was not loaded`);
+      await expect.poll(() => alertText(page)).toContain(`“\u2068${name}\u2069” was not loaded`);
       const told = (await alertText(page))!;
       if (typeof reason === 'string') expect(told).toContain(reason);
       else expect(told).toMatch(reason);
