@@ -1,5 +1,6 @@
 import { memo } from 'react';
 import { useAppLocalizations } from '../l10n/app_localizations.ts';
+import { ignoreHeldEnter } from './held_key.ts';
 import { Icon } from './icons.tsx';
 import './app_header.css';
 
@@ -31,6 +32,8 @@ export const AppHeader = memo(function AppHeader({
           className="app-header__button"
           aria-label={texts.settings}
           onClick={onSettingsPressed}
+          // The page's back arrow, pressed by a held Enter, gives focus back here.
+          onKeyDown={ignoreHeldEnter}
         >
           <Icon name="keyboard_control" size={24} />
         </button>
@@ -47,6 +50,7 @@ export const AppHeader = memo(function AppHeader({
             aria-busy={isStarting}
             title={isStarting ? texts.captureStarting : undefined}
             onClick={onCaptureToggle}
+            onKeyDown={ignoreHeldEnter}
           >
             <Icon name={isCapturing ? 'fiber_manual_record' : 'videocam'} size={24} />
           </button>

@@ -42,6 +42,9 @@ export const IconTile = memo(function IconTile({
       data-active={active}
       aria-label={`${texts.about} ${title}`}
       onClick={onClick}
+      // Closed by the first press of a held Enter, the dialog gives focus back here, and the
+      // rest reopened it: it ended open or shut by chance.
+      onKeyDown={ignoreHeldEnter}
     >
       <Icon name={icon} size={24} />
     </button>

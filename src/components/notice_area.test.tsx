@@ -117,6 +117,14 @@ describe('NoticeArea focus', () => {
     expect(document.activeElement).toBe(expected === 'origin' ? origin() : dismissOf('second'));
   });
 
+  it('dismisses one notice for a held Enter, though focus goes on to the next', async () => {
+    const { user } = setUp(true);
+    act(() => dismissOf('first').focus());
+    await user.keyboard('{Enter>6}{/Enter}');
+    expect(screen.queryByText('first')).toBeNull();
+    expect(screen.getByText('second')).toBeInTheDocument();
+  });
+
   it('returns focus when the notice holding it is withdrawn, and takes none back once left', () => {
     vi.useFakeTimers();
     const { center } = setUp(false);

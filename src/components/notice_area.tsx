@@ -8,6 +8,7 @@ import {
 } from 'react';
 import { useAppLocalizations } from '../l10n/app_localizations.ts';
 import type { Notice, NoticeCenter } from '../view_models/notice_center.ts';
+import { ignoreHeldEnter } from './held_key.ts';
 import './notice_area.css';
 
 export interface NoticeAreaProps {
@@ -42,6 +43,7 @@ function NoticeItem({ notice, center }: { notice: Notice; center: NoticeCenter }
           type="button"
           className="notice__action"
           onClick={() => center.runAction(notice.id)}
+          onKeyDown={ignoreHeldEnter}
         >
           {notice.action.label(texts)}
         </button>
@@ -52,6 +54,8 @@ function NoticeItem({ notice, center }: { notice: Notice; center: NoticeCenter }
         aria-label={texts.dismissNotice}
         title={texts.dismissNotice}
         onClick={() => center.dismiss(notice.id)}
+        // Focus goes on to the next notice's button: a held Enter dismissed them all, unread.
+        onKeyDown={ignoreHeldEnter}
       >
         <span aria-hidden="true">×</span>
       </button>

@@ -3,6 +3,7 @@ import { useAppLocalizations } from '../l10n/app_localizations.ts';
 import type { DSPControllerViewModel } from '../view_models/dsp_controller_view_model.ts';
 import { exportSettings, importSettings } from '../view_models/settings_backup.ts';
 import { FileChooserButton } from './file_chooser_button.tsx';
+import { ignoreHeldEnter } from './held_key.ts';
 import { Icon, type IconName } from './icons.tsx';
 import './settings_backup_rows.css';
 
@@ -36,6 +37,7 @@ export function SettingsBackupRows({ viewModel, systemPicker, pickFile }: Settin
         type="button"
         className="settings-page__switch-tile settings-backup__row"
         onClick={() => void exportSettings(viewModel)}
+        onKeyDown={ignoreHeldEnter}
       >
         {rowContent('download', texts.exportSettings, texts.exportSettingsSubtitle)}
       </button>

@@ -29,6 +29,7 @@ afterAll(async () => {
 declare global {
   interface Window {
     flips: string[];
+    captureClicks: number;
   }
 }
 
@@ -57,6 +58,70 @@ describe('the main screen under a held key', () => {
     expect(await flips()).toEqual([attribute]);
     await page.keyboard.press('Enter');
     expect(await flips()).toEqual([attribute]);
+  });
+});
+
+describe('a button under a held Enter', () => {
+  const holdEnter = async () => {
+    for (let i = 0; i < 8; i++) await page.keyboard.down('Enter');
+    await page.keyboard.up('Enter');
+  };
+
+  it('starts or stops capture once', async () => {
+    // A page of its own, where no share prompt comes up to take the keys from the others.
+    const own = await openPhonePage(browser);
+    await own.addInitScript(() => {
+      const never = () => new Promise<MediaStream>(() => {});
+      navigator.mediaDevices.getDisplayMedia = never;
+      navigator.mediaDevices.getUserMedia = never;
+    });
+    await own.goto(inject('appUrl'));
+    const capture = own.getByRole('button', { name: 'Capture' });
+    await capture.focus();
+    await capture.evaluate((el) => {
+      window.captureClicks = 0;
+      el.addEventListener('click', () => window.captureClicks++);
+    });
+    for (let i = 0; i < 8; i++) await own.keyboard.down('Enter');
+    await own.keyboard.up('Enter');
+    expect(await own.evaluate(() => window.captureClicks)).toBe(1);
+    await own.close();
+  });
+
+  // The first press closes; focus goes back to the opener, and the repeats opened it again.
+  it('closes the description dialog and the settings page for good', async () => {
+    const tile = page.getByRole('button', { name: 'About Limiter' });
+    await tile.focus();
+    await page.keyboard.press('Enter');
+    await page.getByRole('dialog').getByRole('button', { name: 'Close' }).focus();
+    await holdEnter();
+    await expect.poll(() => page.getByRole('dialog').count()).toBe(0);
+    await page.waitForTimeout(300);
+    expect(await page.getByRole('dialog').count()).toBe(0);
+    expect(await tile.evaluate((el) => el === document.activeElement)).toBe(true);
+
+    await page.getByRole('button', { name: 'Settings' }).click();
+    const back = page.getByRole('button', { name: 'Back' });
+    await back.focus();
+    await holdEnter();
+    await expect.poll(() => page.getByRole('heading', { name: 'Settings' }).count()).toBe(0);
+    await page.waitForTimeout(300);
+    expect(await page.getByRole('heading', { name: 'Settings' }).count()).toBe(0);
+  });
+
+  it('exports the settings once', async () => {
+    await page.getByRole('button', { name: 'Settings' }).click();
+    let downloads = 0;
+    const count = () => downloads++;
+    page.on('download', count);
+    await page.getByRole('button', { name: /^Export settings/ }).focus();
+    await holdEnter();
+    await expect.poll(() => downloads).toBe(1);
+    await page.waitForTimeout(300);
+    page.off('download', count);
+    expect(downloads).toBe(1);
+    await page.keyboard.press('Escape');
+    await expect.poll(() => page.getByRole('heading', { name: 'Settings' }).count()).toBe(0);
   });
 });
 
