@@ -10,7 +10,7 @@ import {
   useState,
   type ReactNode,
 } from 'react';
-import { useBackStack } from './back_stack.tsx';
+import { useBackStack, type BackEntry } from './back_stack.tsx';
 import type { IconName } from './icons.tsx';
 import './neumorphic_description_dialog.css';
 
@@ -71,6 +71,11 @@ export interface DialogContext {
    * function that stops both.
    */
   readonly reportLoadFailures: (report: () => void, recovered?: () => void) => () => void;
+  /**
+   * Drops a dialog still waiting for its code (the first one, on a slow network): the user has
+   * gone on to open something else over the screen. Nothing once the dialog is on screen.
+   */
+  readonly withdrawPending: () => void;
 }
 
 const HostContext = createContext<DialogContext | null>(null);
@@ -174,18 +179,34 @@ export function DescriptionDialogHost({ children }: { children: ReactNode }) {
       if (reporter.current === entry) reporter.current = null;
     };
   }, []);
-  const context = useMemo<DialogContext>(
-    () => ({ open: openDialog, reportLoadFailures }),
-    [openDialog, reportLoadFailures],
-  );
 
   // An open dialog is the newest entry of the back stack: back, Escape and Android's back
   // button close it; closed any other way, it leaves the stack.
+  const backEntry = useRef<BackEntry | null>(null);
   useEffect(() => {
     if (!open) return;
     const entry = backStack.push(() => setOpen(false));
+    backEntry.current = entry;
     return () => entry.release();
   }, [open, backStack]);
+
+  // Shown once its code came, under the settings page opened meanwhile, it was modal yet
+  // hidden: focus went into it, and Tab went round in a dialog no one could see.
+  const withdrawPending = useCallback(() => {
+    if (waiting.current === null) return;
+    waiting.current = null;
+    // Now, not at the effect's clean-up: what opens next takes over its place in the history.
+    backEntry.current?.release();
+    setOpen(false);
+    setRequest((previous) => {
+      previous?.resolve();
+      return null;
+    });
+  }, []);
+  const context = useMemo<DialogContext>(
+    () => ({ open: openDialog, reportLoadFailures, withdrawPending }),
+    [openDialog, reportLoadFailures, withdrawPending],
+  );
 
   const onOpenChange = useCallback((next: boolean) => {
     if (!next) setOpen(false);

@@ -221,6 +221,9 @@ function DSPControllerScreen() {
   const onSettingsPressed = useCallback(() => {
     if (openingSettings.current) return;
     openingSettings.current = true;
+    // A description tapped open just before, still waiting for its code, would come over (or,
+    // modal, under) the page: the later tap is what the user wants now.
+    dialogs.withdrawPending();
     const openBefore = backStack.size;
     // Escape while the code comes (a slow network) takes the tap back: the page opened anyway
     // once its code had come, over whatever the user had gone on to. One that closed something
@@ -260,7 +263,7 @@ function DSPControllerScreen() {
         });
       },
     );
-  }, [navigator, vm, backStack]);
+  }, [navigator, vm, backStack, dialogs]);
   const onCaptureToggle = useCallback(() => void vm.toggleCapture(), [vm]);
   const onMasterPressed = useCallback(() => void vm.updateMasterEnabled(!vm.masterEnabled), [vm]);
 

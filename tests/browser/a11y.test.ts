@@ -272,6 +272,38 @@ describe('focus', () => {
     }
   });
 
+  it('stays on the settings page when a description tapped just before comes after it', async () => {
+    // No offline worker: it would serve the dialog's code around the delay.
+    const context = await browser.newContext({
+      viewport: { width: 390, height: 844 },
+      reducedMotion: 'reduce',
+      serviceWorkers: 'block',
+    });
+    const page = await context.newPage();
+    let served!: () => void;
+    const dialogCodeServed = new Promise<void>((resolve) => (served = resolve));
+    await page.route(/description_dialog_popup-[^/]*\.js$/, async (route) => {
+      await new Promise((resolve) => setTimeout(resolve, 1000));
+      await route.continue();
+      served();
+    });
+    const main = await new MainScreen(page).open(inject('appUrl'));
+    // On a slow network the first description shows nothing for a while; the user goes on.
+    await page.getByRole('button', { name: 'About Global Gain' }).click();
+    await main.openSettings();
+    await dialogCodeServed;
+    await page.waitForTimeout(300);
+    expect(await page.locator('[role="dialog"]').count()).toBe(0);
+    const focusIn = () =>
+      page.evaluate(() => document.activeElement?.closest('.page-stack__page') !== null);
+    expect(await focusIn()).toBe(true);
+    // Escape closes the page, not a dialog hidden under it, and leaves nothing open behind.
+    await page.keyboard.press('Escape');
+    await expect.poll(() => page.locator('.page-stack__page').count()).toBe(0);
+    expect(await page.locator('[role="dialog"]').count()).toBe(0);
+    await context.close();
+  });
+
   it('goes back to the settings button as the settings page slides away, never to the page', async () => {
     // With motion: the page takes its 300 ms to leave.
     const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
