@@ -161,8 +161,12 @@ describe('the equalizer card in Chromium', () => {
     await page.mouse.wheel(200, 0);
     await page.keyboard.press('Tab');
     const slider = card.getByRole('slider', { name: '20 Hz' });
+    expect(await slider.evaluate((el) => document.activeElement === el), 'reached by Tab').toBe(
+      false,
+    );
+    // Still read, as unavailable; and where a screen reader puts focus, keys move nothing.
+    expect(await slider.getAttribute('aria-disabled')).toBe('true');
     await slider.focus();
-    expect(await slider.evaluate((el) => document.activeElement === el)).toBe(false);
     await page.keyboard.press('ArrowUp');
     expect(await row.evaluate((el) => el.scrollLeft)).toBe(0);
     expect(await reports('bandsOff')).toEqual([]);
