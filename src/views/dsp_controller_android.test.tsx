@@ -380,6 +380,15 @@ describe('the settings page over the main screen', () => {
     await waitFor(() => expect(settingsHeading()).toHaveFocus());
   });
 
+  it('opens for a tap that came after the Escape, while the code was still on its way', async () => {
+    await renderScreen();
+    const settingsButton = screen.getByRole('button', { name: 'Settings' });
+    fireEvent.click(settingsButton);
+    fireEvent.keyDown(settingsButton, { key: 'Escape' });
+    fireEvent.click(settingsButton);
+    await waitFor(() => expect(settingsHeading()).toHaveFocus());
+  });
+
   it('opens nothing when a description dialog was tapped open while its code came', async () => {
     const { user } = await renderScreen();
     // Both taps before the page's code has arrived, as on a slow network.

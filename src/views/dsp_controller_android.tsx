@@ -215,12 +215,17 @@ function DSPControllerScreen() {
   }, []);
 
   // The settings page (and the backup's code) comes with its first opening, not with the first
-  // screen. A second tap while it comes opens nothing more.
+  // screen. A second tap while it comes opens nothing more, but stands for the page again when
+  // an Escape had taken the first one back.
   const backStack = useBackStack();
-  const openingSettings = useRef(false);
+  const openingSettings = useRef<{ cancelled: boolean } | null>(null);
   const onSettingsPressed = useCallback(() => {
-    if (openingSettings.current) return;
-    openingSettings.current = true;
+    if (openingSettings.current) {
+      openingSettings.current.cancelled = false;
+      return;
+    }
+    const opening = { cancelled: false };
+    openingSettings.current = opening;
     // A description tapped open just before, still waiting for its code, would come over (or,
     // modal, under) the page: the later tap is what the user wants now.
     dialogs.withdrawPending();
@@ -228,19 +233,18 @@ function DSPControllerScreen() {
     // Escape while the code comes (a slow network) takes the tap back: the page opened anyway
     // once its code had come, over whatever the user had gone on to. One that closed something
     // (a dialog, handled before this) is not meant for the page.
-    let cancelled = false;
     const onKeyDown = (event: KeyboardEvent) => {
-      if (event.key === 'Escape' && !event.defaultPrevented) cancelled = true;
+      if (event.key === 'Escape' && !event.defaultPrevented) opening.cancelled = true;
     };
     window.addEventListener('keydown', onKeyDown, true);
     const loaded = () => {
-      openingSettings.current = false;
+      openingSettings.current = null;
       window.removeEventListener('keydown', onKeyDown, true);
     };
     import('../components/settings_page.tsx').then(
       ({ SettingsPage }) => {
         loaded();
-        if (cancelled) return;
+        if (opening.cancelled) return;
         // The user has moved on meanwhile (a description dialog tapped open as the code came):
         // pushed then, the page lay over the dialog but behind its modal barrier, hidden from a
         // screen reader, and Tab went on in the dialog underneath.
