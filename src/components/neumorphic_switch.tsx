@@ -14,6 +14,8 @@ export interface NeumorphicSwitchProps {
   onChanged: (value: boolean) => void;
   /** The accessible name, e.g. the card's title. */
   label: string;
+  /** The id of a text that says what the switch does, read after its name and state. */
+  describedBy?: string;
 }
 
 /**
@@ -26,6 +28,7 @@ export const NeumorphicSwitch = memo(function NeumorphicSwitch({
   checked,
   onChanged,
   label,
+  describedBy,
 }: NeumorphicSwitchProps) {
   const slide = useRef<{ pointerId: number; x: number } | null>(null);
   // When a slide flipped the switch, in case the browser still makes a click of it.
@@ -78,6 +81,7 @@ export const NeumorphicSwitch = memo(function NeumorphicSwitch({
         aria-checked={checked}
         data-checked={checked || undefined}
         aria-label={label}
+        aria-describedby={describedBy}
         onKeyDown={ignoreHeldEnter}
       >
         <span className="neumorphic-switch__thumb" data-checked={checked || undefined} />

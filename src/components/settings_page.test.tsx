@@ -1,6 +1,7 @@
 import { act, screen, waitFor } from '@testing-library/react';
 import { describe, expect, it, vi } from 'vitest';
 import { makeController, type ControllerOptions } from '../testing/controller_fixture.ts';
+import { lookupAppLocalizations } from '../l10n/app_localizations.ts';
 import { ScriptedEngine } from '../testing/scripted_engine.ts';
 import { PageStack } from './page_stack.tsx';
 import { SettingsPage } from './settings_page.tsx';
@@ -105,6 +106,21 @@ describe('SettingsPage', () => {
       argument: false,
     });
   });
+
+  it.each(['en', 'zh'] as const)(
+    'says what each switch does when it is reached, not only its name (%s)',
+    (locale) => {
+      renderPage({ native: false, engine: new ScriptedEngine().never('getCaptureStatus') }, locale);
+      const texts = lookupAppLocalizations(locale);
+      // In a browser the Shizuku line says that the switch changes nothing there.
+      expect(
+        screen.getByRole('switch', { name: texts.shizukuModeTitle }),
+      ).toHaveAccessibleDescription(texts.shizukuAndroidOnly);
+      expect(
+        screen.getByRole('switch', { name: texts.autoOutputSwitchTitle }),
+      ).toHaveAccessibleDescription(texts.autoOutputSwitchSubtitle);
+    },
+  );
 
   it('reads the headings in Chinese and keeps the fixed texts in English', () => {
     renderPage({ engine: new ScriptedEngine().never('getCaptureStatus') }, 'zh');

@@ -1,4 +1,4 @@
-import { Fragment, useLayoutEffect, useReducer, useRef, type ReactNode } from 'react';
+import { Fragment, useId, useLayoutEffect, useReducer, useRef, type ReactNode } from 'react';
 import { flushSync } from 'react-dom';
 import { useAppLocalizations } from '../l10n/app_localizations.ts';
 import type { DSPControllerViewModel } from '../view_models/dsp_controller_view_model.ts';
@@ -41,6 +41,7 @@ function _buildSwitchTile(
   subtitle: string,
   value: boolean,
   onChanged: (value: boolean) => void,
+  subtitleId: string,
 ) {
   return (
     <div className="settings-page__switch-tile">
@@ -49,9 +50,18 @@ function _buildSwitchTile(
       </span>
       <span className="settings-page__tile-texts">
         <span className="settings-page__tile-title">{withBreaksAfterSlashes(title)}</span>
-        <span className="settings-page__tile-subtitle">{subtitle}</span>
+        <span id={subtitleId} className="settings-page__tile-subtitle">
+          {subtitle}
+        </span>
       </span>
-      <NeumorphicSwitch checked={value} onChanged={onChanged} label={title} />
+      {/* Reached by Tab, the switch alone was read: "Shizuku Mode, off", without the line that
+          says it changes nothing in a browser. */}
+      <NeumorphicSwitch
+        checked={value}
+        onChanged={onChanged}
+        label={title}
+        describedBy={subtitleId}
+      />
     </div>
   );
 }
@@ -99,6 +109,7 @@ export function SettingsPage({ viewModel }: SettingsPageProps) {
   const texts = useAppLocalizations();
   const navigator = useNavigator();
   const leaving = usePageLeaving();
+  const id = useId();
   const [, redraw] = useReducer((n: number) => n + 1, 0);
   const _previousOnStateChanged = useRef<(() => void) | null>(null);
 
@@ -150,6 +161,7 @@ export function SettingsPage({ viewModel }: SettingsPageProps) {
               viewModel.shizukuAvailable ? texts.shizukuModeSubtitle : texts.shizukuAndroidOnly,
               viewModel.shizukuMode,
               onShizukuChanged,
+              `${id}shizuku`,
             )}
             {_buildDivider()}
             {_buildSwitchTile(
@@ -158,6 +170,7 @@ export function SettingsPage({ viewModel }: SettingsPageProps) {
               texts.autoOutputSwitchSubtitle,
               viewModel.autoOutputSwitch,
               onAutoOutputChanged,
+              `${id}auto`,
             )}
           </>,
         )}
