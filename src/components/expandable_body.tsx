@@ -22,6 +22,18 @@ export function ExpandableBody({ id, isExpanded, children }: ExpandableBodyProps
   const outer = useRef<HTMLDivElement>(null);
   const lastHeight = useRef(0);
   const mounted = useRef(false);
+  // Whether focus was last inside, up to a move to something else (a window left keeps it).
+  const focusInside = useRef(false);
+
+  // Collapsed with focus in it (another tab closed the card), the browser dropped focus on the
+  // page: a screen reader lost its place. It goes to the title that opens the card again.
+  useLayoutEffect(() => {
+    if (isExpanded || !focusInside.current) return;
+    focusInside.current = false;
+    const active = document.activeElement;
+    if (active !== null && active !== document.body) return;
+    document.querySelector<HTMLElement>(`[aria-controls="${CSS.escape(id)}"]`)?.focus();
+  }, [isExpanded, id]);
 
   // The settled height, reported after each layout the browser does anyway: measuring it in
   // the mount effect instead would force a layout of the whole screen while it is first built
@@ -67,7 +79,17 @@ export function ExpandableBody({ id, isExpanded, children }: ExpandableBodyProps
   }, [isExpanded]);
 
   return (
-    <div ref={outer} id={id} className="expandable-body">
+    <div
+      ref={outer}
+      id={id}
+      className="expandable-body"
+      onFocus={() => (focusInside.current = true)}
+      onBlur={(event) => {
+        if (event.relatedTarget !== null && !event.currentTarget.contains(event.relatedTarget)) {
+          focusInside.current = false;
+        }
+      }}
+    >
       {isExpanded && <div className="expandable-body__content">{children}</div>}
     </div>
   );

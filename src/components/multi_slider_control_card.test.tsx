@@ -162,6 +162,14 @@ describe('MultiSliderControlCard', () => {
     expect(screen.getByRole('switch', { name: 'Limiter' })).toHaveFocus();
   });
 
+  it('hands focus to its title when collapsed under a focused slider (by another tab)', () => {
+    const { props } = limiter(true);
+    const { rerender } = renderWithApp(<MultiSliderControlCard {...props} />);
+    screen.getByRole('slider', { name: 'Ratio' }).focus();
+    rerender(<MultiSliderControlCard {...props} isExpanded={false} />);
+    expect(screen.getByRole('button', { name: 'Limiter -12.00dB', expanded: false })).toHaveFocus();
+  });
+
   it('keeps header, tile and switch taps apart', async () => {
     const { props } = limiter(true);
     const { user } = renderWithApp(<MultiSliderControlCard {...props} isExpanded={false} />);
