@@ -55,6 +55,9 @@ export interface AppLocalizations {
   readonly noClipping: string;
   readonly clipping: string;
   readonly listSeparator: string;
+  // Joins of composed texts, in each language's marks.
+  /** Sentences, each ending in its own full stop, as one text. */
+  sentences(parts: readonly string[]): string;
   // Description dialog.
   readonly close: string;
   // Convolution card.
@@ -105,8 +108,8 @@ export interface AppLocalizations {
    */
   importedGraphicProfile(points: number, filters: number, gainDb: number): string;
   /**
-   * The import notice with what follows its head ("… dB. Skipped: …"): each language ends and
-   * joins sentences with its own marks.
+   * The import notice with what follows its head ("… dB. Skipped: …"): the head has no full
+   * stop of its own, so each language ends it with its own.
    */
   importedWithNotes(head: string, notes: readonly string[]): string;
   /**

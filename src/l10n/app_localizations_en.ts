@@ -78,6 +78,9 @@ export class AppLocalizationsEn implements AppLocalizations {
   readonly noClipping = 'no clipping';
   readonly clipping = 'clipping';
   readonly listSeparator = ', ';
+  sentences(parts: readonly string[]): string {
+    return parts.join(' ');
+  }
   readonly dismissNotice = 'Dismiss';
   readonly undo = 'Undo';
   responseSummary(lowDb: number, highDb: number): string {
@@ -94,7 +97,7 @@ export class AppLocalizationsEn implements AppLocalizations {
     return `Imported ${pointText}${filterText}; gain ${signedDb(gainDb)} dB`;
   }
   importedWithNotes(head: string, notes: readonly string[]): string {
-    return `${head}. ${notes.join(' ')}`;
+    return this.sentences([`${head}.`, ...notes]);
   }
   skippedFilters(entries: readonly string[], more: number): string {
     const rest = more > 0 ? ` and ${more} more` : '';

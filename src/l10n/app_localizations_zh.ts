@@ -77,6 +77,9 @@ export class AppLocalizationsZh implements AppLocalizations {
   readonly noClipping = '无削波';
   readonly clipping = '削波';
   readonly listSeparator = '，';
+  sentences(parts: readonly string[]): string {
+    return parts.join('');
+  }
   readonly dismissNotice = '关闭提示';
   readonly undo = '撤销';
   responseSummary(lowDb: number, highDb: number): string {
@@ -91,7 +94,7 @@ export class AppLocalizationsZh implements AppLocalizations {
     return `已导入 ${points} 个频点${filterText}；增益 ${signedDb(gainDb)} dB`;
   }
   importedWithNotes(head: string, notes: readonly string[]): string {
-    return `${head}。${notes.join('')}`;
+    return this.sentences([`${head}。`, ...notes]);
   }
   skippedFilters(entries: readonly string[], more: number): string {
     const rest = more > 0 ? `，另有 ${more} 个` : '';

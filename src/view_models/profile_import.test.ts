@@ -139,7 +139,7 @@ describe('importing a headphone correction', () => {
       'with none',
       '',
       /^This profile has no filter that can be used\. Nothing was changed\. /,
-      /^该配置中没有可用的滤波器，未做任何更改。 /,
+      /^该配置中没有可用的滤波器，未做任何更改。/,
     ],
   ])(
     'names a few of thousands of skipped filters and counts the rest (%s)',
@@ -231,22 +231,27 @@ describe('importing a headphone correction', () => {
         },
       }),
       'This file is too large for an EQ profile. Nothing was changed.',
+      '该文件过大，不是均衡器配置，未做任何更改。',
     ],
     [
       'binary',
       file(Uint8Array.from([0x89, 0x50, 0x4e, 0x47, 0, 0, 0, 13])),
       'This file is not a text file. Nothing was changed.',
+      '该文件不是文本文件，未做任何更改。',
     ],
     [
       'no known format',
       file('Just some notes'),
       'No EQ profile found in this file: it needs Filter lines or a GraphicEQ line. Nothing was changed.',
+      '该文件中没有均衡器配置：需要 Filter 行或 GraphicEQ 行。未做任何更改。',
     ],
     [
       'no usable filter',
       file('Preamp: -3 dB\nFilter 1: OFF PK Fc 100 Hz Gain 3 dB Q 1\nFilter 2: ON PK Fc 1 kHz'),
       'This profile has no filter that can be used. Nothing was changed. ' +
         'Skipped: Filter 1 (off), Filter 2 (out of range).',
+      // No blank after a full-width full stop.
+      '该配置中没有可用的滤波器，未做任何更改。已跳过：Filter 1 (已关闭)，Filter 2 (超出范围)。',
     ],
     [
       'only absurd gains and Qs',
@@ -255,8 +260,9 @@ describe('importing a headphone correction', () => {
       ),
       'This profile has no filter that can be used. Nothing was changed. ' +
         'Skipped: Filter 1 (out of range), Filter 2 (out of range).',
+      '该配置中没有可用的滤波器，未做任何更改。已跳过：Filter 1 (超出范围)，Filter 2 (超出范围)。',
     ],
-  ])('changes nothing for a file with %s and says why', async (_, blob, text) => {
+  ])('changes nothing for a file with %s and says why', async (_, blob, text, chinese) => {
     const { vm, backend, engine } = await started();
     const before = vm.config;
     expect(await importHeadphoneProfile(vm, blob)).toBeNull();
@@ -264,7 +270,9 @@ describe('importing a headphone correction', () => {
     expect(vm.config).toBe(before);
     expect(backend.writes).toEqual([]);
     expect(engine.calls).toEqual([]);
-    expect(vm.notices.notices.map((n) => [n.tone, n.text(en)])).toEqual([['error', text]]);
+    expect(vm.notices.notices.map((n) => [n.tone, n.text(en), n.text(zh)])).toEqual([
+      ['error', text, chinese],
+    ]);
   });
 
   it.each([

@@ -106,7 +106,7 @@ function refuse(
 ): void {
   const reason = PROBLEM_TEXTS[problem](points);
   const text: NoticeText =
-    skipped.length === 0 ? reason : (t) => `${reason(t)} ${skippedText(t, skipped)}`;
+    skipped.length === 0 ? reason : (t) => t.sentences([reason(t), skippedText(t, skipped)]);
   vm.notices.show({ key: PROFILE_NOTICE_KEY, tone: 'error', text });
 }
 
