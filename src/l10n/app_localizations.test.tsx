@@ -101,6 +101,52 @@ describe('the text sets', () => {
     }
   });
 
+  // Each language's list marks and brackets: "、" and full-width brackets in Chinese, "and"
+  // before the last item in English.
+  it.each([
+    [[['Filter 3', 'off']], 0, 'Skipped: Filter 3 (off).', '已跳过：Filter 3（已关闭）。'],
+    [
+      [
+        ['Filter 3', 'off'],
+        ['Filter 9', 'LP'],
+      ],
+      0,
+      'Skipped: Filter 3 (off) and Filter 9 (LP).',
+      '已跳过：Filter 3（已关闭）、Filter 9（LP）。',
+    ],
+    [
+      [
+        ['Filter 1', 'off'],
+        ['Filter 2', 'LP'],
+        ['GraphicEQ', 'otherDevice'],
+      ],
+      0,
+      'Skipped: Filter 1 (off), Filter 2 (LP) and GraphicEQ (other device).',
+      '已跳过：Filter 1（已关闭）、Filter 2（LP）、GraphicEQ（其他设备）。',
+    ],
+    [
+      [
+        ['Filter 1', 'LP'],
+        ['Filter 2', 'LP'],
+      ],
+      3990,
+      'Skipped: Filter 1 (LP), Filter 2 (LP) and 3990 more.',
+      '已跳过：Filter 1（LP）、Filter 2（LP），另有 3990 个。',
+    ],
+  ])('list skipped filters %j (+%i) in each language', (entries, more, english, chinese) => {
+    for (const [texts, expected] of [
+      [new AppLocalizationsEn(), english],
+      [new AppLocalizationsZh(), chinese],
+    ] as const) {
+      const notes: Record<string, string> = {
+        off: texts.filterOff,
+        otherDevice: texts.filterOtherDevice,
+      };
+      const named = entries.map(([name, note]) => texts.withNote(name!, notes[note!] ?? note!));
+      expect(texts.skippedFilters(named, more)).toBe(expected);
+    }
+  });
+
   it('call the impulse response by one Chinese name, the one of the card', () => {
     const zh = new AppLocalizationsZh();
     for (const previousStays of [true, false]) {

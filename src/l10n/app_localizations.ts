@@ -58,6 +58,10 @@ export interface AppLocalizations {
   // Joins of composed texts, in each language's marks.
   /** Sentences, each ending in its own full stop, as one text. */
   sentences(parts: readonly string[]): string;
+  /** "A, B and C"; with `more`, how many follow those named: "A, B and 3 more". */
+  listOf(items: readonly string[], more?: number): string;
+  /** A name with a remark in brackets: "Filter 3 (off)". */
+  withNote(name: string, note: string): string;
   // Description dialog.
   readonly close: string;
   // Convolution card.

@@ -81,6 +81,14 @@ export class AppLocalizationsEn implements AppLocalizations {
   sentences(parts: readonly string[]): string {
     return parts.join(' ');
   }
+  listOf(items: readonly string[], more = 0): string {
+    const all = more > 0 ? [...items, `${more} more`] : items;
+    if (all.length <= 1) return all.join('');
+    return `${all.slice(0, -1).join(', ')} and ${all[all.length - 1]!}`;
+  }
+  withNote(name: string, note: string): string {
+    return `${name} (${note})`;
+  }
   readonly dismissNotice = 'Dismiss';
   readonly undo = 'Undo';
   responseSummary(lowDb: number, highDb: number): string {
@@ -100,8 +108,7 @@ export class AppLocalizationsEn implements AppLocalizations {
     return this.sentences([`${head}.`, ...notes]);
   }
   skippedFilters(entries: readonly string[], more: number): string {
-    const rest = more > 0 ? ` and ${more} more` : '';
-    return `Skipped: ${entries.join(', ')}${rest}.`;
+    return `Skipped: ${this.listOf(entries, more)}.`;
   }
   readonly importAtBandLimit =
     'Some bands stand at their ±15 dB limit: the correction goes further than they can follow.';

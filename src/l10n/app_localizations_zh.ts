@@ -80,6 +80,13 @@ export class AppLocalizationsZh implements AppLocalizations {
   sentences(parts: readonly string[]): string {
     return parts.join('');
   }
+  listOf(items: readonly string[], more = 0): string {
+    const rest = more > 0 ? `，另有 ${more} 个` : '';
+    return `${items.join('、')}${rest}`;
+  }
+  withNote(name: string, note: string): string {
+    return `${name}（${note}）`;
+  }
   readonly dismissNotice = '关闭提示';
   readonly undo = '撤销';
   responseSummary(lowDb: number, highDb: number): string {
@@ -97,8 +104,7 @@ export class AppLocalizationsZh implements AppLocalizations {
     return this.sentences([`${head}。`, ...notes]);
   }
   skippedFilters(entries: readonly string[], more: number): string {
-    const rest = more > 0 ? `，另有 ${more} 个` : '';
-    return `已跳过：${entries.join('，')}${rest}。`;
+    return `已跳过：${this.listOf(entries, more)}。`;
   }
   readonly importAtBandLimit = '部分频段已达 ±15 dB 上限：校正超出了频段能跟随的范围。';
   readonly filterOff = '已关闭';

@@ -116,11 +116,11 @@ describe('importing a headphone correction', () => {
       ),
     );
     expect(vm.notices.notices[0]!.text(en)).toMatch(
-      /^Imported 10 filters; gain −\d+ dB\. Skipped: Filter 11 \(off\), Filter 12 \(BP\), Filter 13 \(out of range\)\.$/,
+      /^Imported 10 filters; gain −\d+ dB\. Skipped: Filter 11 \(off\), Filter 12 \(BP\) and Filter 13 \(out of range\)\.$/,
     );
     // Chinese ends the head with its own full stop, not a Latin one.
     expect(vm.notices.notices[0]!.text(zh)).toMatch(
-      /^已导入 10 个滤波器；增益 −\d+ dB。已跳过：Filter 11 \(已关闭\)，Filter 12 \(BP\)，Filter 13 \(超出范围\)。$/,
+      /^已导入 10 个滤波器；增益 −\d+ dB。已跳过：Filter 11（已关闭）、Filter 12（BP）、Filter 13（超出范围）。$/,
     );
     await importHeadphoneProfile(vm, file(GRAPHIC_127));
     expect(vm.notices.notices.map((n) => n.text(en))).toEqual([
@@ -148,12 +148,16 @@ describe('importing a headphone correction', () => {
       const lines = Array.from({ length: 4000 }, (_, i) => `Filter ${i + 1}: ON LP Fc 1000 Hz`);
       await importHeadphoneProfile(vm, file([...lines, last].join('\n')));
       const [notice] = vm.notices.notices;
-      const named = (sep: string) =>
-        Array.from({ length: 8 }, (_, i) => `Filter ${i + 1} (LP)`).join(sep);
+      const named = (open: string, close: string, sep: string) =>
+        Array.from({ length: 8 }, (_, i) => `Filter ${i + 1}${open}LP${close}`).join(sep);
       expect(notice!.text(en)).toMatch(english);
-      expect(notice!.text(en).replace(english, '')).toBe(`Skipped: ${named(', ')} and 3992 more.`);
+      expect(notice!.text(en).replace(english, '')).toBe(
+        `Skipped: ${named(' (', ')', ', ')} and 3992 more.`,
+      );
       expect(notice!.text(zh)).toMatch(chinese);
-      expect(notice!.text(zh).replace(chinese, '')).toBe(`已跳过：${named('，')}，另有 3992 个。`);
+      expect(notice!.text(zh).replace(chinese, '')).toBe(
+        `已跳过：${named('（', '）', '、')}，另有 3992 个。`,
+      );
     },
   );
 
@@ -187,7 +191,7 @@ describe('importing a headphone correction', () => {
       /^Imported 1 filter; gain −\d+ dB\. Skipped: Filter 2 \(other device\)\.$/,
     );
     expect(notice.text(zh)).toMatch(
-      /^已导入 1 个滤波器；增益 −\d+ dB。已跳过：Filter 2 \(其他设备\)。$/,
+      /^已导入 1 个滤波器；增益 −\d+ dB。已跳过：Filter 2（其他设备）。$/,
     );
   });
 
@@ -249,9 +253,9 @@ describe('importing a headphone correction', () => {
       'no usable filter',
       file('Preamp: -3 dB\nFilter 1: OFF PK Fc 100 Hz Gain 3 dB Q 1\nFilter 2: ON PK Fc 1 kHz'),
       'This profile has no filter that can be used. Nothing was changed. ' +
-        'Skipped: Filter 1 (off), Filter 2 (out of range).',
+        'Skipped: Filter 1 (off) and Filter 2 (out of range).',
       // No blank after a full-width full stop.
-      '该配置中没有可用的滤波器，未做任何更改。已跳过：Filter 1 (已关闭)，Filter 2 (超出范围)。',
+      '该配置中没有可用的滤波器，未做任何更改。已跳过：Filter 1（已关闭）、Filter 2（超出范围）。',
     ],
     [
       'only absurd gains and Qs',
@@ -259,8 +263,8 @@ describe('importing a headphone correction', () => {
         'Filter 1: ON PK Fc 1000 Hz Gain 1e308 dB Q 1e-300\nFilter 2: ON PK Fc 1e30 Hz Gain -1e308 dB Q 0',
       ),
       'This profile has no filter that can be used. Nothing was changed. ' +
-        'Skipped: Filter 1 (out of range), Filter 2 (out of range).',
-      '该配置中没有可用的滤波器，未做任何更改。已跳过：Filter 1 (超出范围)，Filter 2 (超出范围)。',
+        'Skipped: Filter 1 (out of range) and Filter 2 (out of range).',
+      '该配置中没有可用的滤波器，未做任何更改。已跳过：Filter 1（超出范围）、Filter 2（超出范围）。',
     ],
   ])('changes nothing for a file with %s and says why', async (_, blob, text, chinese) => {
     const { vm, backend, engine } = await started();

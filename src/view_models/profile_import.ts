@@ -51,20 +51,15 @@ const PROBLEM_TEXTS: Readonly<
 };
 
 function skippedEntry(texts: AppLocalizations, skipped: SkippedFilter): string {
-  switch (skipped.reason) {
-    case 'off':
-      return `${skipped.name} (${texts.filterOff})`;
-    case 'unknownType':
-      return `${skipped.name} (${skipped.type ?? '?'})`;
-    case 'outOfRange':
-      return `${skipped.name} (${texts.filterOutOfRange})`;
-    case 'unreadable':
-      return `${skipped.name} (${texts.filterUnreadable})`;
-    case 'otherChannel':
-      return `${skipped.name} (${texts.filterOtherChannel})`;
-    case 'otherDevice':
-      return `${skipped.name} (${texts.filterOtherDevice})`;
-  }
+  const note = {
+    off: texts.filterOff,
+    unknownType: skipped.type ?? '?',
+    outOfRange: texts.filterOutOfRange,
+    unreadable: texts.filterUnreadable,
+    otherChannel: texts.filterOtherChannel,
+    otherDevice: texts.filterOtherDevice,
+  } satisfies Record<SkippedFilter['reason'], string>;
+  return texts.withNote(skipped.name, note[skipped.reason]);
 }
 
 /**
