@@ -147,6 +147,33 @@ describe('the text sets', () => {
     }
   });
 
+  // A name that ends in a full stop keeps its own inside the quotes.
+  it.each([
+    [
+      ['hall.wav'],
+      'Settings restored. Impulse response not found: “hall.wav”.',
+      '设置已恢复。找不到冲激响应文件：“hall.wav”。',
+    ],
+    [
+      ['hall.wav', 'take.'],
+      'Settings restored. Impulse responses not found: “hall.wav” and “take.”.',
+      '设置已恢复。找不到冲激响应文件：“hall.wav”、“take.”。',
+    ],
+    [
+      ['a, b.wav', 'c.wav', 'd.wav'],
+      'Settings restored. Impulse responses not found: “a, b.wav”, “c.wav” and “d.wav”.',
+      '设置已恢复。找不到冲激响应文件：“a, b.wav”、“c.wav”、“d.wav”。',
+    ],
+  ])('list missing impulse responses %j in each language', (files, english, chinese) => {
+    // Each name is also set apart for its direction, inside its quotes.
+    const read = (text: string) => {
+      expect(text.match(/“\u2068[^”]*\u2069”/g)).toHaveLength(files.length);
+      return text.replace(/[\u2068\u2069]/g, '');
+    };
+    expect(read(new AppLocalizationsEn().importedSettingsMissingIr(files))).toBe(english);
+    expect(read(new AppLocalizationsZh().importedSettingsMissingIr(files))).toBe(chinese);
+  });
+
   it('call the impulse response by one Chinese name, the one of the card', () => {
     const zh = new AppLocalizationsZh();
     for (const previousStays of [true, false]) {

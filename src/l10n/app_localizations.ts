@@ -174,7 +174,7 @@ export interface AppLocalizations {
   /** On the phone: "Settings saved to Documents/sorva-settings.json". */
   exportedToDocuments(fileName: string): string;
   readonly importedSettings: string;
-  /** "Settings restored. Impulse response not found: hall.wav". */
+  /** "Settings restored. Impulse response not found: “hall.wav”." */
   importedSettingsMissingIr(files: readonly string[]): string;
   /** "This backup was made by a newer Sorva (format 3); nothing was changed." */
   settingsNewerSchema(version: number): string;

@@ -169,7 +169,9 @@ export class AppLocalizationsEn implements AppLocalizations {
   }
   readonly importedSettings = 'Settings restored';
   importedSettingsMissingIr(files: readonly string[]): string {
-    return `Settings restored. Impulse response not found: ${files.map((file) => isolated(quotedFileName(file))).join(', ')}`;
+    const names = this.listOf(files.map((file) => `“${isolated(quotedFileName(file))}”`));
+    const what = files.length === 1 ? 'Impulse response' : 'Impulse responses';
+    return `Settings restored. ${what} not found: ${names}.`;
   }
   settingsNewerSchema(version: number): string {
     return `This backup was made by a newer Sorva (format ${version}). Nothing was changed.`;

@@ -159,7 +159,8 @@ export class AppLocalizationsZh implements AppLocalizations {
   }
   readonly importedSettings = '设置已恢复';
   importedSettingsMissingIr(files: readonly string[]): string {
-    return `设置已恢复。找不到冲激响应文件：${files.map((file) => isolated(quotedFileName(file))).join('，')}`;
+    const names = this.listOf(files.map((file) => `“${isolated(quotedFileName(file))}”`));
+    return `设置已恢复。找不到冲激响应文件：${names}。`;
   }
   settingsNewerSchema(version: number): string {
     return `该备份来自更新版本的 Sorva（格式 ${version}），未做任何更改。`;

@@ -310,7 +310,7 @@ describe('backing up and restoring the settings', () => {
     expect(missingIrPaths(vm)).toEqual(new Set(['/ir/hall.wav']));
     expect(vm.storedSettings().slots.headphone).toBe(HEADPHONE);
     expect(vm.notices.notices.map((n) => [n.tone, n.text(en)])).toEqual([
-      ['error', 'Settings restored. Impulse response not found: \u2068hall.wav\u2069'],
+      ['error', 'Settings restored. Impulse response not found: “\u2068hall.wav\u2069”.'],
     ]);
   });
 

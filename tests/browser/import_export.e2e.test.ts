@@ -120,7 +120,7 @@ describe('beyond the peers, in the built app', () => {
     await settings.importSettings(name, JSON.stringify(backup));
     await expect
       .poll(() => page.getByRole('alert').textContent())
-      .toContain('Settings restored. Impulse response not found: \u2068gone.wav\u2069');
+      .toContain('Settings restored. Impulse response not found: “\u2068gone.wav\u2069”.');
     await settings.back();
     await main.expand('Convolution Reverb');
     expect(await main.irFileButton().getAttribute('aria-labelledby')).toMatch(/missing$/);
