@@ -124,9 +124,11 @@ export class AppLocalizationsEn implements AppLocalizations {
   readonly profileUnknownFormat =
     'No EQ profile found in this file: it needs Filter lines or a GraphicEQ line. Nothing was changed.';
   profileUnreadablePoints(points: readonly string[], more: number): string {
-    const quoted = points.map((p) => `“${isolated(p)}”`).join(', ');
-    const rest = more > 0 ? ` and ${more} more` : '';
-    return `The GraphicEQ line has points that cannot be read or are out of range: ${quoted}${rest}. Nothing was changed.`;
+    const quoted = this.listOf(
+      points.map((p) => `“${isolated(p)}”`),
+      more,
+    );
+    return `The GraphicEQ line has points that cannot be read or are out of range: ${quoted}. Nothing was changed.`;
   }
   readonly profileNoUsableFilter =
     'This profile has no filter that can be used. Nothing was changed.';

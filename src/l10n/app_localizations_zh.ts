@@ -118,9 +118,11 @@ export class AppLocalizationsZh implements AppLocalizations {
   readonly profileUnknownFormat =
     '该文件中没有均衡器配置：需要 Filter 行或 GraphicEQ 行。未做任何更改。';
   profileUnreadablePoints(points: readonly string[], more: number): string {
-    const quoted = points.map((p) => `“${isolated(p)}”`).join('、');
-    const rest = more > 0 ? `，另有 ${more} 个` : '';
-    return `GraphicEQ 行中有无法读取或超出范围的频点：${quoted}${rest}。未做任何更改。`;
+    const quoted = this.listOf(
+      points.map((p) => `“${isolated(p)}”`),
+      more,
+    );
+    return `GraphicEQ 行中有无法读取或超出范围的频点：${quoted}。未做任何更改。`;
   }
   readonly profileNoUsableFilter = '该配置中没有可用的滤波器，未做任何更改。';
   readonly fileReadFailed = '无法读取该文件，未做任何更改。';

@@ -284,8 +284,15 @@ describe('importing a headphone correction', () => {
       'an endless gain and words',
       '20 1e400; 1000 -5; abc def',
       'The GraphicEQ line has points that cannot be read or are out of range: ' +
-        '“\u206820 1e400\u2069”, “\u2068abc def\u2069”. Nothing was changed.',
+        '“\u206820 1e400\u2069” and “\u2068abc def\u2069”. Nothing was changed.',
       'GraphicEQ 行中有无法读取或超出范围的频点：“\u206820 1e400\u2069”、“\u2068abc def\u2069”。未做任何更改。',
+    ],
+    [
+      'three bad points, all quoted',
+      '20 x; 30 y; 40 z; 1000 -5',
+      'The GraphicEQ line has points that cannot be read or are out of range: ' +
+        '“\u206820 x\u2069”, “\u206830 y\u2069” and “\u206840 z\u2069”. Nothing was changed.',
+      'GraphicEQ 行中有无法读取或超出范围的频点：“\u206820 x\u2069”、“\u206830 y\u2069”、“\u206840 z\u2069”。未做任何更改。',
     ],
     [
       // The first three are quoted, a long one cut short; the rest are counted.
