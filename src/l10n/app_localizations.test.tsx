@@ -174,6 +174,30 @@ describe('the text sets', () => {
     expect(read(new AppLocalizationsZh().importedSettingsMissingIr(files))).toBe(chinese);
   });
 
+  it.each([
+    [
+      ['gainEffectGain'],
+      'Some stored Speaker settings could not be read and were reset to their defaults: gainEffectGain; the others are kept. The original text is kept aside.',
+      '部分已存储的扬声器设置无法读取，已恢复为默认值：gainEffectGain；其余设置保留不变。原始内容已另存。',
+    ],
+    [
+      ['gainEffectGain', 'bassEffectEnabled', 'lowcatEffectCutoff'],
+      'Some stored Speaker settings could not be read and were reset to their defaults: gainEffectGain, bassEffectEnabled and lowcatEffectCutoff; the others are kept. The original text is kept aside.',
+      '部分已存储的扬声器设置无法读取，已恢复为默认值：gainEffectGain、bassEffectEnabled、lowcatEffectCutoff；其余设置保留不变。原始内容已另存。',
+    ],
+    // No list to name: no colon before nothing.
+    [
+      [],
+      'Some stored Speaker settings could not be read and were reset to their defaults; the others are kept. The original text is kept aside.',
+      '部分已存储的扬声器设置无法读取，已恢复为默认值；其余设置保留不变。原始内容已另存。',
+    ],
+  ])('list values reset in a slot %j in each language', (reset, english, chinese) => {
+    const notice = (texts: AppLocalizations) =>
+      texts.settingsUnreadable('speaker', 'someDefaults', true, reset);
+    expect(notice(new AppLocalizationsEn())).toBe(english);
+    expect(notice(new AppLocalizationsZh())).toBe(chinese);
+  });
+
   it('call the impulse response by one Chinese name, the one of the card', () => {
     const zh = new AppLocalizationsZh();
     for (const previousStays of [true, false]) {

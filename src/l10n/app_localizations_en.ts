@@ -233,7 +233,12 @@ export class AppLocalizationsEn implements AppLocalizations {
       disabled: this.slotAllOutputs,
     }[mode];
     // A few names are read at a glance; more are only a count.
-    const which = reset.length <= 3 ? `: ${reset.join(', ')}` : ` (${reset.length} of them)`;
+    const which =
+      reset.length === 0
+        ? ''
+        : reset.length <= 3
+          ? `: ${this.listOf(reset)}`
+          : ` (${reset.length} of them)`;
     const what =
       replacement === 'defaults'
         ? `The stored ${slot} settings could not be read and were replaced by the defaults.`

@@ -218,7 +218,12 @@ export class AppLocalizationsZh implements AppLocalizations {
       headphone: this.slotHeadphones,
       disabled: this.slotAllOutputs,
     }[mode];
-    const which = reset.length <= 3 ? `：${reset.join('、')}` : `（共 ${reset.length} 项）`;
+    const which =
+      reset.length === 0
+        ? ''
+        : reset.length <= 3
+          ? `：${this.listOf(reset)}`
+          : `（共 ${reset.length} 项）`;
     const what =
       replacement === 'defaults'
         ? `无法读取已存储的${slot}设置，已换成默认值。`
