@@ -198,6 +198,25 @@ describe('the text sets', () => {
     expect(notice(new AppLocalizationsZh())).toBe(chinese);
   });
 
+  // Figures grouped alike: "44100 Hz" beside "65 536 frames" read as two ways of writing numbers.
+  it.each([
+    [1, 48000, 24000, false, '1 channel · 48000 Hz · 0.50 s', '1 声道 · 48000 Hz · 0.50 秒'],
+    [
+      2,
+      44100,
+      65536,
+      true,
+      '2 channels · 44100 Hz · 1.49 s · cut to 65536 frames',
+      '2 声道 · 44100 Hz · 1.49 秒 · 已截断为 65536 帧',
+    ],
+  ])(
+    'describe an impulse response of %i channels at %i Hz in each language',
+    (channels, rate, frames, truncated, english, chinese) => {
+      expect(new AppLocalizationsEn().irInfo(channels, rate, frames, truncated)).toBe(english);
+      expect(new AppLocalizationsZh().irInfo(channels, rate, frames, truncated)).toBe(chinese);
+    },
+  );
+
   it('call the impulse response by one Chinese name, the one of the card', () => {
     const zh = new AppLocalizationsZh();
     for (const previousStays of [true, false]) {

@@ -302,7 +302,7 @@ export class AppLocalizationsEn implements AppLocalizations {
       `${sampleRate} Hz`,
       `${(frames / sampleRate).toFixed(2)} s`,
     ];
-    if (truncated) parts.push('cut to 65 536 frames');
+    if (truncated) parts.push('cut to 65536 frames');
     return parts.join(' · ');
   }
   readonly shizukuAndroidOnly = 'Applies to Android only; in a browser it changes nothing.';

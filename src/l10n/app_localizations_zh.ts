@@ -282,7 +282,7 @@ export class AppLocalizationsZh implements AppLocalizations {
       `${sampleRate} Hz`,
       `${(frames / sampleRate).toFixed(2)} 秒`,
     ];
-    if (truncated) parts.push('已截断为 65 536 帧');
+    if (truncated) parts.push('已截断为 65536 帧');
     return parts.join(' · ');
   }
   readonly shizukuAndroidOnly = '仅适用于 Android；在浏览器中不起作用。';

@@ -230,7 +230,7 @@ describe('picking an impulse response', () => {
     expect(stored.get(ParamID.convolveEffectIrPath)).toBe('/ir/hall.wav');
     expect(vm.impulseResponseInfo).toEqual(INFO);
     expect(en.irInfo(2, 44100, 65536, true)).toBe(
-      '2 channels · 44100 Hz · 1.49 s · cut to 65 536 frames',
+      '2 channels · 44100 Hz · 1.49 s · cut to 65536 frames',
     );
 
     engine.missing('getImpulseResponseInfo');
