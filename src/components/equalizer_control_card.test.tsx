@@ -4,6 +4,7 @@ import { AudioConfig, IIREqualizerCoeffs, ParamID } from '../models/audio_config
 import {
   EqualizerControlCard,
   _freq,
+  bandName,
   gainLabel,
   type EqualizerControlCardProps,
 } from './equalizer_control_card.tsx';
@@ -66,19 +67,21 @@ function reportedSteps(
   });
 }
 
-describe('_freq and gainLabel', () => {
+describe('_freq, bandName and gainLabel', () => {
+  // The drawn label, and the slider's name, which says the unit as it is written.
   it.each([
-    [20, '20'],
-    [999, '999'],
-    [1000, '1k'],
-    [1250, '1.3k'],
-    [1500, '1.5k'],
-    [1050, '1.1k'],
-    [12000, '12k'],
-    [12500, '12.5k'],
-    [16000, '16k'],
-  ])('%i Hz reads %s', (f, text) => {
+    [20, '20', '20 Hz'],
+    [999, '999', '999 Hz'],
+    [1000, '1k', '1 kHz'],
+    [1250, '1.3k', '1.25 kHz'],
+    [1500, '1.5k', '1.5 kHz'],
+    [1050, '1.1k', '1.05 kHz'],
+    [12000, '12k', '12 kHz'],
+    [12500, '12.5k', '12.5 kHz'],
+    [16000, '16k', '16 kHz'],
+  ])('%i Hz reads %s, named %s', (f, text, name) => {
     expect(_freq(f)).toBe(text);
+    expect(bandName(f)).toBe(name);
   });
 
   it.each([
@@ -99,7 +102,7 @@ describe('EqualizerControlCard', () => {
     const labels = [...container.querySelectorAll('.eq-band__gain')];
     expect(labels.map((el) => el.textContent)).toEqual(Array(10).fill('0'));
     expect(labels.every((el) => el.getAttribute('data-sign') === 'zero')).toBe(true);
-    const slider = screen.getByRole('slider', { name: '1k Hz' });
+    const slider = screen.getByRole('slider', { name: '1 kHz' });
     expect(slider).toHaveAttribute('aria-orientation', 'vertical');
     expect(slider).toHaveAttribute('aria-valuemin', '-15');
     expect(slider).toHaveAttribute('aria-valuemax', '15');
@@ -151,7 +154,7 @@ describe('EqualizerControlCard', () => {
     screen.getByRole('slider', { name: '20 Hz' }).focus();
     await user.keyboard('{ArrowUp}');
     const first = vi.mocked(props.onBandsChanged).mock.calls[0]![0];
-    screen.getByRole('slider', { name: '16k Hz' }).focus();
+    screen.getByRole('slider', { name: '16 kHz' }).focus();
     await user.keyboard('{ArrowDown}');
     expect(gains(first)).toEqual([1, 0, 0, 0, 0, 0, 0, 0, 0, 0]);
     expect(gains(vi.mocked(props.onBandsChanged).mock.calls[1]![0])).toEqual([

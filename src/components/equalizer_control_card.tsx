@@ -23,6 +23,14 @@ export function _freq(f: Hertz): string {
   return `${(f / 1000).toFixed(f % 1000 === 0 ? 0 : 1)}k`;
 }
 
+/**
+ * A band slider's accessible name: "20 Hz", "1 kHz", "1.25 kHz". The drawn "1k" with "Hz"
+ * behind it read "1k Hz", a unit no one writes, and "1.3k" would misstate 1250 Hz.
+ */
+export function bandName(f: Hertz): string {
+  return f < 1000 ? `${f} Hz` : `${f / 1000} kHz`;
+}
+
 /** "+3", "0", "-3". */
 export function gainLabel(gain: Decibels): string {
   if (gain > 0) return `+${gain}`;
@@ -93,7 +101,7 @@ const BandColumn = memo(function BandColumn({
           divisions={GAIN_DIVISIONS}
           onChanged={enabled ? onSliderChanged : null}
           onLiveChange={onLiveChange}
-          label={`${freq} Hz`}
+          label={bandName(startFreq)}
           valueText={gainText}
           wholeNumbers
         />

@@ -550,7 +550,7 @@ describe('another tab’s change during a drag in this one', () => {
         wanted.get(ParamID.iirEqualizerEffectCoeffs) as IIREqualizerCoeffs[],
       ),
     );
-    expect(screen.getByRole('slider', { name: '1k Hz' })).toHaveAttribute('aria-valuenow', '4');
+    expect(screen.getByRole('slider', { name: '1 kHz' })).toHaveAttribute('aria-valuenow', '4');
     expect(band).toHaveAttribute('aria-valuenow', '3');
   });
 });

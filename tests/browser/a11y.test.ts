@@ -255,7 +255,7 @@ describe('focus', () => {
     await expect.poll(() => main.slotLine().textContent()).toMatch(/^Speaker/);
 
     for (const [title, inside] of [
-      ['IIR equalizer', main.band('1k Hz')],
+      ['IIR equalizer', main.band('1 kHz')],
       ['Convolution Reverb', main.irFileButton()],
     ] as const) {
       await inside.focus();

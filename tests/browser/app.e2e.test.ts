@@ -67,7 +67,7 @@ describe('a new user in Chromium', () => {
     // The equalizer: switch on and raise the 1 kHz band three steps with the keyboard.
     await main.expand('IIR equalizer');
     await main.setCardSwitch('IIR equalizer', true);
-    const band = main.band('1k Hz');
+    const band = main.band('1 kHz');
     await band.focus();
     for (let i = 0; i < 3; i++) await page.keyboard.press('ArrowUp');
     await expect.poll(() => band.getAttribute('aria-valuenow')).toBe('3');
@@ -94,7 +94,7 @@ describe('a new user in Chromium', () => {
     expect(await main.sliderValue('Limiter', 'Threshold')).toBe(threshold);
     expect(await main.isExpanded('IIR equalizer')).toBe(true);
     expect(await main.cardSwitch('IIR equalizer').isChecked()).toBe(true);
-    expect(await main.band('1k Hz').getAttribute('aria-valuenow')).toBe('3');
+    expect(await main.band('1 kHz').getAttribute('aria-valuenow')).toBe('3');
     expect(await main.cardSwitch('Convolution Reverb').isChecked()).toBe(true);
     expect(await main.irFileButton().textContent()).toContain('hall.wav');
     for (const title of ['Channel Balance', 'Global Gain', 'Transient Boost', 'Low Cut']) {
@@ -308,7 +308,7 @@ describe('a phone user in Chromium', () => {
   it('drags two sliders at once with two fingers, a row and a band; each follows its own finger', async () => {
     const { context, page, main } = await openTouchPhone(390, 844, 2);
     const threshold = main.slider('Limiter', 'Threshold');
-    const band = main.band('1k Hz');
+    const band = main.band('1 kHz');
     // Both on screen at once, below the header, as two thumbs of one hand would find them.
     await page.evaluate(() => document.body.style.setProperty('zoom', '0.5'));
     const [rowHandle, bandHandle] = [await threshold.elementHandle(), await band.elementHandle()];
@@ -352,7 +352,7 @@ describe('a phone user in Chromium', () => {
     expect(Number(await band.getAttribute('aria-valuenow'))).toBe(12);
     await main.reload();
     expect(await main.sliderValue('Limiter', 'Threshold')).toBe(-24);
-    expect(Number(await main.band('1k Hz').getAttribute('aria-valuenow'))).toBe(12);
+    expect(Number(await main.band('1 kHz').getAttribute('aria-valuenow'))).toBe(12);
     await context.close();
   });
 });

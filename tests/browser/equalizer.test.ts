@@ -135,7 +135,7 @@ describe('the equalizer card in Chromium', () => {
   });
 
   it('steps with the arrow keys', async () => {
-    const slider = region('Equalizer On').getByRole('slider', { name: '16k Hz' });
+    const slider = region('Equalizer On').getByRole('slider', { name: '16 kHz' });
     await clearReports();
     await slider.focus();
     await page.keyboard.press('ArrowUp');

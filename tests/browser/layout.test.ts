@@ -501,7 +501,7 @@ describe('the layout', () => {
       });
     // A band dragged with the mouse, half under the row's edge, takes focus where it is: the
     // page and the row do not move under the pointer as it lets go.
-    const thumb = band('16k Hz');
+    const thumb = band('16 kHz');
     await thumb.scrollIntoViewIfNeeded();
     // The band's far edge 8 px beyond the row's: half under it, its thumb still in view.
     await thumb.evaluate((el) => {
@@ -510,7 +510,7 @@ describe('the layout', () => {
         el.closest('.eq-band')!.getBoundingClientRect().right - row.getBoundingClientRect().right;
       row.scrollLeft += over - 8;
     });
-    expect(await fullyInRow('16k Hz')).toBe(false);
+    expect(await fullyInRow('16 kHz')).toBe(false);
     const box = (await thumb.boundingBox())!;
     await phone.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
     await phone.mouse.down();
@@ -521,10 +521,10 @@ describe('the layout', () => {
     expect(await scrolled()).toEqual(before);
     // Reached by Tab, it comes fully into view.
     await phoneRow.evaluate((el) => (el.scrollLeft = 0));
-    await band('8k Hz').focus();
+    await band('8 kHz').focus();
     await phone.keyboard.press('Tab');
     await expect.poll(() => thumb.evaluate((el) => el === document.activeElement)).toBe(true);
-    expect(await fullyInRow('16k Hz')).toBe(true);
+    expect(await fullyInRow('16 kHz')).toBe(true);
     await phone.context().close();
   });
 });

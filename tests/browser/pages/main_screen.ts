@@ -96,7 +96,7 @@ export class MainScreen {
     await this.page.mouse.up();
   }
 
-  /** The equalizer band slider named after its start frequency ("1k Hz"). */
+  /** The equalizer band slider named after its start frequency ("1 kHz"). */
   band(name: string): Locator {
     return this.card('IIR equalizer').getByRole('slider', { name, exact: true });
   }
