@@ -143,6 +143,8 @@ export interface AppLocalizations {
   profileUnreadablePoints(points: readonly string[], more: number): string;
   readonly profileNoUsableFilter: string;
   readonly fileReadFailed: string;
+  /** The EQ-profile import whose code could not be fetched: the file was never read. */
+  readonly profileImportNotLoaded: string;
   /** A description dialog whose code could not be fetched. */
   readonly descriptionNotLoaded: string;
   /** The engine refused a value or the master switch that the screen and the store keep. */

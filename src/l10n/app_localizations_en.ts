@@ -133,6 +133,8 @@ export class AppLocalizationsEn implements AppLocalizations {
   readonly profileNoUsableFilter =
     'This profile has no filter that can be used. Nothing was changed.';
   readonly fileReadFailed = 'The file could not be read. Nothing was changed.';
+  readonly profileImportNotLoaded =
+    'The EQ profile import could not be loaded, so nothing was changed. Check the connection and try again.';
   readonly descriptionNotLoaded =
     'The description could not be loaded. Check the connection and try again.';
   engineRefusedChange(code: string): string {

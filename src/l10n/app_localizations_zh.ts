@@ -126,6 +126,8 @@ export class AppLocalizationsZh implements AppLocalizations {
   }
   readonly profileNoUsableFilter = '该配置中没有可用的滤波器，未做任何更改。';
   readonly fileReadFailed = '无法读取该文件，未做任何更改。';
+  readonly profileImportNotLoaded =
+    '无法加载均衡器配置导入功能，未做任何更改。请检查网络连接后重试。';
   readonly descriptionNotLoaded = '无法加载说明。请检查网络连接后重试。';
   engineRefusedChange(code: string): string {
     switch (code) {

@@ -79,7 +79,15 @@ export class CardActions {
       // The parser and the fit are fetched with the first import, not with the first screen.
       import('../view_models/profile_import.ts').then(
         ({ importHeadphoneProfile }) => importHeadphoneProfile(this._viewModel, file),
-        (error: unknown) => this._fileFailed('The profile import could not be loaded:', error),
+        (error: unknown) => {
+          // The file was never read: blaming it sent users looking for a fault in a good file.
+          console.error('The profile import could not be loaded:', error);
+          this._viewModel.notices.show({
+            key: 'file-pick',
+            tone: 'error',
+            text: (t) => t.profileImportNotLoaded,
+          });
+        },
       );
     });
   }

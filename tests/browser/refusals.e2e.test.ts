@@ -322,6 +322,48 @@ describe('a settings page whose code cannot be fetched', () => {
   );
 });
 
+describe('an EQ-profile import whose code cannot be fetched', () => {
+  it.each([
+    [
+      'en-US',
+      'IIR equalizer',
+      'Import EQ profile',
+      'The EQ profile import could not be loaded',
+      'Imported 1 filter',
+    ],
+    ['zh-CN', 'IIR EQ', '导入均衡器配置', '无法加载均衡器配置导入功能', '已导入 1 个滤波器'],
+  ])(
+    'in %s: the failure is told as the app’s, not as the file’s, and the next pick imports',
+    async (locale, card, button, told, imported) => {
+      const page = await openPhonePage(browser, locale);
+      const gone = (route: Route) => route.fulfill({ status: 404, body: 'Not Found' });
+      await page.route('**/assets/profile_import-*.js', gone);
+      const main = await new MainScreen(page).open(inject('appUrl'));
+      await main.expand(card);
+      const pick = async () => {
+        const chooser = page.waitForEvent('filechooser');
+        await main.card(card).getByRole('button', { name: button, exact: true }).click();
+        await (
+          await chooser
+        ).setFiles({
+          name: 'correction.txt',
+          mimeType: 'text/plain',
+          buffer: Buffer.from('Filter 1: ON PK Fc 1000 Hz Gain -3 dB Q 1'),
+        });
+      };
+
+      await pick();
+      await expect.poll(() => alertText(page)).toContain(told);
+      // A good file was called unreadable: "The file could not be read."
+      expect(await alertText(page)).not.toMatch(/could not be read|无法读取该文件/);
+
+      await page.unroute('**/assets/profile_import-*.js', gone);
+      await pick();
+      await expect.poll(() => main.status().textContent()).toContain(imported);
+    },
+  );
+});
+
 describe('two pages of the same origin', () => {
   it('each shows the other’s changes within a second, and neither undoes the other', async () => {
     const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
