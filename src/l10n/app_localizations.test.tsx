@@ -201,6 +201,10 @@ describe('the text sets', () => {
   // Figures grouped alike: "44100 Hz" beside "65 536 frames" read as two ways of writing numbers.
   it.each([
     [1, 48000, 24000, false, '1 channel · 48000 Hz · 0.50 s', '1 声道 · 48000 Hz · 0.50 秒'],
+    // A short response read "0.00 s", as if it held nothing.
+    [1, 48000, 100, false, '1 channel · 48000 Hz · 2.1 ms', '1 声道 · 48000 Hz · 2.1 ms'],
+    [2, 48000, 512, false, '2 channels · 48000 Hz · 11 ms', '2 声道 · 48000 Hz · 11 ms'],
+    [2, 44100, 4410, false, '2 channels · 44100 Hz · 0.10 s', '2 声道 · 44100 Hz · 0.10 秒'],
     [
       2,
       44100,

@@ -1,6 +1,6 @@
 import { isolated, quotedFileName } from './file_name.ts';
 import type { AppLocalizations } from './app_localizations.ts';
-import { signedDb } from './number_format.ts';
+import { responseLength, signedDb } from './number_format.ts';
 
 /** The English texts; they define the keys. */
 export class AppLocalizationsEn implements AppLocalizations {
@@ -302,7 +302,7 @@ export class AppLocalizationsEn implements AppLocalizations {
     const parts = [
       channels === 1 ? '1 channel' : `${channels} channels`,
       `${sampleRate} Hz`,
-      `${(frames / sampleRate).toFixed(2)} s`,
+      responseLength(frames / sampleRate, 's'),
     ];
     if (truncated) parts.push('cut to 65536 frames');
     return parts.join(' · ');

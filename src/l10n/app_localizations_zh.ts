@@ -1,6 +1,6 @@
 import { isolated, quotedFileName } from './file_name.ts';
 import type { AppLocalizations } from './app_localizations.ts';
-import { signedDb } from './number_format.ts';
+import { responseLength, signedDb } from './number_format.ts';
 
 /** The Chinese texts, for Chinese of any script or region. */
 export class AppLocalizationsZh implements AppLocalizations {
@@ -282,7 +282,7 @@ export class AppLocalizationsZh implements AppLocalizations {
     const parts = [
       `${channels} 声道`,
       `${sampleRate} Hz`,
-      `${(frames / sampleRate).toFixed(2)} 秒`,
+      responseLength(frames / sampleRate, '秒'),
     ];
     if (truncated) parts.push('已截断为 65536 帧');
     return parts.join(' · ');

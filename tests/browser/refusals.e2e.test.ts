@@ -467,7 +467,7 @@ describe('a refused impulse response', () => {
       await main.pickIrFile('hall.wav', WAV);
       const card = main.card('Convolution Reverb');
       // What the engine loaded, under the file name.
-      await expect.poll(() => card.getByText('1 channel · 48000 Hz · 0.01 s').count()).toBe(1);
+      await expect.poll(() => card.getByText('1 channel · 48000 Hz · 10 ms').count()).toBe(1);
 
       const chooser = page.waitForEvent('filechooser');
       await main.irFileButton().click();
