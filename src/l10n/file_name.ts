@@ -52,3 +52,16 @@ export function quotedFileName(name: string, max = MAX_QUOTED_NAME): string {
   while (start < chars.length && ATTACHED.test(chars[start]!)) start++;
   return `${chars.slice(0, end).join('')}…${chars.slice(start).join('')}`;
 }
+
+/**
+ * Text quoted from a file cut to its first `max` characters, the last an ellipsis: counted in
+ * code points and never parting a mark from its letter, as `quotedFileName` cuts.
+ */
+export function cutText(text: string, max: number): string {
+  if (text.length <= max) return text;
+  const chars = Array.from(text);
+  if (chars.length <= max) return text;
+  let end = max - 1;
+  while (end > 0 && ATTACHED.test(chars[end]!)) end--;
+  return `${chars.slice(0, end).join('')}…`;
+}

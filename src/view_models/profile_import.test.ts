@@ -304,6 +304,14 @@ describe('importing a headphone correction', () => {
         `“\u206820 x\u2069”、“\u206830 40\u2069”、“\u206840 ${'9'.repeat(20)}…\u2069”，另有 2 个。未做任何更改。`,
     ],
     [
+      // Cut between the halves of an emoji, the notice showed a broken character.
+      'a long point of emoji',
+      `2 ${'😀'.repeat(30)}; 1000 -5`,
+      'The GraphicEQ line has points that cannot be read or are out of range: ' +
+        `“2 ${'😀'.repeat(21)}…”. Nothing was changed.`,
+      `GraphicEQ 行中有无法读取或超出范围的频点：“2 ${'😀'.repeat(21)}…”。未做任何更改。`,
+    ],
+    [
       // Quoted as written, the override turned the rest of the notice backwards.
       'a right-to-left override',
       '20 0; 30 \u202ex y; 1000 -5',

@@ -1,5 +1,5 @@
 import type { AppLocalizations } from '../l10n/app_localizations.ts';
-import { shownText } from '../l10n/file_name.ts';
+import { cutText, shownText } from '../l10n/file_name.ts';
 import { ParamID, type Decibels, type IIREqualizerCoeffs } from '../models/audio_config.ts';
 import { FIT_GRID, fitEqualizer, MAX_BAND_GAIN, type GainRange } from '../models/equalizer_fit.ts';
 import { rangeOf } from '../models/param_table.ts';
@@ -35,7 +35,7 @@ function unreadablePointsText(points: readonly string[]): NoticeText {
   const quoted = points
     .slice(0, QUOTED_POINTS)
     .map(shownText)
-    .map((p) => (p.length > QUOTED_POINT_LENGTH ? `${p.slice(0, QUOTED_POINT_LENGTH - 1)}…` : p));
+    .map((p) => cutText(p, QUOTED_POINT_LENGTH));
   return (t) => t.profileUnreadablePoints(quoted, points.length - quoted.length);
 }
 
