@@ -86,7 +86,7 @@ describe('start-up over corrupt stored slots', () => {
     const notice = vm.notices.notices.find((n) => n.key === 'settings-unreadable-disabled')!;
     expect(notice.text(new AppLocalizationsEn())).toBe(
       'Some stored All outputs settings could not be read and were reset to their defaults: ' +
-        'Gain (Bass Boost), Convolution Reverb, Threshold (Limiter); the others are kept. ' +
+        'Gain (Bass Boost), Convolution Reverb and Threshold (Limiter); the others are kept. ' +
         'The original text is kept aside.',
     );
     expect(notice.text(new AppLocalizationsZh())).toContain(

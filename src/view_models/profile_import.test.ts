@@ -308,8 +308,8 @@ describe('importing a headphone correction', () => {
       'a long point of emoji',
       `2 ${'😀'.repeat(30)}; 1000 -5`,
       'The GraphicEQ line has points that cannot be read or are out of range: ' +
-        `“2 ${'😀'.repeat(21)}…”. Nothing was changed.`,
-      `GraphicEQ 行中有无法读取或超出范围的频点：“2 ${'😀'.repeat(21)}…”。未做任何更改。`,
+        `“\u20682 ${'😀'.repeat(21)}…\u2069”. Nothing was changed.`,
+      `GraphicEQ 行中有无法读取或超出范围的频点：“\u20682 ${'😀'.repeat(21)}…\u2069”。未做任何更改。`,
     ],
     [
       // Quoted as written, the override turned the rest of the notice backwards.
