@@ -213,13 +213,21 @@ describe('a screen reader', () => {
 
     const sliders = await exposedControls(page, 'slider');
     expect(
-      Object.entries(sliders).filter(([name]) => name.endsWith(' Hz')),
+      Object.entries(sliders).filter(([name]) => name.endsWith('Hz')),
       'equalizer bands',
     ).toEqual(
-      ['20', '63', '125', '250', '500', '1k', '2k', '4k', '8k', '16k'].map((f) => [
-        `${f} Hz`,
-        true,
-      ]),
+      [
+        '20 Hz',
+        '63 Hz',
+        '125 Hz',
+        '250 Hz',
+        '500 Hz',
+        '1 kHz',
+        '2 kHz',
+        '4 kHz',
+        '8 kHz',
+        '16 kHz',
+      ].map((name) => [name, true]),
     );
     const buttons = await exposedControls(page, 'button');
     expect(buttons['IR File hall.wav'], 'file row').toBe(true);
