@@ -5,6 +5,11 @@
  * of its own, so one broken plug-in never keeps the app from starting.
  */
 
+// In the first download, as the preference store's plug-in is (the store imports it): each
+// registration runs before the first screen, and this one, fetched on its own, held that
+// screen back by a round trip and a compile.
+import '@capawesome/capacitor-file-picker';
+
 export interface PluginRegistration {
   /** The plug-in's name as the log line gives it. */
   readonly name: string;
