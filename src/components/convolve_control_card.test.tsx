@@ -1,4 +1,4 @@
-import { screen } from '@testing-library/react';
+import { fireEvent, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi, type MockInstance } from 'vitest';
 import {
   createFilePicker,
@@ -214,5 +214,72 @@ describe('ConvolveControlCard picking', () => {
     await user.keyboard('{Enter}');
     await settle();
     expect(props.onFilePicked).toHaveBeenCalledExactlyOnceWith('/ir/hall.wav');
+  });
+});
+
+describe('ConvolveControlCard in a browser', () => {
+  // The browser opens its file dialog only within the tap's activation; with the picker's code
+  // still coming over a slow network, a dialog opened once it came did not open at all.
+  let dialogs: HTMLInputElement[];
+  let click: MockInstance<HTMLInputElement['click']>;
+  beforeEach(() => {
+    dialogs = [];
+    click = vi.spyOn(HTMLInputElement.prototype, 'click').mockImplementation(function (
+      this: HTMLInputElement,
+    ) {
+      dialogs.push(this);
+    });
+  });
+  afterEach(() => {
+    click.mockRestore();
+    Reflect.deleteProperty(navigator, 'storage');
+  });
+
+  const choose = (input: HTMLInputElement, file: File) => {
+    Object.defineProperty(input, 'files', { value: [file] });
+    input.dispatchEvent(new Event('change'));
+  };
+
+  it('opens the dialog in the tap itself, and keeps the file chosen there', async () => {
+    const kept = new Map<string, Blob>();
+    const directory = {
+      getFileHandle: async (name: string) => ({
+        getFile: async () => {
+          if (!kept.has(name)) throw new DOMException('absent', 'NotFoundError');
+          return new File([kept.get(name)!], name);
+        },
+        createWritable: async () => ({
+          write: async (blob: Blob) => void kept.set(name, blob),
+          close: async () => undefined,
+        }),
+      }),
+    };
+    Object.defineProperty(navigator, 'storage', {
+      configurable: true,
+      value: { getDirectory: async () => ({ getDirectoryHandle: async () => directory }) },
+    });
+    const props = cardProps({ filePicker: undefined });
+    renderWithApp(<ConvolveControlCard {...props} />);
+    fireEvent.click(fileRow());
+    expect(dialogs).toHaveLength(1);
+    const wav = new File(['RIFF\0\0\0\0WAVEfmt '], 'hall.wav', { type: 'audio/wav' });
+    choose(dialogs[0]!, wav);
+    await vi.waitFor(() =>
+      expect(props.onFilePicked).toHaveBeenCalledExactlyOnceWith('/ir/hall.wav'),
+    );
+    expect(kept.get('hall.wav')?.size).toBe(wav.size);
+  });
+
+  it('reports nothing for a cancel', async () => {
+    const onPickFailed = vi.fn();
+    const props = cardProps({ filePicker: undefined, onPickFailed });
+    renderWithApp(<ConvolveControlCard {...props} />);
+    fireEvent.click(fileRow());
+    expect(dialogs).toHaveLength(1);
+    dialogs[0]!.dispatchEvent(new Event('cancel'));
+    await settle();
+    expect(props.onFilePicked).not.toHaveBeenCalled();
+    expect(onPickFailed).not.toHaveBeenCalled();
+    expect(log).not.toHaveBeenCalled();
   });
 });

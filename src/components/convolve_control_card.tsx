@@ -1,6 +1,8 @@
 import { memo, useId, useMemo } from 'react';
+import { Capacitor } from '@capacitor/core';
 import { useAppLocalizations } from '../l10n/app_localizations.ts';
 import { shownText } from '../l10n/file_name.ts';
+import { openBrowserFileDialog } from '../platform/browser_file_dialog.ts';
 import type { FilePickerService } from '../platform/file_picker.ts';
 import type { ImpulseResponseInfo } from '../view_models/dsp_controller_view_model.ts';
 import { Icon, type IconName } from './icons.tsx';
@@ -9,11 +11,24 @@ import './convolve_control_card.css';
 
 /**
  * The platform's picker. Its code, and the plug-in's, comes with the first pick (or once the
- * first screen is idle), not with the first screen; a failed fetch is a failed pick.
+ * first screen is idle), not with the first screen; a failed fetch is a failed pick. In a browser
+ * the file dialog opens at the tap itself, and the chosen file waits for that code: opened only
+ * once the code had come, over a slow network, the dialog did not open at all.
  */
 const systemFilePicker: FilePickerService = {
-  pickFiles: (request) =>
-    import('../platform/file_picker.ts').then(({ filePicker }) => filePicker.pickFiles(request)),
+  pickFiles: (request) => {
+    const code = import('../platform/file_picker.ts');
+    if (Capacitor.isNativePlatform())
+      return code.then(({ filePicker }) => filePicker.pickFiles(request));
+    // A fetch that fails while the dialog is open is told once a file has been chosen.
+    code.catch(() => undefined);
+    return openBrowserFileDialog().then(async (file) => {
+      if (file === null) return null;
+      const { createFilePicker } = await code;
+      const chosen = { blob: file, name: file.name, mimeType: file.type, size: file.size };
+      return createFilePicker(async () => ({ files: [chosen] })).pickFiles(request);
+    });
+  },
 };
 
 /** The part of `irPath` after its last "/": the whole text without one, "" when it ends in one. */
