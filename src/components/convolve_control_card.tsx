@@ -5,6 +5,7 @@ import { shownText } from '../l10n/file_name.ts';
 import { openBrowserFileDialog } from '../platform/browser_file_dialog.ts';
 import type { FilePickerService } from '../platform/file_picker.ts';
 import type { ImpulseResponseInfo } from '../view_models/dsp_controller_view_model.ts';
+import { ignoreHeldEnter } from './held_key.ts';
 import { Icon, type IconName } from './icons.tsx';
 import { SwitchCard } from './switch_card.tsx';
 import './convolve_control_card.css';
@@ -138,6 +139,7 @@ const FileRow = memo(function FileRow({
         aria-labelledby={`${id}label ${id}text${flag ? ` ${id}missing` : ''}`}
         // Disabled, not inert: a screen reader still reads the file's name, as unavailable.
         disabled={!enabled}
+        onKeyDown={ignoreHeldEnter}
         // Each tap picks on its own, reporting to the callback of the card as it was then.
         onClick={() => void _pickFile(filePicker, onFilePicked, onPickFailed)}
       >

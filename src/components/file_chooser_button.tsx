@@ -1,5 +1,6 @@
 import { useRef, useState, type DragEvent, type ReactNode } from 'react';
 import { Capacitor } from '@capacitor/core';
+import { ignoreHeldEnter } from './held_key.ts';
 
 export interface FileChooserButtonProps {
   /** The button's name; the file input carries it too. */
@@ -71,6 +72,7 @@ export function FileChooserButton({
         className={className}
         data-drag-over={dragOver || undefined}
         onClick={onClick}
+        onKeyDown={ignoreHeldEnter}
         onDragOver={onDragOver}
         onDragLeave={() => setDragOver(false)}
         onDrop={onDrop}

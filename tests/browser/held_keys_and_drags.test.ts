@@ -123,6 +123,33 @@ describe('a button under a held Enter', () => {
     await page.keyboard.press('Escape');
     await expect.poll(() => page.getByRole('heading', { name: 'Settings' }).count()).toBe(0);
   });
+
+  // Each repeat opened a picker of its own (six for one hold), each to be answered in turn.
+  it.each([
+    ['the IR file row', 'Convolution Reverb', /^IR File/],
+    ['the EQ profile import', 'IIR equalizer', /^Import EQ profile/],
+    ['the settings import', null, /^Import settings/],
+  ])('opens one file dialog from %s', async (_, card, name) => {
+    if (card) {
+      const toggle = page.getByRole('switch', { name: card, exact: true });
+      if (!(await toggle.isChecked())) await toggle.click();
+      const title = page.getByRole('button', { name: card, exact: true, expanded: false });
+      if (await title.count()) await title.click();
+    } else await page.getByRole('button', { name: 'Settings' }).click();
+    let dialogs = 0;
+    const count = () => dialogs++;
+    page.on('filechooser', count);
+    await page.getByRole('button', { name }).focus();
+    await holdEnter();
+    await expect.poll(() => dialogs).toBe(1);
+    await page.waitForTimeout(300);
+    page.off('filechooser', count);
+    expect(dialogs).toBe(1);
+    if (!card) {
+      await page.keyboard.press('Escape');
+      await expect.poll(() => page.getByRole('heading', { name: 'Settings' }).count()).toBe(0);
+    }
+  });
 });
 
 describe('a press dragged between the controls of a card header', () => {
