@@ -1,4 +1,4 @@
-import { expect, it } from 'vitest';
+import { expect, it, vi } from 'vitest';
 import { AppLocalizationsEn } from '../l10n/app_localizations_en.ts';
 import { ParamID } from '../models/audio_config.ts';
 import { makeController } from '../testing/controller_fixture.ts';
@@ -18,4 +18,27 @@ it('keeps the config of every slider whose value held, and truncates int values 
   expect(after).not.toBe(before);
   expect(after[0]!.value).toBe(-12);
   after.slice(1).forEach((config, i) => expect(config).toBe(before[i + 1]));
+});
+
+// A failed pick, then a file had after all: "The file could not be read" stayed beside the
+// new file's name (or the import's own notice), as if that had failed too.
+it.each([
+  [
+    'an impulse response picked',
+    (actions: CardActions) => actions.pickFile(ParamID.convolveEffectIrPath)('/ir/hall.wav'),
+  ],
+  [
+    'a profile chosen',
+    (actions: CardActions) => actions.importProfile()(new Blob(['GraphicEQ: 1000 3'])),
+  ],
+])('drops a failed pick’s notice once %s', async (_, next) => {
+  const { vm } = makeController();
+  await vm.ready;
+  const actions = new CardActions(vm);
+  const failed = vi.spyOn(console, 'error').mockImplementation(() => {});
+  actions.reportPickFailure()(new TypeError('Failed to fetch dynamically imported module'));
+  expect(vm.notices.notices.map((notice) => notice.key)).toEqual(['file-pick']);
+  next(actions);
+  expect(vm.notices.notices.map((notice) => notice.key)).not.toContain('file-pick');
+  failed.mockRestore();
 });

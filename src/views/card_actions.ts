@@ -6,6 +6,9 @@ import { SLIDERS, type MultiSliderCardName } from './card_table.ts';
 
 type NumberParam = ParamID<'int'> | ParamID<'double'>;
 
+/** The one notice of a file that could not be had, replaced by the next. */
+const FILE_PICK_NOTICE = 'file-pick';
+
 /** What a slider reports, as the parameter takes it: an int is truncated toward zero. */
 export function sliderValueFor(param: NumberParam, reported: number): number {
   // Truncation, not rounding: the ratio step 5.95 is sent as 5.
@@ -73,9 +76,19 @@ export class CardActions {
     });
   }
 
+  /** A picked impulse response: taken, and an earlier pick's failure no longer stands. */
+  pickFile(param: ParamID<'string'>): (path: string) => void {
+    return this._once(`pick ${param.name}`, () => (path: string) => {
+      this._viewModel.notices.dismiss(FILE_PICK_NOTICE);
+      void this._viewModel.update(param, path);
+    });
+  }
+
   /** Imports a headphone correction file into the equalizer. */
   importProfile(): (file: Blob) => void {
     return this._once('import profile', () => (file: Blob) => {
+      // A file was had after all: a failed pick's notice beside the import's would contradict it.
+      this._viewModel.notices.dismiss(FILE_PICK_NOTICE);
       // The parser and the fit are fetched with the first import, not with the first screen.
       import('../view_models/profile_import.ts').then(
         ({ importHeadphoneProfile }) => importHeadphoneProfile(this._viewModel, file),
@@ -103,7 +116,7 @@ export class CardActions {
   private _fileFailed(what: string, error: unknown): void {
     console.error(what, error);
     this._viewModel.notices.show({
-      key: 'file-pick',
+      key: FILE_PICK_NOTICE,
       tone: 'error',
       text: (t) => t.fileReadFailed,
     });

@@ -111,7 +111,7 @@ function buildCard(
           isExpanded={vm[EXPANDED_FLAGS[row.id]]}
           onToggleExpand={actions.toggle(row.id)}
           onEnabledChanged={actions.setBool(row.enabled)}
-          onFilePicked={actions.setString(row.irPath)}
+          onFilePicked={actions.pickFile(row.irPath)}
           onPickFailed={actions.reportPickFailure()}
           irMissing={missingIrPaths(vm).has(vm.get(row.irPath))}
           irRefused={vm.refusedIrPath === vm.get(row.irPath)}
