@@ -3,6 +3,7 @@ import { Capacitor } from '@capacitor/core';
 import { useAppLocalizations } from '../l10n/app_localizations.ts';
 import { shownText } from '../l10n/file_name.ts';
 import { openBrowserFileDialog } from '../platform/browser_file_dialog.ts';
+import { codeOrNotLoaded } from '../platform/code_not_loaded.ts';
 import type { FilePickerService } from '../platform/file_picker.ts';
 import type { ImpulseResponseInfo } from '../view_models/dsp_controller_view_model.ts';
 import { ignoreHeldEnter } from './held_key.ts';
@@ -18,7 +19,7 @@ import './convolve_control_card.css';
  */
 const systemFilePicker: FilePickerService = {
   pickFiles: (request) => {
-    const code = import('../platform/file_picker.ts');
+    const code = codeOrNotLoaded(import('../platform/file_picker.ts'));
     if (Capacitor.isNativePlatform())
       return code.then(({ filePicker }) => filePicker.pickFiles(request));
     // A fetch that fails while the dialog is open is told once a file has been chosen.

@@ -1,5 +1,6 @@
 import { useRef, useState, type DragEvent, type ReactNode } from 'react';
 import { Capacitor } from '@capacitor/core';
+import { codeOrNotLoaded } from '../platform/code_not_loaded.ts';
 import { ignoreHeldEnter } from './held_key.ts';
 
 export interface FileChooserButtonProps {
@@ -22,7 +23,9 @@ export interface FileChooserButtonProps {
 
 /** The phone's system picker; its code comes with the first pick, not with the first screen. */
 const pickWithSystemPicker = (types: readonly string[]) =>
-  import('../platform/user_files.ts').then(({ pickFileWithData }) => pickFileWithData(types));
+  codeOrNotLoaded(import('../platform/user_files.ts')).then(({ pickFileWithData }) =>
+    pickFileWithData(types),
+  );
 
 /**
  * A button that opens the file chooser: a file input in a browser (so a file can also be

@@ -145,6 +145,8 @@ export interface AppLocalizations {
   readonly fileReadFailed: string;
   /** The EQ-profile import whose code could not be fetched: the file was never read. */
   readonly profileImportNotLoaded: string;
+  /** A file's step failed as its code could not be fetched: the network's fault, not the file's. */
+  readonly fileCodeNotLoaded: string;
   /** A description dialog whose code could not be fetched. */
   readonly descriptionNotLoaded: string;
   /** The engine refused a value or the master switch that the screen and the store keep. */

@@ -135,6 +135,8 @@ export class AppLocalizationsEn implements AppLocalizations {
   readonly fileReadFailed = 'The file could not be read. Nothing was changed.';
   readonly profileImportNotLoaded =
     'The EQ profile import could not be loaded, so nothing was changed. Check the connection and try again.';
+  readonly fileCodeNotLoaded =
+    'Part of the app could not be loaded, so the file was not taken. Nothing was changed. Check the connection and try again.';
   readonly descriptionNotLoaded =
     'The description could not be loaded. Check the connection and try again.';
   engineRefusedChange(code: string): string {

@@ -128,6 +128,8 @@ export class AppLocalizationsZh implements AppLocalizations {
   readonly fileReadFailed = '无法读取该文件，未做任何更改。';
   readonly profileImportNotLoaded =
     '无法加载均衡器配置导入功能，未做任何更改。请检查网络连接后重试。';
+  readonly fileCodeNotLoaded =
+    '应用的部分内容无法加载，未能使用该文件，未做任何更改。请检查网络连接后重试。';
   readonly descriptionNotLoaded = '无法加载说明。请检查网络连接后重试。';
   engineRefusedChange(code: string): string {
     switch (code) {

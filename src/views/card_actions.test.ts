@@ -1,5 +1,7 @@
 import { expect, it, vi } from 'vitest';
 import { AppLocalizationsEn } from '../l10n/app_localizations_en.ts';
+import { AppLocalizationsZh } from '../l10n/app_localizations_zh.ts';
+import { CodeNotLoaded } from '../platform/code_not_loaded.ts';
 import { ParamID } from '../models/audio_config.ts';
 import { makeController } from '../testing/controller_fixture.ts';
 import { CardActions } from './card_actions.ts';
@@ -40,5 +42,35 @@ it.each([
   expect(vm.notices.notices.map((notice) => notice.key)).toEqual(['file-pick']);
   next(actions);
   expect(vm.notices.notices.map((notice) => notice.key)).not.toContain('file-pick');
+  failed.mockRestore();
+});
+
+it.each([
+  [
+    'en',
+    'code not fetched',
+    new CodeNotLoaded(new TypeError('Failed to fetch')),
+    'Part of the app could not be loaded',
+  ],
+  [
+    'zh',
+    'code not fetched',
+    new CodeNotLoaded(new TypeError('Failed to fetch')),
+    '应用的部分内容无法加载',
+  ],
+  [
+    'en',
+    'file refused',
+    new DOMException('denied', 'NotAllowedError'),
+    'The file could not be read.',
+  ],
+  ['zh', 'file refused', new DOMException('denied', 'NotAllowedError'), '无法读取该文件'],
+] as const)('tells in %s why a pick failed: %s', async (locale, _, error, told) => {
+  const { vm } = makeController();
+  await vm.ready;
+  const failed = vi.spyOn(console, 'error').mockImplementation(() => {});
+  new CardActions(vm).reportPickFailure()(error);
+  const texts = locale === 'en' ? new AppLocalizationsEn() : new AppLocalizationsZh();
+  expect(vm.notices.notices[0]!.text(texts)).toContain(told);
   failed.mockRestore();
 });

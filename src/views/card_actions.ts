@@ -1,5 +1,6 @@
 import { SliderConfig } from '../components/multi_slider_control_card.tsx';
 import type { AppLocalizations } from '../l10n/app_localizations.ts';
+import { CodeNotLoaded } from '../platform/code_not_loaded.ts';
 import type { IIREqualizerCoeffs, ParamID } from '../models/audio_config.ts';
 import type { CardName, DSPControllerViewModel } from '../view_models/dsp_controller_view_model.ts';
 import { SLIDERS, type MultiSliderCardName } from './card_table.ts';
@@ -118,7 +119,7 @@ export class CardActions {
     this._viewModel.notices.show({
       key: FILE_PICK_NOTICE,
       tone: 'error',
-      text: (t) => t.fileReadFailed,
+      text: (t) => (error instanceof CodeNotLoaded ? t.fileCodeNotLoaded : t.fileReadFailed),
     });
   }
 

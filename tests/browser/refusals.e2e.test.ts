@@ -485,3 +485,24 @@ describe('a refused impulse response', () => {
     },
   );
 });
+
+describe('an impulse-response pick whose code cannot be fetched', () => {
+  it('tells the network, not the file, and the next pick works and clears it', async () => {
+    const page = await openPhonePage(browser);
+    const gone = (route: Route) => route.fulfill({ status: 404, body: 'Not Found' });
+    await page.route('**/assets/file_picker-*.js', gone);
+    const main = await new MainScreen(page).open(inject('appUrl'));
+    await main.expand('Convolution Reverb');
+    await main.setCardSwitch('Convolution Reverb', true);
+
+    const chooser = page.waitForEvent('filechooser');
+    await main.irFileButton().click();
+    await (await chooser).setFiles({ name: 'hall.wav', mimeType: 'audio/wav', buffer: WAV });
+    await expect.poll(() => alertText(page)).toContain('Part of the app could not be loaded');
+    expect(await main.irFileButton().textContent()).toContain('Select your IR File');
+
+    await page.unroute('**/assets/file_picker-*.js', gone);
+    await main.pickIrFile('hall.wav', WAV);
+    await expect.poll(() => alertText(page)).toBe('');
+  });
+});
