@@ -97,7 +97,7 @@ export class CardActions {
           // The file was never read: blaming it sent users looking for a fault in a good file.
           console.error('The profile import could not be loaded:', error);
           this._viewModel.notices.show({
-            key: 'file-pick',
+            key: FILE_PICK_NOTICE,
             tone: 'error',
             text: (t) => t.profileImportNotLoaded,
           });

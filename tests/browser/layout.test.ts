@@ -28,6 +28,23 @@ async function openAt(width: number, textScale: number, height = 844): Promise<P
 }
 
 /**
+ * Reloads with every slot naming an impulse response that is no longer there: an error notice
+ * that stays until closed, with its buttons.
+ */
+async function openMissingIrNotice(page: Page, main: MainScreen): Promise<void> {
+  await page.evaluate(() => {
+    for (const mode of ['speaker', 'headphone', 'disabled']) {
+      const key = `CapacitorStorage.config_${mode}`;
+      const config = JSON.parse(localStorage.getItem(key)!) as Record<string, unknown>;
+      config.convolveEffectIrPath = '/ir/gone.wav';
+      localStorage.setItem(key, JSON.stringify(config));
+    }
+  });
+  await main.reload();
+  await page.locator('.notice button').first().waitFor();
+}
+
+/**
  * What is wrong with the layout as it stands: interactive elements that overlap, texts cut off
  * by a box or the window, a page that scrolls sideways.
  */
@@ -337,19 +354,7 @@ describe('the layout', () => {
     async (key, width, scale, notice, height) => {
       const page = await openAt(width, scale, height);
       const main = await openEverythingOn(page);
-      if (notice === 'a notice open') {
-        // An impulse response that is no longer there: an error notice that stays until closed.
-        await page.evaluate(() => {
-          for (const mode of ['speaker', 'headphone', 'disabled']) {
-            const key = `CapacitorStorage.config_${mode}`;
-            const config = JSON.parse(localStorage.getItem(key)!) as Record<string, unknown>;
-            config.convolveEffectIrPath = '/ir/gone.wav';
-            localStorage.setItem(key, JSON.stringify(config));
-          }
-        });
-        await main.reload();
-        await page.locator('.notice').first().waitFor();
-      }
+      if (notice === 'a notice open') await openMissingIrNotice(page, main);
       // Down from the header to the master button, or up the other way.
       const [start, end] =
         key === 'Tab'
@@ -402,17 +407,7 @@ describe('the layout', () => {
   it('lets a finger tap every control of the main screen and of a notice over 44 × 44 px or more', async () => {
     const page = await openAt(390, 1);
     const main = await openEverythingOn(page);
-    // An impulse response that is no longer there: an error notice that stays until closed.
-    await page.evaluate(() => {
-      for (const mode of ['speaker', 'headphone', 'disabled']) {
-        const key = `CapacitorStorage.config_${mode}`;
-        const config = JSON.parse(localStorage.getItem(key)!) as Record<string, unknown>;
-        config.convolveEffectIrPath = '/ir/gone.wav';
-        localStorage.setItem(key, JSON.stringify(config));
-      }
-    });
-    await main.reload();
-    await page.locator('.notice button').first().waitFor();
+    await openMissingIrNotice(page, main);
     const small = await page.evaluate(async () => {
       // What takes a tap at a point: the control's own box, or the switch's larger target.
       const controlAt = (x: number, y: number) =>
