@@ -161,38 +161,25 @@ describe('importing a headphone correction', () => {
     },
   );
 
-  it('says when left and right were given different filters', async () => {
-    const { vm } = await started();
-    await importHeadphoneProfile(
-      vm,
-      file(
-        'Channel: L\nFilter 1: ON PK Fc 100 Hz Gain 6 dB Q 1\nChannel: R\nFilter 2: ON PK Fc 100 Hz Gain 2 dB Q 1',
-      ),
-    );
-    const notice = vm.notices.notices[0]!;
-    expect(notice.text(en)).toMatch(
+  it.each([
+    [
+      'when left and right were given different filters',
+      'Channel: L\nFilter 1: ON PK Fc 100 Hz Gain 6 dB Q 1\nChannel: R\nFilter 2: ON PK Fc 100 Hz Gain 2 dB Q 1',
       /^Imported 2 filters; gain −\d+ dB\. Left and right have different filters: both channels get their average\.$/,
-    );
-    expect(notice.text(zh)).toMatch(
       /^已导入 2 个滤波器；增益 −\d+ dB。左右声道的滤波器不同：两个声道均使用其平均值。$/,
-    );
-  });
-
-  it('says which filters were for another device', async () => {
-    const { vm } = await started();
-    await importHeadphoneProfile(
-      vm,
-      file(
-        'Device: Speakers\nFilter 1: ON PK Fc 100 Hz Gain 6 dB Q 1\nDevice: Headphones\nFilter 2: ON PK Fc 100 Hz Gain 2 dB Q 1',
-      ),
-    );
-    const notice = vm.notices.notices[0]!;
-    expect(notice.text(en)).toMatch(
+    ],
+    [
+      'which filters were for another device',
+      'Device: Speakers\nFilter 1: ON PK Fc 100 Hz Gain 6 dB Q 1\nDevice: Headphones\nFilter 2: ON PK Fc 100 Hz Gain 2 dB Q 1',
       /^Imported 1 filter; gain −\d+ dB\. Skipped: Filter 2 \(other device\)\.$/,
-    );
-    expect(notice.text(zh)).toMatch(
       /^已导入 1 个滤波器；增益 −\d+ dB。已跳过：Filter 2（其他设备）。$/,
-    );
+    ],
+  ])('says %s', async (_, text, english, chinese) => {
+    const { vm } = await started();
+    await importHeadphoneProfile(vm, file(text));
+    const notice = vm.notices.notices[0]!;
+    expect(notice.text(en)).toMatch(english);
+    expect(notice.text(zh)).toMatch(chinese);
   });
 
   it('counts the filters beside a graphic line', async () => {
