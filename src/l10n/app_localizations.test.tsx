@@ -177,18 +177,18 @@ describe('the text sets', () => {
   it.each([
     [
       ['gainEffectGain'],
-      'Some stored Speaker settings could not be read and were reset to their defaults: gainEffectGain; the others are kept. The original text is kept aside.',
+      'Some stored settings for Speaker could not be read and were reset to their defaults: gainEffectGain; the others are kept. The original text is kept aside.',
       '部分已存储的扬声器设置无法读取，已恢复为默认值：gainEffectGain；其余设置保留不变。原始内容已另存。',
     ],
     [
       ['gainEffectGain', 'bassEffectEnabled', 'lowcatEffectCutoff'],
-      'Some stored Speaker settings could not be read and were reset to their defaults: gainEffectGain, bassEffectEnabled and lowcatEffectCutoff; the others are kept. The original text is kept aside.',
+      'Some stored settings for Speaker could not be read and were reset to their defaults: gainEffectGain, bassEffectEnabled and lowcatEffectCutoff; the others are kept. The original text is kept aside.',
       '部分已存储的扬声器设置无法读取，已恢复为默认值：gainEffectGain、bassEffectEnabled、lowcatEffectCutoff；其余设置保留不变。原始内容已另存。',
     ],
     // No list to name: no colon before nothing.
     [
       [],
-      'Some stored Speaker settings could not be read and were reset to their defaults; the others are kept. The original text is kept aside.',
+      'Some stored settings for Speaker could not be read and were reset to their defaults; the others are kept. The original text is kept aside.',
       '部分已存储的扬声器设置无法读取，已恢复为默认值；其余设置保留不变。原始内容已另存。',
     ],
   ])('list values reset in a slot %j in each language', (reset, english, chinese) => {

@@ -163,7 +163,7 @@ export interface AppLocalizations {
   readonly slotAllOutputs: string;
   /** The active slot line's device while the engine has named none. */
   readonly unknownDevice: string;
-  /** "Switched to Headphones settings". */
+  /** "Switched to the settings for Headphones". */
   switchedToSlot(slot: string): string;
   // Settings page: backup and restore.
   readonly backup: string;
@@ -183,7 +183,7 @@ export interface AppLocalizations {
   /** "This backup was made by a newer Sorva (format 3); nothing was changed." */
   settingsNewerSchema(version: number): string;
   readonly settingsMalformed: string;
-  /** "The Headphones settings in this backup are not valid; nothing was changed." */
+  /** "The settings for Headphones in this backup are not valid. Nothing was changed." */
   settingsInvalidSlot(slot: string): string;
   /** The store refused the restore: every key went back, nothing of the backup is in use. */
   readonly settingsRestoreRefused: string;

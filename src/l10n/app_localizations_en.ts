@@ -159,7 +159,7 @@ export class AppLocalizationsEn implements AppLocalizations {
   readonly slotAllOutputs = 'All outputs';
   readonly unknownDevice = 'unknown';
   switchedToSlot(slot: string): string {
-    return `Switched to ${slot} settings`;
+    return `Switched to the settings for ${slot}`;
   }
   readonly backup = 'Backup';
   readonly exportSettings = 'Export settings';
@@ -184,7 +184,7 @@ export class AppLocalizationsEn implements AppLocalizations {
   }
   readonly settingsMalformed = 'This file is not a Sorva settings backup. Nothing was changed.';
   settingsInvalidSlot(slot: string): string {
-    return `The ${slot} settings in this backup are not valid. Nothing was changed.`;
+    return `The settings for ${slot} in this backup are not valid. Nothing was changed.`;
   }
   readonly settingsRestoreRefused =
     'The settings could not be restored: the storage refused them (full or not allowed). Nothing was restored; the settings are as they were.';
@@ -245,10 +245,10 @@ export class AppLocalizationsEn implements AppLocalizations {
           : ` (${reset.length} of them)`;
     const what =
       replacement === 'defaults'
-        ? `The stored ${slot} settings could not be read and were replaced by the defaults.`
+        ? `The stored settings for ${slot} could not be read and were replaced by the defaults.`
         : replacement === 'defaultBands'
-          ? `The stored ${slot} equalizer bands could not be read and were replaced by the defaults.`
-          : `Some stored ${slot} settings could not be read and were reset to their defaults${which}; the others are kept.`;
+          ? `The stored equalizer bands for ${slot} could not be read and were replaced by the defaults.`
+          : `Some stored settings for ${slot} could not be read and were reset to their defaults${which}; the others are kept.`;
     return kept
       ? `${what} The original text is kept aside.`
       : `${what} The original text could not be copied aside (storage full); it stays stored as it was, and these settings are not saved until it can be copied.`;

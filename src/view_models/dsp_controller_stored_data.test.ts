@@ -85,7 +85,7 @@ describe('start-up over corrupt stored slots', () => {
     await vi.advanceTimersByTimeAsync(0);
     const notice = vm.notices.notices.find((n) => n.key === 'settings-unreadable-disabled')!;
     expect(notice.text(new AppLocalizationsEn())).toBe(
-      'Some stored All outputs settings could not be read and were reset to their defaults: ' +
+      'Some stored settings for All outputs could not be read and were reset to their defaults: ' +
         'Gain (Bass Boost), Convolution Reverb and Threshold (Limiter); the others are kept. ' +
         'The original text is kept aside.',
     );

@@ -127,17 +127,17 @@ describe('backing up and restoring the settings', () => {
           /"headphone": "(?:[^"\\]|\\.)*"/,
           '"headphone": "{\\"gainEffectGain\\": \\"loud\\"}"',
         ),
-      'The Headphones settings in this backup are not valid. Nothing was changed.',
+      'The settings for Headphones in this backup are not valid. Nothing was changed.',
     ],
     [
       'a slot with nine bands',
       (b: string) => b.replace(/\{\\"index\\":9[^}]*\},?/, '').replace(',]', ']'),
-      'The Speaker settings in this backup are not valid. Nothing was changed.',
+      'The settings for Speaker in this backup are not valid. Nothing was changed.',
     ],
     [
       'a slot with a value no slider sets',
       (b: string) => b.replace('\\"gainEffectGain\\":9.0', '\\"gainEffectGain\\":40.0'),
-      'The Speaker settings in this backup are not valid. Nothing was changed.',
+      'The settings for Speaker in this backup are not valid. Nothing was changed.',
     ],
     [
       'a switch that is not a bool',

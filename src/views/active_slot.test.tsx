@@ -58,13 +58,13 @@ describe('the active slot line', () => {
     engine.answer('getAutoOutput', 'Wired Headset');
     await pollOnce();
     expect(shown()).toEqual(['Headphones', 'Wired Headset']);
-    expect(screen.getByRole('status')).toHaveTextContent('Switched to Headphones settings');
+    expect(screen.getByRole('status')).toHaveTextContent('Switched to the settings for Headphones');
     expect(within(screen.getByRole('region', { name: 'Global Gain' })).getByText('0.0 dB'));
 
     engine.answer('getAutoOutput', 'Phone speaker');
     await pollOnce();
     expect(shown()).toEqual(['Speaker', 'Phone speaker']);
-    expect(screen.getByRole('status')).toHaveTextContent('Switched to Speaker settings');
+    expect(screen.getByRole('status')).toHaveTextContent('Switched to the settings for Speaker');
     expect(vm.config).toEqual(speakerConfig);
     expect(vm.config.toJsonString()).toBe(SPEAKER);
     expect(backend.data.get('config_speaker')).toBe(SPEAKER);

@@ -247,7 +247,9 @@ describe('a screen reader', () => {
     // Shown above the dialog's barrier, so in the accessibility tree too, not hidden with the
     // page behind the dialog.
     await expect
-      .poll(() => main.status().filter({ hasText: 'Switched to Headphones settings' }).count())
+      .poll(() =>
+        main.status().filter({ hasText: 'Switched to the settings for Headphones' }).count(),
+      )
       .toBe(1);
   });
 });
