@@ -351,6 +351,18 @@ export const NeumorphicSlider = memo(function NeumorphicSlider({
     updateUse();
   };
 
+  // Let go of by the owner: the finger's later moves step nothing, and the owner's value shows.
+  const onDropped = () => {
+    const current = drag.current;
+    if (!current) return;
+    drag.current = null;
+    drags.delete(current.pointerId);
+    current.end();
+    show(latest.current.value);
+    latest.current.onLiveChange?.(latest.current.value);
+    updateUse();
+  };
+
   const disabled = !onChanged;
 
   const onPointerDown = (event: PointerEvent) => {
@@ -375,7 +387,7 @@ export const NeumorphicSlider = memo(function NeumorphicSlider({
       last: at,
       before: shown.current,
       stepped: false,
-      end: scheduler.beginDrag(),
+      end: scheduler.beginDrag(() => dropDrag.current()),
     };
     drags.set(event.pointerId, {
       move: (move) => pointerMove.current(move),
@@ -410,6 +422,7 @@ export const NeumorphicSlider = memo(function NeumorphicSlider({
   const tapped = useLatest(onTap);
   const pointerMove = useLatest(onPointerMove);
   const pointerEnd = useLatest(endDrag);
+  const dropDrag = useLatest(onDropped);
   const pointerDown = useLatest(onPointerDown);
   // Heard at the document, not through React's event system (see routePointerEvents): the
   // press is the drag's first step, and React's dispatch (a synthetic event, the walk to the root

@@ -8,8 +8,13 @@ import { createContext, useContext } from 'react';
  * at once.
  */
 export interface RedrawScheduler {
-  /** A drag starts; the returned function ends it, running what waited. */
-  beginDrag(): () => void;
+  /**
+   * A drag starts; the returned function ends it, running what waited. `cancel`, when given,
+   * is how `cancelDrags` lets go of it: it must end the drag without another step.
+   */
+  beginDrag(cancel?: () => void): () => void;
+  /** Lets go of every drag under way (what they edit is no longer on screen). */
+  cancelDrags(): void;
   /** Runs `redraw` now, or, during a drag, once (the latest request per function) later. */
   schedule(redraw: () => void): void;
   /** A drag is under way. */
@@ -37,6 +42,7 @@ export const DRAG_STALE_MS = 1000;
 
 export function createRedrawScheduler(): RedrawScheduler {
   let drags = 0;
+  const cancels = new Set<() => void>();
   const pending = new Set<() => void>();
   let idle: IdleHandle | null = null;
   let rest: ReturnType<typeof setTimeout> | null = null;
@@ -72,17 +78,22 @@ export function createRedrawScheduler(): RedrawScheduler {
   };
 
   return {
-    beginDrag() {
+    beginDrag(cancel) {
       drags++;
       let ended = false;
+      if (cancel) cancels.add(cancel);
       return () => {
         if (ended) return;
         ended = true;
+        if (cancel) cancels.delete(cancel);
         drags--;
         if (drags === 0) runPending();
       };
     },
     dragging: () => drags > 0,
+    cancelDrags() {
+      for (const cancel of [...cancels]) cancel();
+    },
     schedule(redraw) {
       if (drags === 0) {
         redraw();
@@ -100,6 +111,7 @@ export function createRedrawScheduler(): RedrawScheduler {
 /** Without a screen that defers (a card alone in a test), everything redraws at once. */
 const IMMEDIATE: RedrawScheduler = {
   beginDrag: () => () => {},
+  cancelDrags: () => {},
   schedule: (redraw) => redraw(),
   dragging: () => false,
 };

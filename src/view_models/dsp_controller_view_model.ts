@@ -1165,6 +1165,9 @@ export class DSPControllerViewModel {
   private readonly _onConfigChanged = (mode: OutputMode, config: AudioConfig): Promise<void> => {
     this._takeStoredConfig(mode, config);
     this._announceSlot(mode);
+    // Shown before the push of 33 calls is over: until then the screen showed, and a drag went
+    // on editing, the slot just left.
+    this._notify();
     return (async () => {
       await this._applyAllParams();
       this._notify();

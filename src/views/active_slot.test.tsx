@@ -1,4 +1,4 @@
-import { act, screen, within } from '@testing-library/react';
+import { act, fireEvent, screen, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { renderWithApp } from '../components/test_utils.tsx';
 import { AudioConfig, ParamID, type ParamValue } from '../models/audio_config.ts';
@@ -97,4 +97,47 @@ describe('the active slot line', () => {
       expect(shown()).toEqual([locale === 'en' ? 'All outputs' : '所有输出', text]);
     },
   );
+});
+
+describe('a drag while the output changes', () => {
+  it('ends with the slot it began in: the new slot keeps its own value, the old one the drag’s', async () => {
+    const engine = new ScriptedEngine().answer('getAutoOutput', 'Speaker');
+    const { vm, backend } = await renderScreen({
+      engine,
+      stored: { config_speaker: SPEAKER, globalGainExpanded: 'true' },
+    });
+    const slider = screen.getByRole('slider', { name: 'Global Gain' });
+    const root = slider.closest('.neumorphic-slider') as HTMLElement;
+    const track = root.querySelector('.neumorphic-slider__track') as HTMLElement;
+    const rect = { x: 0, y: 0, left: 0, top: 0, width: 300, height: 44, right: 300, bottom: 44 };
+    track.getBoundingClientRect = () => ({ ...rect, toJSON: () => rect });
+    const pointer = { pointerId: 1, button: 0, pointerType: 'mouse' };
+    const gainIn = (key: string) => {
+      const text = backend.data.get(key);
+      return text ? AudioConfig.fromJsonString(text).get(ParamID.gainEffectGain) : undefined;
+    };
+    fireEvent.pointerDown(root, { ...pointer, clientX: 200 });
+    await act(() => vi.advanceTimersByTimeAsync(50));
+    const dragged = vm.get(ParamID.gainEffectGain);
+    expect(dragged).not.toBe(9.0);
+    expect(gainIn('config_speaker')).toBe(dragged);
+
+    // The finger goes on moving while the headphones' 33 parameters are still being sent.
+    engine.delay('setEffectParam', 100);
+    engine.answer('getAutoOutput', 'Wired Headset');
+    await pollOnce();
+    expect(vm.currentMode.name).toBe('headphone');
+    fireEvent.pointerMove(root, { ...pointer, clientX: 250 });
+    fireEvent.pointerMove(root, { ...pointer, clientX: 280 });
+    act(() => {
+      fireEvent.pointerUp(root, { ...pointer, clientX: 280 });
+    });
+    await act(() => vi.advanceTimersByTimeAsync(5000));
+
+    expect(shown()).toEqual(['Headphones', 'Wired Headset']);
+    expect(vm.get(ParamID.gainEffectGain)).toBe(0.0);
+    expect(gainIn('config_headphone')).toBeUndefined();
+    expect(slider).toHaveAttribute('aria-valuenow', '0');
+    expect(gainIn('config_speaker')).toBe(dragged);
+  });
 });

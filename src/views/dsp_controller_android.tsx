@@ -18,6 +18,7 @@ import {
 } from '../components/redraw_scheduler.tsx';
 import { SimpleControlCard } from '../components/simple_control_card.tsx';
 import { useAppLocalizations, type AppLocalizations } from '../l10n/app_localizations.ts';
+import type { OutputMode } from '../models/config_manager.ts';
 import {
   EXPANDED_FLAGS,
   type DSPControllerViewModel,
@@ -40,6 +41,8 @@ interface _DSPControllerState {
   readonly scheduler: RedrawScheduler;
   /** The controller has reported its stored settings (or they are overdue). */
   started: boolean;
+  /** The slot whose settings the cards were last told to show. */
+  shownMode: OutputMode;
 }
 
 /**
@@ -158,6 +161,13 @@ function DSPControllerScreen() {
         if (state.current === null) return;
         state.current.started = true;
         scheduler.schedule(redrawNow);
+        // A drag edits the slot it began in: carried on into the one the output changed to, it
+        // would give that slot a value meant for another output.
+        const mode = state.current._viewModel.currentMode;
+        if (mode !== state.current.shownMode) {
+          state.current.shownMode = mode;
+          scheduler.cancelDrags();
+        }
       },
       // A drag's step is on screen and with the engine before it is saved: its frame need not
       // wait for the store (a read, a merge and a write, and the write's echo from the browser).
@@ -168,6 +178,7 @@ function DSPControllerScreen() {
       actions: new CardActions(_viewModel),
       scheduler,
       started: _viewModel.settingsLoaded,
+      shownMode: _viewModel.currentMode,
     };
   }
   const { _viewModel: vm, actions, scheduler, started } = state.current;
