@@ -803,7 +803,11 @@ export class DSPControllerViewModel {
    * this tab (laid over another tab's text, and written by the next save).
    */
   private _takeStoredConfig(mode: OutputMode, loaded = this._configManager.loadConfig(mode)) {
-    if (mode !== this.currentMode) this._keepUnsavedChanges();
+    if (mode !== this.currentMode) {
+      this._keepUnsavedChanges();
+      // Standing, "Switched to Headphones settings" would name a slot no longer in use.
+      this.notices.dismiss(SLOT_NOTICE_KEY);
+    }
     const key = ConfigManager.configKey(mode);
     this.currentMode = mode;
     this._base =

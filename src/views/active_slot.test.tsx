@@ -70,6 +70,18 @@ describe('the active slot line', () => {
     expect(backend.data.get('config_speaker')).toBe(SPEAKER);
   });
 
+  it('takes "Switched to Headphones settings" away once the user turns switching off', async () => {
+    const engine = new ScriptedEngine().answer('getAutoOutput', 'Speaker');
+    const { vm } = await renderScreen({ engine });
+    engine.answer('getAutoOutput', 'Wired Headset');
+    await pollOnce();
+    expect(screen.getByRole('status')).toHaveTextContent('Switched to Headphones settings');
+
+    await act(() => vm.setAutoOutputSwitch(false));
+    expect(shown()).toEqual(['All outputs', 'Wired Headset']);
+    expect(screen.getByRole('status')).toBeEmptyDOMElement();
+  });
+
   it.each([
     ['en', 'All outputs'],
     ['zh', '所有输出'],
