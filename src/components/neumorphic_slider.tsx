@@ -452,9 +452,13 @@ export const NeumorphicSlider = memo(function NeumorphicSlider({
     updateUse();
   };
 
+  // The owner's `letGo` count when the key now held went down.
+  const keyDownAt = useRef(0);
   const onKeyDown = (event: KeyboardEvent<HTMLDivElement>) => {
     if (disabled || !isSliderKey(event.key)) return;
     event.preventDefault();
+    if (!event.repeat) keyDownAt.current = scheduler.letGoCount();
+    else if (keyDownAt.current !== scheduler.letGoCount()) return;
     const next = valueForKey(gridRef.current, event.key, shown.current);
     if (next !== null) step(next);
   };

@@ -10,11 +10,13 @@ import { createContext, useContext } from 'react';
 export interface RedrawScheduler {
   /**
    * A drag starts; the returned function ends it, running what waited. `cancel`, when given,
-   * is how `cancelDrags` lets go of it: it must end the drag without another step.
+   * is how `letGo` lets go of it: it must end the drag without another step.
    */
   beginDrag(cancel?: () => void): () => void;
-  /** Lets go of every drag under way (what they edit is no longer on screen). */
-  cancelDrags(): void;
+  /** Lets go of every drag under way and every key held down: what they edit is not on screen. */
+  letGo(): void;
+  /** How many times `letGo` has run; a key held since before the last time steps no more. */
+  letGoCount(): number;
   /** Runs `redraw` now, or, during a drag, once (the latest request per function) later. */
   schedule(redraw: () => void): void;
   /** A drag is under way. */
@@ -43,6 +45,7 @@ export const DRAG_STALE_MS = 1000;
 export function createRedrawScheduler(): RedrawScheduler {
   let drags = 0;
   const cancels = new Set<() => void>();
+  let letGoes = 0;
   const pending = new Set<() => void>();
   let idle: IdleHandle | null = null;
   let rest: ReturnType<typeof setTimeout> | null = null;
@@ -91,9 +94,11 @@ export function createRedrawScheduler(): RedrawScheduler {
       };
     },
     dragging: () => drags > 0,
-    cancelDrags() {
+    letGo() {
+      letGoes++;
       for (const cancel of [...cancels]) cancel();
     },
+    letGoCount: () => letGoes,
     schedule(redraw) {
       if (drags === 0) {
         redraw();
@@ -111,7 +116,8 @@ export function createRedrawScheduler(): RedrawScheduler {
 /** Without a screen that defers (a card alone in a test), everything redraws at once. */
 const IMMEDIATE: RedrawScheduler = {
   beginDrag: () => () => {},
-  cancelDrags: () => {},
+  letGo: () => {},
+  letGoCount: () => 0,
   schedule: (redraw) => redraw(),
   dragging: () => false,
 };

@@ -111,45 +111,76 @@ describe('the active slot line', () => {
   );
 });
 
-describe('a drag while the output changes', () => {
-  it('ends with the slot it began in: the new slot keeps its own value, the old one the drag’s', async () => {
-    const engine = new ScriptedEngine().answer('getAutoOutput', 'Speaker');
-    const { vm, backend } = await renderScreen({
-      engine,
-      stored: { config_speaker: SPEAKER, globalGainExpanded: 'true' },
-    });
-    const slider = screen.getByRole('slider', { name: 'Global Gain' });
-    const root = slider.closest('.neumorphic-slider') as HTMLElement;
-    const track = root.querySelector('.neumorphic-slider__track') as HTMLElement;
-    const rect = { x: 0, y: 0, left: 0, top: 0, width: 300, height: 44, right: 300, bottom: 44 };
-    track.getBoundingClientRect = () => ({ ...rect, toJSON: () => rect });
-    const pointer = { pointerId: 1, button: 0, pointerType: 'mouse' };
-    const gainIn = (key: string) => {
-      const text = backend.data.get(key);
-      return text ? AudioConfig.fromJsonString(text).get(ParamID.gainEffectGain) : undefined;
-    };
-    fireEvent.pointerDown(root, { ...pointer, clientX: 200 });
-    await act(() => vi.advanceTimersByTimeAsync(50));
-    const dragged = vm.get(ParamID.gainEffectGain);
-    expect(dragged).not.toBe(9.0);
-    expect(gainIn('config_speaker')).toBe(dragged);
+/** A slider held by the user: its first step, then more of the same gesture. */
+interface Gesture {
+  begin(root: HTMLElement, thumb: HTMLElement): void;
+  goOn(root: HTMLElement, thumb: HTMLElement): void;
+}
 
-    // The finger goes on moving while the headphones' 33 parameters are still being sent.
-    engine.delay('setEffectParam', 100);
-    engine.answer('getAutoOutput', 'Wired Headset');
-    await pollOnce();
-    expect(vm.currentMode.name).toBe('headphone');
-    fireEvent.pointerMove(root, { ...pointer, clientX: 250 });
-    fireEvent.pointerMove(root, { ...pointer, clientX: 280 });
-    act(() => {
-      fireEvent.pointerUp(root, { ...pointer, clientX: 280 });
-    });
-    await act(() => vi.advanceTimersByTimeAsync(5000));
+const pointer = { pointerId: 1, button: 0, pointerType: 'mouse' };
+const GESTURES: [string, Gesture][] = [
+  [
+    'a drag',
+    {
+      begin: (root) => fireEvent.pointerDown(root, { ...pointer, clientX: 200 }),
+      goOn: (root) => {
+        fireEvent.pointerMove(root, { ...pointer, clientX: 250 });
+        fireEvent.pointerMove(root, { ...pointer, clientX: 280 });
+        act(() => {
+          fireEvent.pointerUp(root, { ...pointer, clientX: 280 });
+        });
+      },
+    },
+  ],
+  [
+    'a held key',
+    {
+      begin: (_, thumb) => fireEvent.keyDown(thumb, { key: 'ArrowLeft' }),
+      goOn: (_, thumb) => {
+        for (let i = 0; i < 3; i++) fireEvent.keyDown(thumb, { key: 'ArrowLeft', repeat: true });
+        fireEvent.keyUp(thumb, { key: 'ArrowLeft' });
+      },
+    },
+  ],
+];
 
-    expect(shown()).toEqual(['Headphones', 'Wired Headset']);
-    expect(vm.get(ParamID.gainEffectGain)).toBe(0.0);
-    expect(gainIn('config_headphone')).toBeUndefined();
-    expect(slider).toHaveAttribute('aria-valuenow', '0');
-    expect(gainIn('config_speaker')).toBe(dragged);
-  });
+describe('the output changing under a slider in use', () => {
+  it.each(GESTURES)(
+    '%s ends with the slot it began in: the new slot keeps its own value, the old one the step',
+    async (_, gesture) => {
+      const engine = new ScriptedEngine().answer('getAutoOutput', 'Speaker');
+      const { vm, backend } = await renderScreen({
+        engine,
+        stored: { config_speaker: SPEAKER, globalGainExpanded: 'true' },
+      });
+      const slider = screen.getByRole('slider', { name: 'Global Gain' });
+      const root = slider.closest('.neumorphic-slider') as HTMLElement;
+      const track = root.querySelector('.neumorphic-slider__track') as HTMLElement;
+      const rect = { x: 0, y: 0, left: 0, top: 0, width: 300, height: 44, right: 300, bottom: 44 };
+      track.getBoundingClientRect = () => ({ ...rect, toJSON: () => rect });
+      const gainIn = (key: string) => {
+        const text = backend.data.get(key);
+        return text ? AudioConfig.fromJsonString(text).get(ParamID.gainEffectGain) : undefined;
+      };
+      gesture.begin(root, slider);
+      await act(() => vi.advanceTimersByTimeAsync(50));
+      const stepped = vm.get(ParamID.gainEffectGain);
+      expect(stepped).not.toBe(9.0);
+      expect(gainIn('config_speaker')).toBe(stepped);
+
+      // The gesture goes on while the headphones' 33 parameters are still being sent.
+      engine.delay('setEffectParam', 100);
+      engine.answer('getAutoOutput', 'Wired Headset');
+      await pollOnce();
+      expect(vm.currentMode.name).toBe('headphone');
+      gesture.goOn(root, slider);
+      await act(() => vi.advanceTimersByTimeAsync(5000));
+
+      expect(shown()).toEqual(['Headphones', 'Wired Headset']);
+      expect(vm.get(ParamID.gainEffectGain)).toBe(0.0);
+      expect(gainIn('config_headphone')).toBeUndefined();
+      expect(slider).toHaveAttribute('aria-valuenow', '0');
+      expect(gainIn('config_speaker')).toBe(stepped);
+    },
+  );
 });

@@ -161,12 +161,12 @@ function DSPControllerScreen() {
         if (state.current === null) return;
         state.current.started = true;
         scheduler.schedule(redrawNow);
-        // A drag edits the slot it began in: carried on into the one the output changed to, it
-        // would give that slot a value meant for another output.
+        // A drag or a held key edits the slot it began in: carried on into the one the output
+        // changed to, it would give that slot a value meant for another output.
         const mode = state.current._viewModel.currentMode;
         if (mode !== state.current.shownMode) {
           state.current.shownMode = mode;
-          scheduler.cancelDrags();
+          scheduler.letGo();
         }
       },
       // A drag's step is on screen and with the engine before it is saved: its frame need not
