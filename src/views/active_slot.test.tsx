@@ -183,4 +183,32 @@ describe('the output changing under a slider in use', () => {
       expect(gainIn('config_speaker')).toBe(stepped);
     },
   );
+
+  it('a drag begun after the settings page closed goes on, though the output changed under it', async () => {
+    const engine = new ScriptedEngine().answer('getAutoOutput', 'Speaker');
+    const { vm } = await renderScreen({ engine, stored: { globalGainExpanded: 'true' } });
+    fireEvent.click(screen.getByRole('button', { name: 'Settings' }));
+    await screen.findByRole('heading', { level: 1, name: 'Settings' });
+    engine.answer('getAutoOutput', 'Wired Headset');
+    await pollOnce();
+    fireEvent.click(screen.getByRole('button', { name: 'Back' }));
+    await act(() => vi.advanceTimersByTimeAsync(500));
+    expect(shown()).toEqual(['Headphones', 'Wired Headset']);
+
+    const slider = screen.getByRole('slider', { name: 'Global Gain' });
+    const root = slider.closest('.neumorphic-slider') as HTMLElement;
+    const track = root.querySelector('.neumorphic-slider__track') as HTMLElement;
+    const rect = { x: 0, y: 0, left: 0, top: 0, width: 300, height: 44, right: 300, bottom: 44 };
+    track.getBoundingClientRect = () => ({ ...rect, toJSON: () => rect });
+    fireEvent.pointerDown(root, { ...pointer, clientX: 150 });
+    await act(() => vi.advanceTimersByTimeAsync(50));
+    const first = vm.get(ParamID.gainEffectGain);
+    fireEvent.pointerMove(root, { ...pointer, clientX: 300 });
+    act(() => {
+      fireEvent.pointerUp(root, { ...pointer, clientX: 300 });
+    });
+    await act(() => vi.advanceTimersByTimeAsync(50));
+    expect(vm.get(ParamID.gainEffectGain)).toBeGreaterThan(first);
+    expect(slider).toHaveAttribute('aria-valuenow', String(vm.get(ParamID.gainEffectGain)));
+  });
 });

@@ -1,4 +1,12 @@
-import { useCallback, useContext, useEffect, useReducer, useRef, type ReactElement } from 'react';
+import {
+  useCallback,
+  useContext,
+  useEffect,
+  useLayoutEffect,
+  useReducer,
+  useRef,
+  type ReactElement,
+} from 'react';
 import { createPortal, flushSync } from 'react-dom';
 import { ActiveSlotLine } from '../components/active_slot_line.tsx';
 import { AppHeader } from '../components/app_header.tsx';
@@ -41,7 +49,7 @@ interface _DSPControllerState {
   readonly scheduler: RedrawScheduler;
   /** The controller has reported its stored settings (or they are overdue). */
   started: boolean;
-  /** The slot whose settings the cards were last told to show. */
+  /** The slot whose settings the cards showed at the last build put on screen. */
   shownMode: OutputMode;
 }
 
@@ -160,14 +168,10 @@ function DSPControllerScreen() {
         // A report from within the constructor (settings already in memory): this build shows it.
         if (state.current === null) return;
         state.current.started = true;
-        scheduler.schedule(redrawNow);
         // A drag or a held key edits the slot it began in: carried on into the one the output
         // changed to, it would give that slot a value meant for another output.
-        const mode = state.current._viewModel.currentMode;
-        if (mode !== state.current.shownMode) {
-          state.current.shownMode = mode;
-          scheduler.letGo();
-        }
+        if (state.current._viewModel.currentMode !== state.current.shownMode) scheduler.letGo();
+        scheduler.schedule(redrawNow);
       },
       // A drag's step is on screen and with the engine before it is saved: its frame need not
       // wait for the store (a read, a merge and a write, and the write's echo from the browser).
@@ -182,6 +186,9 @@ function DSPControllerScreen() {
     };
   }
   const { _viewModel: vm, actions, scheduler, started } = state.current;
+  useLayoutEffect(() => {
+    state.current!.shownMode = vm.currentMode;
+  });
 
   const dialogs = useDialogContext();
   useEffect(
