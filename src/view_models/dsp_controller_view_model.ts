@@ -805,7 +805,7 @@ export class DSPControllerViewModel {
   private _takeStoredConfig(mode: OutputMode, loaded = this._configManager.loadConfig(mode)) {
     if (mode !== this.currentMode) {
       this._keepUnsavedChanges();
-      // Standing, "Switched to Headphones settings" would name a slot no longer in use.
+      // Standing, "Switched to the settings for Headphones" would name a slot no longer in use.
       this.notices.dismiss(SLOT_NOTICE_KEY);
     }
     const key = ConfigManager.configKey(mode);

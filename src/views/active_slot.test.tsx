@@ -70,12 +70,12 @@ describe('the active slot line', () => {
     expect(backend.data.get('config_speaker')).toBe(SPEAKER);
   });
 
-  it('takes "Switched to Headphones settings" away once the user turns switching off', async () => {
+  it('takes "Switched to the settings for Headphones" away once the user turns switching off', async () => {
     const engine = new ScriptedEngine().answer('getAutoOutput', 'Speaker');
     const { vm } = await renderScreen({ engine });
     engine.answer('getAutoOutput', 'Wired Headset');
     await pollOnce();
-    expect(screen.getByRole('status')).toHaveTextContent('Switched to Headphones settings');
+    expect(screen.getByRole('status')).toHaveTextContent('Switched to the settings for Headphones');
 
     await act(() => vm.setAutoOutputSwitch(false));
     expect(shown()).toEqual(['All outputs', 'Wired Headset']);
