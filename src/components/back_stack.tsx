@@ -19,6 +19,8 @@ export interface BackStack {
   back(): boolean;
   /** How many entries are open. */
   readonly size: number;
+  /** How many entries have been pushed so far, closed ones included. */
+  readonly pushes: number;
 }
 
 const HISTORY_KEY = 'sorvaBack';
@@ -51,6 +53,7 @@ export function createBackStack(): BackStack & { listen(): () => void } {
   const depthNow = () => historyDepth() - pendingSteps + queuedPushes.length;
   // Whether this stack has looked for entries left over from before a reload.
   let started = false;
+  let pushes = 0;
 
   /** Goes back `steps` history entries as the app's own back, whose popstate closes nothing. */
   const goBack = (steps: number) => {
@@ -120,6 +123,7 @@ export function createBackStack(): BackStack & { listen(): () => void } {
 
   return {
     push(close) {
+      pushes++;
       let depth: number;
       if (trimming !== null && trimming === depthNow()) {
         depth = trimming;
@@ -140,6 +144,9 @@ export function createBackStack(): BackStack & { listen(): () => void } {
     back,
     get size() {
       return entries.length;
+    },
+    get pushes() {
+      return pushes;
     },
     listen() {
       window.addEventListener('popstate', onPopState);

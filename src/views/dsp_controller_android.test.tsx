@@ -389,17 +389,35 @@ describe('the settings page over the main screen', () => {
     await waitFor(() => expect(settingsHeading()).toHaveFocus());
   });
 
-  it('opens nothing when a description dialog was tapped open while its code came', async () => {
-    const { user } = await renderScreen();
-    // Both taps before the page's code has arrived, as on a slow network.
+  it.each([
+    ['still open', false],
+    ['read and closed again', true],
+  ])(
+    'opens nothing when a description dialog was tapped open while its code came (%s)',
+    async (_state, closedBeforeCode) => {
+      const { user } = await renderScreen();
+      // All before the page's code has arrived, as on a slow network.
+      fireEvent.click(screen.getByRole('button', { name: 'Settings' }));
+      fireEvent.click(screen.getByRole('button', { name: 'About Channel Balance' }));
+      if (closedBeforeCode) fireEvent.keyDown(document.body, { key: 'Escape' });
+      else await screen.findByRole('dialog');
+      await act(() => new Promise((resolve) => setTimeout(resolve, 100)));
+      expect(screen.queryByRole('heading', { level: 1, hidden: true, name: 'Settings' })).toBe(
+        null,
+      );
+      await user.keyboard('{Escape}');
+      await waitFor(() => expect(screen.queryByRole('dialog')).toBe(null));
+      // The next tap opens it as usual.
+      fireEvent.click(screen.getByRole('button', { name: 'Settings' }));
+      await waitFor(() => expect(settingsHeading()).toHaveFocus());
+    },
+  );
+
+  it('opens for a tap that came after a description was read and closed, while the code was still on its way', async () => {
+    await renderScreen();
     fireEvent.click(screen.getByRole('button', { name: 'Settings' }));
     fireEvent.click(screen.getByRole('button', { name: 'About Channel Balance' }));
-    await screen.findByRole('dialog');
-    await act(() => new Promise((resolve) => setTimeout(resolve, 100)));
-    expect(screen.queryByRole('heading', { level: 1, hidden: true, name: 'Settings' })).toBe(null);
-    await user.keyboard('{Escape}');
-    await waitFor(() => expect(screen.queryByRole('dialog')).toBe(null));
-    // The next tap opens it as usual.
+    fireEvent.keyDown(document.body, { key: 'Escape' });
     fireEvent.click(screen.getByRole('button', { name: 'Settings' }));
     await waitFor(() => expect(settingsHeading()).toHaveFocus());
   });

@@ -234,20 +234,20 @@ function DSPControllerScreen() {
 
   // The settings page (and the backup's code) comes with its first opening, not with the first
   // screen. A second tap while it comes opens nothing more, but stands for the page again when
-  // an Escape had taken the first one back.
+  // an Escape (or a dialog opened meanwhile) had taken the first one back.
   const backStack = useBackStack();
-  const openingSettings = useRef<{ cancelled: boolean } | null>(null);
+  const openingSettings = useRef<{ cancelled: boolean; pushes: number } | null>(null);
   const onSettingsPressed = useCallback(() => {
     if (openingSettings.current) {
       openingSettings.current.cancelled = false;
+      openingSettings.current.pushes = backStack.pushes;
       return;
     }
-    const opening = { cancelled: false };
-    openingSettings.current = opening;
     // A description tapped open just before, still waiting for its code, would come over (or,
     // modal, under) the page: the later tap is what the user wants now.
     dialogs.withdrawPending();
-    const openBefore = backStack.size;
+    const opening = { cancelled: false, pushes: backStack.pushes };
+    openingSettings.current = opening;
     // Escape while the code comes (a slow network) takes the tap back: the page opened anyway
     // once its code had come, over whatever the user had gone on to. One that closed something
     // (a dialog, handled before this) is not meant for the page.
@@ -265,8 +265,9 @@ function DSPControllerScreen() {
         if (opening.cancelled) return;
         // The user has moved on meanwhile (a description dialog tapped open as the code came):
         // pushed then, the page lay over the dialog but behind its modal barrier, hidden from a
-        // screen reader, and Tab went on in the dialog underneath.
-        if (backStack.size !== openBefore) return;
+        // screen reader, and Tab went on in the dialog underneath. A dialog read and closed by
+        // then counts too: the page slid in seconds later and took focus from its About tile.
+        if (backStack.pushes !== opening.pushes) return;
         // A failure told at an earlier tap is over: standing, it said the page that just opened
         // could not be loaded.
         vm.notices.dismiss(SETTINGS_LOAD_NOTICE);
