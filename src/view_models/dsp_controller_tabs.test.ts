@@ -6,6 +6,8 @@ import {
   webStoragePreferences,
   type KeyLocks,
 } from '../platform/preference_store.ts';
+import { AppLocalizationsEn } from '../l10n/app_localizations_en.ts';
+import { AppLocalizationsZh } from '../l10n/app_localizations_zh.ts';
 import { ScriptedEngine } from '../testing/scripted_engine.ts';
 import { sharedLocks } from '../testing/shared_locks.ts';
 import { failOnUnhandledRejections } from '../testing/unhandled_rejections.ts';
@@ -127,6 +129,54 @@ describe('two tabs of the app', () => {
     expect(b.vm.get(ParamID.bassEffectGain)).toBe(15);
     expect(b.engine.effectParams()).toEqual([{ paramId: 3, value: 15 }]);
     expect(b.vm.notices.notices.map((n) => n.key)).toEqual(['values-clamped']);
+  });
+
+  it('a switch written elsewhere as neither word is taken as at start-up: default used, told, original kept', async () => {
+    vi.spyOn(console, 'warn').mockImplementation(() => {});
+    const b = await openTab();
+    await b.vm.updateMasterEnabled(false);
+    await b.vm.toggleExpanded('limiter');
+    b.engine.clearCalls();
+    // A hand edit in another tab's developer tools.
+    localStorage.setItem(`${WEB_STORAGE_PREFIX}masterEnabled`, 'off');
+    localStorage.setItem(`${WEB_STORAGE_PREFIX}limiterExpanded`, '1');
+    deliverStorageEvents('masterEnabled', 'limiterExpanded');
+    await vi.advanceTimersByTimeAsync(0);
+
+    expect([b.vm.masterEnabled, b.vm.limiterExpanded]).toEqual([true, false]);
+    expect(b.engine.calls.map((c) => [c.method, c.argument])).toEqual([['setMasterEnabled', true]]);
+    const notice = b.vm.notices.notices.find((n) => n.key === 'switches-unreadable');
+    for (const texts of [new AppLocalizationsEn(), new AppLocalizationsZh()]) {
+      expect(notice?.text(texts)).toBe(
+        texts.switchesUnreadable(
+          [
+            { name: texts.masterSwitch, used: true },
+            { name: texts.cardExpanded(texts.limiterTitle), used: false },
+          ],
+          true,
+        ),
+      );
+    }
+    await b.vm.toggleExpanded('equalizer');
+    expect(localStorage.getItem(`${WEB_STORAGE_PREFIX}masterEnabled.unreadable`)).toBe('off');
+    expect(localStorage.getItem(`${WEB_STORAGE_PREFIX}limiterExpanded.unreadable`)).toBe('1');
+
+    // Written readable again, it is no longer named by a later notice.
+    localStorage.setItem(`${WEB_STORAGE_PREFIX}masterEnabled`, 'false');
+    localStorage.setItem(`${WEB_STORAGE_PREFIX}lowcatExpanded`, 'yes');
+    deliverStorageEvents('masterEnabled', 'lowcatExpanded');
+    await vi.advanceTimersByTimeAsync(0);
+    expect(b.vm.masterEnabled).toBe(false);
+    const en = new AppLocalizationsEn();
+    expect(b.vm.notices.notices.find((n) => n.key === 'switches-unreadable')?.text(en)).toBe(
+      en.switchesUnreadable(
+        [
+          { name: en.cardExpanded(en.limiterTitle), used: false },
+          { name: en.cardExpanded(en.lowcatTitle), used: false },
+        ],
+        true,
+      ),
+    );
   });
 });
 

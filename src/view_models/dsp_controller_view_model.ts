@@ -894,7 +894,7 @@ export class DSPControllerViewModel {
         `DSPControllerViewModel: the stored "${key}" holds ${JSON.stringify(text)}, not a bool;` +
           ` ${String(this[key])} is used, the original is in "${key}${UNREADABLE_SUFFIX}"`,
       );
-      this._unreadableSwitches.push(key);
+      if (!this._unreadableSwitches.includes(key)) this._unreadableSwitches.push(key);
       this._unkeptSwitches.add(key);
       return this._prefs.setString(key + UNREADABLE_SUFFIX, text).then(
         () => this._unkeptSwitches.delete(key),
@@ -983,9 +983,22 @@ export class DSPControllerViewModel {
         );
       }
     }
+    // Another writer's text that is neither word (a hand edit) is taken as at start-up: the
+    // default is used, the original is copied aside and a notice says so, rather than the
+    // switch flipping unannounced and the next save writing over the original.
+    const unreadable: [StoredSwitch, string][] = [];
     for (const [key, fallback] of STORED_SWITCHES) {
       if (!changed.has(key)) continue;
       const value = this._prefs.getBool(key) ?? fallback;
+      const text = this._prefs.getString(key);
+      if (text !== undefined && this._prefs.getBool(key) === undefined) {
+        unreadable.push([key, text]);
+      } else {
+        // Written readable again elsewhere: there is no original left to keep.
+        const at = this._unreadableSwitches.indexOf(key);
+        if (at >= 0) this._unreadableSwitches.splice(at, 1);
+        this._unkeptSwitches.delete(key);
+      }
       if (value === this[key]) continue;
       if (key === 'masterEnabled') {
         engineWork.push(() => this._setMasterEnabled(value));
@@ -997,6 +1010,7 @@ export class DSPControllerViewModel {
       }
       this[key] = value;
     }
+    this._keepSwitchesAside(unreadable);
     this._notify();
     void (async () => {
       for (const work of engineWork) await work();
