@@ -74,6 +74,21 @@ describe('tidying the kept impulse responses', () => {
     expect([...left.keys()].sort()).toEqual(['hall.wav', 'just picked.wav', 'room (1).wav']);
   });
 
+  it('keeps a file that a restored slot names with JSON escapes, as the app reads the path', async () => {
+    const { dir, left } = directory({ 'hall.wav': 30, '大厅.wav': 30, 'unused.wav': 30 });
+    const removed = await pruneUnusedIrFiles(
+      [
+        String.raw`{"convolveEffectIrPath":"\/ir\/hall.wav"}`,
+        String.raw`{"convolveEffectIrPath":"/ir/\u5927\u5385.wav"}`,
+        // Nested deeper than the walk can go: no failure, and the other texts still count.
+        `${'['.repeat(200_000)}"\\u0041"${']'.repeat(200_000)}`,
+      ],
+      { directory: async () => dir, now: NOW },
+    );
+    expect(removed).toEqual(['unused.wav']);
+    expect([...left.keys()].sort()).toEqual(['hall.wav', '大厅.wav']);
+  });
+
   it('removes nothing more once the file system fails, and says so', async () => {
     const error = vi.spyOn(console, 'error').mockImplementation(() => {});
     const { dir, left } = directory({ 'a.wav': 30, 'b.wav': 30 });

@@ -109,6 +109,13 @@ export async function irFileExists(path: string): Promise<boolean | null> {
   }
 }
 
+function collectStrings(value: unknown, into: string[]): void {
+  if (typeof value === 'string') into.push(value);
+  else if (value !== null && typeof value === 'object') {
+    for (const item of Object.values(value)) collectStrings(item, into);
+  }
+}
+
 /** A picked file that no stored setting names is kept this long, for a tab still saving it. */
 export const UNUSED_IR_GRACE_MS = 60 * 60 * 1000;
 
@@ -147,10 +154,22 @@ export async function pruneUnusedIrFiles(
     graceMs?: number;
   } = {},
 ): Promise<string[]> {
-  // Kept names contain no quote or backslash, so a name stands in stored JSON as it is.
+  // Kept names contain no quote or backslash, so a name stands in stored JSON as it is; but a
+  // restored slot is stored as the backup held it, and JSON may write "/" as "\/" or a letter
+  // as "\u5927" (a backup edited with a tool that escapes), which reads as the same path.
   const named = new Set<string>();
   for (const text of storedTexts) {
-    for (const match of text.matchAll(/\/ir\/([^"\\/]+)/g)) named.add(match[1]!);
+    const sources = [text];
+    if (text.includes('\\')) {
+      try {
+        collectStrings(JSON.parse(text), sources);
+      } catch {
+        // Not JSON (a copy of an unreadable text): its raw text is all there is to go by.
+      }
+    }
+    for (const source of sources) {
+      for (const match of source.matchAll(/\/ir\/([^"\\/]+)/g)) named.add(match[1]!);
+    }
   }
   const removed: string[] = [];
   try {
