@@ -201,6 +201,8 @@ export interface AppLocalizations {
   readonly captureEnded: string;
   /** A save was refused by the store; the values stay in memory. */
   readonly settingsNotSaved: string;
+  /** The preference store could not be opened at start-up: every change is dropped. */
+  readonly settingsNotLoaded: string;
   /**
    * A stored configuration could not be read; `kept`: the original was copied aside. With
    * 'someDefaults', `reset` holds the values that took their defaults, named as on the cards.

@@ -224,6 +224,8 @@ export class AppLocalizationsEn implements AppLocalizations {
   readonly captureEnded = 'Capture was ended by the system; the effects are not heard now.';
   readonly settingsNotSaved =
     'Settings could not be saved (storage full or refused): changes are kept until the app closes.';
+  readonly settingsNotLoaded =
+    'The stored settings could not be read, so no change can be made or saved. Restart the app to try again.';
   settingsUnreadable(
     mode: 'speaker' | 'headphone' | 'disabled',
     replacement: 'defaults' | 'defaultBands' | 'someDefaults',

@@ -211,6 +211,8 @@ export class AppLocalizationsZh implements AppLocalizations {
   }
   readonly captureEnded = '捕获已被系统结束，现在听不到效果。';
   readonly settingsNotSaved = '设置无法保存（存储已满或被拒绝）：更改会保留到应用关闭。';
+  readonly settingsNotLoaded =
+    '无法读取已存储的设置，因此无法进行或保存任何更改。请重新启动应用后再试。';
   settingsUnreadable(
     mode: 'speaker' | 'headphone' | 'disabled',
     replacement: 'defaults' | 'defaultBands' | 'someDefaults',

@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi, type MockInstance } from 'vitest';
+import { lookupAppLocalizations } from '../l10n/app_localizations.ts';
 import { AudioConfig, ParamID } from '../models/audio_config.ts';
 import { OutputMode } from '../models/config_manager.ts';
 import { makeController } from '../testing/controller_fixture.ts';
@@ -156,7 +157,7 @@ describe('start-up', () => {
     },
   );
 
-  it('drops a command, with a log line, when the preference store cannot be loaded', async () => {
+  it('drops a command, with a log line, when the preference store cannot be loaded, and says so on screen', async () => {
     const backend = new MemoryPreferences();
     backend.keys = () => Promise.reject(new Error('store unavailable'));
     const { vm, engine } = makeController({ backend });
@@ -170,6 +171,25 @@ describe('start-up', () => {
       expect.stringContaining('update: dropped'),
       expect.stringContaining('toggleExpanded: dropped'),
     ]);
+    expect(
+      vm.notices.notices.map((n) => [
+        n.tone,
+        n.text(lookupAppLocalizations('en')),
+        n.text(lookupAppLocalizations('zh')),
+      ]),
+    ).toEqual([
+      [
+        'error',
+        'The stored settings could not be read, so no change can be made or saved. Restart the app to try again.',
+        '无法读取已存储的设置，因此无法进行或保存任何更改。请重新启动应用后再试。',
+      ],
+    ]);
+    const [notice] = vm.notices.notices;
+    await vm.toggleExpanded('limiter');
+    expect(vm.notices.notices).toEqual([notice]);
+    vm.notices.dismiss(notice!.id);
+    await vm.toggleExpanded('limiter');
+    expect(vm.notices.notices.map((n) => n.key)).toEqual(['settings-not-loaded']);
   });
 });
 

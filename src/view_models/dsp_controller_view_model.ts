@@ -155,6 +155,7 @@ function layLocalBandsOver(
 /** Notice keys: a newer notice about the same thing replaces the older one. */
 const NOTICE = {
   save: 'settings-save',
+  notLoaded: 'settings-not-loaded',
   capture: 'capture',
   ir: 'impulse-response',
   clamped: 'values-clamped',
@@ -433,6 +434,7 @@ export class DSPControllerViewModel {
           console.error(
             `DSPControllerViewModel.${name}: dropped, the settings could not be loaded`,
           );
+          this._noticeNotLoaded();
           return;
         }
       }
@@ -440,6 +442,15 @@ export class DSPControllerViewModel {
     } catch (error) {
       console.error(`DSPControllerViewModel.${name} failed:`, error);
     }
+  }
+
+  /**
+   * Every command is dropped once the settings could not be loaded: without a word the app would
+   * just seem broken. Said again by a later command once dismissed, not at each step of a drag.
+   */
+  private _noticeNotLoaded(): void {
+    if (this.notices.notices.some((notice) => notice.key === NOTICE.notLoaded)) return;
+    this.notices.show({ key: NOTICE.notLoaded, tone: 'error', text: (t) => t.settingsNotLoaded });
   }
 
   private async _driveCapture(): Promise<void> {
@@ -1133,6 +1144,7 @@ export class DSPControllerViewModel {
       if (this._settings === 'loading') {
         this._settings = 'failed';
         this._settingsSettled();
+        this._noticeNotLoaded();
       }
     }
   }
