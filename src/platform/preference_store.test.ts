@@ -62,28 +62,36 @@ describe('PreferenceStore', () => {
     expect(localStorage.getItem('CapacitorStorage.autoOutputSwitch')).toBe('false');
   });
 
-  it('in a browser that refuses site data, gives an empty store whose writes reject, so the app still starts', async () => {
-    // What a page meets when the user blocks site data: reading `localStorage` itself throws.
-    const own = Object.getOwnPropertyDescriptor(window, 'localStorage');
-    const refusal = new DOMException('The operation is insecure.', 'SecurityError');
-    Object.defineProperty(window, 'localStorage', {
-      configurable: true,
-      get: () => {
+  const refusal = new DOMException('The operation is insecure.', 'SecurityError');
+  it.each([
+    // The user blocks site data: reading `localStorage` itself throws.
+    [
+      'reading localStorage throws',
+      () => {
         throw refusal;
       },
-    });
-    try {
-      vi.resetModules();
-      const fresh = await import('./preference_store.ts');
-      const store = await fresh.PreferenceStore.getInstance();
-      expect(store.getBool('masterEnabled')).toBeUndefined();
-      await expect(store.setBool('masterEnabled', false)).rejects.toBe(refusal);
-      expect(store.getBool('masterEnabled')).toBe(false);
-    } finally {
-      if (own) Object.defineProperty(window, 'localStorage', own);
-      else delete (window as { localStorage?: Storage }).localStorage;
-    }
-  });
+      refusal,
+    ],
+    // DOM storage turned off (a browser setting, a web view without it): there is none.
+    ['localStorage is null', () => null, expect.any(Error)],
+  ])(
+    'in a browser where %s, gives an empty store whose writes reject, so the app still starts',
+    async (_, read, failure) => {
+      const own = Object.getOwnPropertyDescriptor(window, 'localStorage');
+      Object.defineProperty(window, 'localStorage', { configurable: true, get: read });
+      try {
+        vi.resetModules();
+        const fresh = await import('./preference_store.ts');
+        const store = await fresh.PreferenceStore.getInstance();
+        expect(store.getBool('masterEnabled')).toBeUndefined();
+        await expect(store.setBool('masterEnabled', false)).rejects.toEqual(failure);
+        expect(store.getBool('masterEnabled')).toBe(false);
+      } finally {
+        if (own) Object.defineProperty(window, 'localStorage', own);
+        else delete (window as { localStorage?: Storage }).localStorage;
+      }
+    },
+  );
 
   it('over a browser storage that throws on reading, starts empty and writes nothing over what it holds', async () => {
     localStorage.setItem('CapacitorStorage.masterEnabled', 'false');

@@ -170,13 +170,17 @@ function refusedStorage(error: unknown): PreferenceBackend {
 
 function platformPreferences(): PreferenceBackend {
   if (Capacitor.getPlatform() !== 'web') return capacitorPreferences;
-  let storage: Storage | undefined;
+  let storage: Storage | null | undefined;
   try {
     storage = globalThis.localStorage;
   } catch (error) {
     return refusedStorage(error);
   }
-  return storage ? webStoragePreferences(storage) : capacitorPreferences;
+  // A browser with DOM storage turned off gives null: the plug-in's web side reads the same
+  // `localStorage`, so it could only fail to load, and every command would then be dropped.
+  return storage
+    ? webStoragePreferences(storage)
+    : refusedStorage(new Error('This browser gives the page no localStorage'));
 }
 
 // The backend holds text only; bools are kept as these two words.
