@@ -32,6 +32,7 @@ import {
 } from '../platform/audio_capture/definitions.ts';
 import { PreferenceStore } from '../platform/preference_store.ts';
 import { SLOT_NOTICE_KEY, slotName } from './active_slot.ts';
+import { irPathFound } from './missing_irs.ts';
 import { NoticeCenter } from './notice_center.ts';
 import { paramNames } from './param_names.ts';
 
@@ -541,6 +542,7 @@ export class DSPControllerViewModel {
     this.config = this.config.copyWith(new Map([[ParamID.convolveEffectIrPath, path]]));
     this.impulseResponseInfo = null;
     this.refusedIrPath = null;
+    irPathFound(this, path);
     await this._saveSettings();
     this._notify();
     await this._fetchImpulseResponseInfo();
@@ -658,6 +660,7 @@ export class DSPControllerViewModel {
       return;
     }
     this.refusedIrPath = null;
+    irPathFound(this, path);
     await this._fetchImpulseResponseInfo();
   }
 

@@ -15,3 +15,15 @@ export function missingIrPaths(vm: DSPControllerViewModel): ReadonlySet<string> 
 export function setMissingIrPaths(vm: DSPControllerViewModel, paths: ReadonlySet<string>): void {
   missingIrs.set(vm, paths);
 }
+
+/**
+ * The engine has loaded a file at `path`, so it is there after all: picked again under the same
+ * name, say, which the card went on flagging as not found beside the loaded file's details.
+ */
+export function irPathFound(vm: DSPControllerViewModel, path: string): void {
+  const paths = missingIrs.get(vm);
+  if (!paths?.has(path)) return;
+  const rest = new Set(paths);
+  rest.delete(path);
+  missingIrs.set(vm, rest);
+}

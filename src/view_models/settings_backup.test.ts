@@ -299,7 +299,7 @@ describe('backing up and restoring the settings', () => {
     expect(backend.data.get('config_speaker')).toBe('');
   });
 
-  it('keeps an impulse response that no longer exists and flags it', async () => {
+  it('keeps an impulse response that no longer exists and flags it, until a file is loaded there again', async () => {
     const { vm } = await started({ stored: { config_headphone: HEADPHONE } });
     const backup = exported(vm);
     const asked: string[] = [];
@@ -312,6 +312,11 @@ describe('backing up and restoring the settings', () => {
     expect(vm.notices.notices.map((n) => [n.tone, n.text(en)])).toEqual([
       ['error', 'Settings restored. Impulse response not found: “\u2068hall.wav\u2069”.'],
     ]);
+
+    // Picked again, the file is kept under the same name: once loaded it is missing no more.
+    await vm.update(ParamID.convolveEffectIrPath, '/ir/hall.wav');
+    expect(vm.get(ParamID.convolveEffectIrPath)).toBe('/ir/hall.wav');
+    expect(missingIrPaths(vm)).toEqual(new Set());
   });
 
   it.each([
