@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { lookupAppLocalizations } from '../l10n/app_localizations.ts';
 import { AudioConfig, ParamID, type ParamValue } from '../models/audio_config.ts';
 import { makeController, type ControllerOptions } from '../testing/controller_fixture.ts';
+import { EngineErrorReply } from '../platform/engine_channel.ts';
 import { saveTextFile } from '../platform/user_files.ts';
 import { OVER_EAR_PARAMETRIC } from '../testing/headphone_profiles.ts';
 import { STORED_SWITCHES } from './dsp_controller_view_model.ts';
@@ -317,6 +318,27 @@ describe('backing up and restoring the settings', () => {
     await vm.update(ParamID.convolveEffectIrPath, '/ir/hall.wav');
     expect(vm.get(ParamID.convolveEffectIrPath)).toBe('/ir/hall.wav');
     expect(missingIrPaths(vm)).toEqual(new Set());
+  });
+
+  it('tells a missing file of the slot in use once: by the engine that could not load it', async () => {
+    const slot = (path: string) => configWith([[ParamID.convolveEffectIrPath, path]]);
+    const { vm, engine } = await started({
+      stored: { config_disabled: slot('/ir/hall.wav'), config_headphone: slot('/ir/room.wav') },
+    });
+    const backup = exported(vm);
+    engine.answer('setEffectParam', (argument) => {
+      const { paramId, value } = argument as { paramId: number; value: unknown };
+      if (paramId === ParamID.convolveEffectIrPath.index && value !== '') {
+        throw new EngineErrorReply('IR_UNREADABLE', 'no such file');
+      }
+      return undefined;
+    });
+    await importSettings(vm, new Blob([backup]), { irExists: async () => false });
+    expect(missingIrPaths(vm)).toEqual(new Set(['/ir/hall.wav', '/ir/room.wav']));
+    expect(vm.notices.notices.map((n) => n.text(en))).toEqual([
+      expect.stringMatching(/^“\u2068hall\.wav\u2069” was not loaded: it cannot be read\./),
+      'Settings restored. Impulse response not found: “\u2068room.wav\u2069”.',
+    ]);
   });
 
   it.each([

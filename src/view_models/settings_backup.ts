@@ -218,7 +218,11 @@ export async function importSettings(
   // pressed now, it would overwrite the restored slot.
   vm.notices.dismiss(PROFILE_NOTICE_KEY);
   if (outcome === 'incomplete') return refuse((t) => t.settingsRestoreFailed);
-  const names = [...missing].map((path) => path.slice(path.lastIndexOf('/') + 1));
+  // The slot in use's file, refused just now by the engine, is told by the engine's notice (not
+  // loaded, none in use, pick another); named here too, one missing file made two errors.
+  const names = [...missing]
+    .filter((path) => path !== vm.refusedIrPath)
+    .map((path) => path.slice(path.lastIndexOf('/') + 1));
   vm.notices.show({
     key: NOTICE_KEY,
     tone: names.length > 0 ? 'error' : 'info',

@@ -118,9 +118,12 @@ describe('beyond the peers, in the built app', () => {
     const backup = JSON.parse(text) as { slots: Record<string, string | null> };
     backup.slots.disabled = '{"convolveEffectEnabled":true,"convolveEffectIrPath":"/ir/gone.wav"}';
     await settings.importSettings(name, JSON.stringify(backup));
+    // Told once, by the engine that could not load it; the restore itself went through.
     await expect
       .poll(() => page.getByRole('alert').textContent())
-      .toContain('Settings restored. Impulse response not found: “\u2068gone.wav\u2069”.');
+      .toContain('“\u2068gone.wav\u2069” was not loaded: it cannot be read.');
+    expect(await page.getByRole('alert').textContent()).not.toContain('Settings restored');
+    expect(await main.status().textContent()).toContain('Settings restored');
     await settings.back();
     await main.expand('Convolution Reverb');
     expect(await main.irFileButton().getAttribute('aria-labelledby')).toMatch(/missing$/);
