@@ -104,11 +104,13 @@ describe('MultiSliderControlCard', () => {
     screen.getByRole('slider', { name: 'Ratio' }).focus();
     await user.keyboard('{ArrowRight}');
     expect(onChanged.ratio).toHaveBeenLastCalledWith(1 + 1 * 0.45);
-    // Each rebuild with the reported value lets the next step follow.
+    // Each rebuild with the reported value lets the next step follow; each is its decimal
+    // (6.85, not 1 + 13 × 0.45 = 6.8500000000000005).
+    const ratioStep = (k: number) => Number((1 + k * 0.45).toFixed(2));
     for (let k = 1; k < 20; k++) {
-      rerender(<MultiSliderControlCard {...props} sliders={withRatio(1 + k * 0.45)} />);
+      rerender(<MultiSliderControlCard {...props} sliders={withRatio(ratioStep(k))} />);
       fireEvent.keyDown(screen.getByRole('slider', { name: 'Ratio' }), { key: 'ArrowRight' });
-      expect(onChanged.ratio).toHaveBeenLastCalledWith(1 + (k + 1) * 0.45);
+      expect(onChanged.ratio).toHaveBeenLastCalledWith(ratioStep(k + 1));
     }
     expect(onChanged.ratio.mock.calls.at(-1)![0]).toBe(10);
     // At the last step the thumb cannot move on: nothing new to report.

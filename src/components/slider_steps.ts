@@ -31,10 +31,19 @@ export function isSliderKey(key: string): key is SliderKey {
 // Fractional steps (0.45, 0.01) do not divide exactly; a position this close to a step is on it.
 const EPSILON = 1e-9;
 
-/** The value of step `k`, computed from the count so that it carries no summed rounding noise. */
+/**
+ * Significant digits a step value keeps. The binary sum min + k × step is off the decimal the
+ * user sees by a last bit (0.1 × 3 is 0.30000000000000004, 0.1 + 139 × 0.01 is
+ * 1.4900000000000002), and that was what the engine got and the store kept beside "0.30";
+ * every grid here is exact in far fewer digits than this.
+ */
+const STEP_DIGITS = 12;
+
+/** The value of step `k`: computed from the count, and cleared of binary rounding noise. */
 export function stepValue(grid: SliderGrid, k: number): number {
   const clamped = Math.min(grid.divisions, Math.max(0, k));
-  return grid.min + clamped * ((grid.max - grid.min) / grid.divisions);
+  const value = grid.min + clamped * ((grid.max - grid.min) / grid.divisions);
+  return Number(value.toPrecision(STEP_DIGITS));
 }
 
 /** The step nearest to a position 0..1 along the track. */

@@ -4,7 +4,10 @@ import { AppLocalizationsZh } from '../l10n/app_localizations_zh.ts';
 import { CodeNotLoaded } from '../platform/code_not_loaded.ts';
 import { ParamID } from '../models/audio_config.ts';
 import { makeController } from '../testing/controller_fixture.ts';
-import { CardActions } from './card_actions.ts';
+import { SliderConfig } from '../components/multi_slider_control_card.tsx';
+import { stepAt, valueForKey, type SliderGrid } from '../components/slider_steps.ts';
+import { CardActions, sliderValueFor } from './card_actions.ts';
+import { SLIDERS } from './card_table.ts';
 
 it('keeps the config of every slider whose value held, and truncates int values toward zero', async () => {
   const { vm } = makeController();
@@ -73,4 +76,37 @@ it.each([
   const texts = locale === 'en' ? new AppLocalizationsEn() : new AppLocalizationsZh();
   expect(vm.notices.notices[0]!.text(texts)).toContain(told);
   failed.mockRestore();
+});
+
+// A step of 0.1 or 0.01 was sent as 0.30000000000000004 or 1.4900000000000002 beside "0.30" and
+// "1.49", and stored so; the value read and shown must be the very number the engine gets.
+it.each(
+  Object.values(SLIDERS)
+    .flat()
+    .map((row) => [row.param.name, row] as const),
+)('%s: every step, by pointer or key, is sent as the number its text shows', (_, row) => {
+  const wholeNumbers = row.param.valueType === 'int';
+  const grid: SliderGrid = { ...row, wholeNumbers };
+  const shownNumber = (value: number) => {
+    const config = new SliderConfig({
+      ...row,
+      label: '',
+      value,
+      onChanged: () => {},
+      wholeNumbers,
+    });
+    return Number(config.valueText.replace(row.unit, ''));
+  };
+  const wrong: string[] = [];
+  for (let k = 0; k <= row.divisions; k++) {
+    const pointed = stepAt(grid, k / row.divisions);
+    const keyed = [
+      valueForKey(grid, 'ArrowRight', pointed),
+      valueForKey(grid, 'PageDown', pointed),
+    ].filter((v) => v !== null);
+    for (const v of [pointed, ...keyed]) {
+      if (sliderValueFor(row.param, v) !== shownNumber(v)) wrong.push(`${v}`);
+    }
+  }
+  expect(wrong).toEqual([]);
 });

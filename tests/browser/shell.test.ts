@@ -182,7 +182,7 @@ describe('the cards in real Chromium', () => {
     expect(values.length).toBeGreaterThan(5);
     for (const v of values) {
       const k = Math.round((v - 1) / 0.45);
-      expect(v).toBe(1 + k * 0.45);
+      expect(v).toBe(Number((1 + k * 0.45).toFixed(2)));
       expect(v).not.toBe(1);
     }
     expect(values).toContain(10);
