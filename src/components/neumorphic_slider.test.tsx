@@ -180,6 +180,28 @@ describe('NeumorphicSlider', () => {
     expect(onChanged.mock.calls.map(([v]) => v)).toEqual(reported);
   });
 
+  // The ratio at 7 stands between its steps 6.85 and 7.3: on a 300-px track its thumb is
+  // centred at 200, nearer the step 6.85 (at 195) than 7.3 (at 210). A press that reported the
+  // nearest step set the ratio to 6 (so at 2, 3 and 6 too).
+  it.each<[string, 'mouse' | 'touch', number, number[], number[]]>([
+    ['a click on the thumb', 'mouse', 200, [], []],
+    ['a tap on the thumb', 'touch', 200, [], []],
+    ['a drag from the thumb, within its step, then on', 'mouse', 200, [201, 197, 212], [7.3]],
+    ['a drag from the thumb back onto the press step', 'mouse', 200, [212, 200], [7.3, 6.85]],
+    ['a click on the track beside the thumb', 'mouse', 150, [], [5.5]],
+  ])('%s', (_case, pointerType, pressX, moves, reported) => {
+    const { root, onChanged } = renderSlider({ ...RATIO, value: 7 });
+    const thumb = root.querySelector('[role="slider"]') as HTMLElement;
+    const box = { x: 190, y: 140, left: 190, top: 140, width: 20, height: 20, right: 210 };
+    thumb.getBoundingClientRect = () => ({ ...box, bottom: 160, toJSON: () => box });
+    const at = (clientX: number) => ({ pointerId: 5, pointerType, clientX, clientY: 150 });
+    fireEvent.pointerDown(root, { ...at(pressX), button: 0 });
+    for (const x of moves) fireEvent.pointerMove(root, at(x));
+    fireEvent.pointerUp(root, at(moves.at(-1) ?? pressX));
+    if (moves.length === 0) fireEvent.click(root, { clientX: pressX, clientY: 150 });
+    expect(onChanged.mock.calls.map(([v]) => v)).toEqual(reported);
+  });
+
   it('stands vertically with its minimum at the bottom', () => {
     const { slider, root, onChanged } = renderSlider({ orientation: 'vertical' });
     expect(slider).toHaveAttribute('aria-orientation', 'vertical');

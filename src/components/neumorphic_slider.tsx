@@ -184,6 +184,12 @@ interface Drag {
   before: number;
   /** A step has been reported during this drag. */
   stepped: boolean;
+  /**
+   * The step under a press that took hold of the thumb, while the pointer stays on it: the
+   * thumb stands at the value, which need not be a step (a whole number on the ratio's 0.45
+   * grid, a stored value), and a press on it that reported the nearest step changed the value.
+   */
+  held: number | null;
   end: () => void;
 }
 
@@ -229,7 +235,7 @@ export const NeumorphicSlider = memo(function NeumorphicSlider({
   const shown = useRef(value);
   const drag = useRef<Drag | null>(null);
   /** A touch lifted without a drag, waiting for the browser to call it a tap. */
-  const lifted = useRef<{ track: DOMRect; at: number } | null>(null);
+  const lifted = useRef<{ track: DOMRect; at: number; onThumb: boolean } | null>(null);
   const latest = useLatest({ value, onChanged, onLiveChange, valueText });
   const grid: SliderGrid = { min, max, divisions, wholeNumbers };
   const gridRef = useLatest(grid);
@@ -324,7 +330,11 @@ export const NeumorphicSlider = memo(function NeumorphicSlider({
     // Only a touch is undecided. Its value comes with the click: a finger that stops the page's
     // fling makes no tap, and must not set the slider to where it landed.
     if (event.type === 'pointerup' && current.gesture === 'undecided') {
-      lifted.current = { track: current.track, at: event.timeStamp };
+      lifted.current = {
+        track: current.track,
+        at: event.timeStamp,
+        onThumb: current.held !== null,
+      };
     }
     // A touch that went along the slider and then across, until the browser scrolled the page
     // (and cancelled the drag), was a scroll with a wobble: its steps are undone.
@@ -379,6 +389,15 @@ export const NeumorphicSlider = memo(function NeumorphicSlider({
     target.setPointerCapture(event.pointerId);
     const touch = event.pointerType === 'touch';
     const at = { x: event.clientX, y: event.clientY };
+    // By its box: the thumb takes no pointer events of its own, the track under it does.
+    const thumb = thumbRef.current?.getBoundingClientRect();
+    const onThumb =
+      !!thumb &&
+      thumb.width > 0 &&
+      event.clientX >= thumb.left &&
+      event.clientX <= thumb.right &&
+      event.clientY >= thumb.top &&
+      event.clientY <= thumb.bottom;
     drag.current = {
       pointerId: event.pointerId,
       track,
@@ -387,6 +406,7 @@ export const NeumorphicSlider = memo(function NeumorphicSlider({
       last: at,
       before: shown.current,
       stepped: false,
+      held: onThumb ? valueAt(event, track) : null,
       end: scheduler.beginDrag(() => dropDrag.current()),
     };
     drags.set(event.pointerId, {
@@ -396,7 +416,7 @@ export const NeumorphicSlider = memo(function NeumorphicSlider({
     // No one else listens to a slider's press, and React's walk would cost the first step.
     event.stopPropagation();
     updateUse();
-    if (!touch) step(valueAt(event, track));
+    if (!touch && !onThumb) step(valueAt(event, track));
   };
 
   const onPointerMove = (event: PointerEvent) => {
@@ -410,13 +430,18 @@ export const NeumorphicSlider = memo(function NeumorphicSlider({
       }
     }
     if (current.gesture !== 'dragging') return;
+    const next = valueAt(event, current.track);
+    if (current.held !== null) {
+      if (next === current.held) return;
+      current.held = null;
+    }
     current.stepped = true;
-    step(valueAt(event, current.track));
+    step(next);
   };
   const onTap = (event: MouseEvent) => {
     const tap = lifted.current;
     lifted.current = null;
-    if (!tap || disabled || event.timeStamp - tap.at > TAP_WAIT_MS) return;
+    if (!tap || tap.onThumb || disabled || event.timeStamp - tap.at > TAP_WAIT_MS) return;
     step(valueAt(event, tap.track));
   };
   const tapped = useLatest(onTap);
