@@ -202,6 +202,20 @@ describe('NeumorphicSlider', () => {
     expect(onChanged.mock.calls.map(([v]) => v)).toEqual(reported);
   });
 
+  // The step 4.15 (at 105 px) is sent as 4, the ratio it holds: the owner renders nothing new.
+  it.each(['mouse', 'touch'])(
+    'after a %s press on the track that keeps the whole number, stands at it',
+    (pointerType) => {
+      const { slider, root, onChanged } = renderSlider({ ...RATIO, value: 4 });
+      const at = { pointerId: 6, pointerType, clientX: 105, clientY: 150 };
+      fireEvent.pointerDown(root, { ...at, button: 0 });
+      fireEvent.pointerUp(root, at);
+      fireEvent.click(root, { clientX: 105, clientY: 150 });
+      expect(onChanged.mock.calls.map(([v]) => v)).toEqual([4.15]);
+      expect(slider).toHaveAttribute('aria-valuenow', '4');
+    },
+  );
+
   it('stands vertically with its minimum at the bottom', () => {
     const { slider, root, onChanged } = renderSlider({ orientation: 'vertical' });
     expect(slider).toHaveAttribute('aria-orientation', 'vertical');

@@ -442,7 +442,12 @@ export const NeumorphicSlider = memo(function NeumorphicSlider({
     const tap = lifted.current;
     lifted.current = null;
     if (!tap || tap.onThumb || disabled || event.timeStamp - tap.at > TAP_WAIT_MS) return;
-    step(valueAt(event, tap.track));
+    const next = valueAt(event, tap.track);
+    step(next);
+    // A step that truncates to the whole number held (the ratio's 4.15 at 4) changes nothing
+    // the owner would render: the thumb goes back to the value, as at the end of a drag.
+    const { value: held } = latest.current;
+    if (wholeNumbers && Math.trunc(next) === held) show(held);
   };
   const tapped = useLatest(onTap);
   const pointerMove = useLatest(onPointerMove);
