@@ -1,4 +1,4 @@
-import { fireEvent, render, screen } from '@testing-library/react';
+import { act, fireEvent, render, screen } from '@testing-library/react';
 import { describe, expect, it, vi } from 'vitest';
 import { NeumorphicSlider, type NeumorphicSliderProps } from './neumorphic_slider.tsx';
 import { valueForKey, type SliderGrid, type SliderKey } from './slider_steps.ts';
@@ -72,11 +72,45 @@ describe('NeumorphicSlider', () => {
     expect(onLiveChange.mock.calls.map(([v]) => v)).toEqual([-30, -29, -15]);
     expect(slider).toHaveAttribute('aria-valuenow', '-15');
     expect(slider).toHaveAttribute('aria-valuetext', '-15.00dB');
-    // The owner never rendered a new value: at the end the slider shows the owner's again.
-    fireEvent.pointerUp(root, { pointerId: 1, pointerType: 'mouse', clientX: 150 });
-    expect(slider).toHaveAttribute('aria-valuenow', '-12');
-    expect(onLiveChange).toHaveBeenLastCalledWith(-12);
   });
+
+  // A quick click is let go before the owner's answer (an engine call and a save away): the
+  // thumb and its texts went back to the old value for some frames, then on to the new one.
+  it.each<[string, number | null, string]>([
+    ['renders the step late', -15, '-15'],
+    // One that never does is shown again.
+    ['never renders it', null, '-12'],
+  ])(
+    'when the owner %s after a click, the old value does not come back between',
+    async (_case, answer, last) => {
+      vi.useFakeTimers();
+      try {
+        const { slider, root, onLiveChange, props, rerender } = renderSlider();
+        fireEvent.pointerDown(root, {
+          pointerId: 1,
+          button: 0,
+          pointerType: 'mouse',
+          clientX: 150,
+        });
+        const shown: string[] = [];
+        const observer = new MutationObserver(() =>
+          shown.push(slider.getAttribute('aria-valuenow')!),
+        );
+        observer.observe(slider, { attributes: true, attributeFilter: ['aria-valuenow'] });
+        fireEvent.pointerUp(root, { pointerId: 1, pointerType: 'mouse', clientX: 150 });
+        act(() => vi.advanceTimersByTime(40));
+        if (answer !== null) rerender(<NeumorphicSlider {...props} value={answer} />);
+        await Promise.resolve();
+        expect(shown).not.toContain('-12');
+        act(() => vi.advanceTimersByTime(2000));
+        expect(slider).toHaveAttribute('aria-valuenow', last);
+        expect(onLiveChange).toHaveBeenLastCalledWith(answer ?? -12);
+        observer.disconnect();
+      } finally {
+        vi.useRealTimers();
+      }
+    },
+  );
 
   it('on touch, reports nothing at the press (it may start a scroll), then follows the finger', () => {
     const { root, onChanged } = renderSlider();

@@ -169,6 +169,14 @@ const TOUCH_SLOP_PX = 6;
 /** How long after a finger lifts its tap may still come. */
 const TAP_WAIT_MS = 1000;
 
+/**
+ * How long a drag's last step stays on view, once the pointer is up, for the owner to render
+ * it. A quick click let go before the owner's answer (an engine call and a save away, some
+ * 40 ms on a slow phone), and the thumb and its texts went back to the old value for those
+ * frames, then forward again. An owner that never answers is shown again after this.
+ */
+const OWNER_WAIT_MS = 1000;
+
 interface Drag {
   pointerId: number;
   track: DOMRect;
@@ -184,6 +192,8 @@ interface Drag {
   before: number;
   /** A step has been reported during this drag. */
   stepped: boolean;
+  /** The last value reported during the gesture, its press included. */
+  reported?: number;
   /**
    * The step under a press that took hold of the thumb, while the pointer stays on it: the
    * thumb stands at the value, which need not be a step (a whole number on the ratio's 0.45
@@ -302,14 +312,25 @@ export const NeumorphicSlider = memo(function NeumorphicSlider({
     };
   }, [place]);
 
+  /** The wait for the owner's answer to a drag's last step (see OWNER_WAIT_MS). */
+  const awaiting = useRef<ReturnType<typeof setTimeout> | null>(null);
+  const stopAwaiting = useCallback(() => {
+    if (awaiting.current !== null) clearTimeout(awaiting.current);
+    awaiting.current = null;
+  }, []);
+  useLayoutEffect(() => stopAwaiting, [stopAwaiting]);
+
   // A new value from the owner shows at once, except under a dragging finger.
   useLayoutEffect(() => {
-    if (drag.current === null) show(value);
-  }, [value, min, max, divisions, show]);
+    if (drag.current !== null) return;
+    stopAwaiting();
+    show(value);
+  }, [value, min, max, divisions, show, stopAwaiting]);
 
   const step = useCallback(
     (next: number) => {
       if (next === shown.current) return;
+      if (drag.current) drag.current.reported = next;
       show(next);
       latest.current.onLiveChange?.(next);
       latest.current.onChanged?.(next);
@@ -345,8 +366,24 @@ export const NeumorphicSlider = memo(function NeumorphicSlider({
     drags.delete(current.pointerId);
     // Runs the deferred renders, so `latest` holds what the owner made of the drag.
     current.end();
-    show(latest.current.value);
-    latest.current.onLiveChange?.(latest.current.value);
+    const { reported } = current;
+    const answer =
+      reported === undefined ? undefined : wholeNumbers ? Math.trunc(reported) : reported;
+    const takeOwners = () => {
+      show(latest.current.value);
+      latest.current.onLiveChange?.(latest.current.value);
+    };
+    if (reported === undefined || answer === latest.current.value) {
+      takeOwners();
+    } else {
+      // The renders that waited for the drag may have shown an earlier step's answer.
+      show(reported);
+      latest.current.onLiveChange?.(reported);
+      awaiting.current = setTimeout(() => {
+        awaiting.current = null;
+        if (drag.current === null) takeOwners();
+      }, OWNER_WAIT_MS);
+    }
     // Keys go on from here. Focused at the end, not at the press: the focus change (style,
     // layout, focus events through the tree) would otherwise weigh on the drag's first step.
     const thumb = thumbRef.current;
@@ -380,6 +417,7 @@ export const NeumorphicSlider = memo(function NeumorphicSlider({
     if (disabled || drag.current || event.button !== 0 || !trackRef.current || !root) return;
     event.preventDefault();
     lifted.current = null;
+    stopAwaiting();
     // Read while layout is still clean; focusing first would make this read do a style pass.
     const track = trackRef.current.getBoundingClientRect();
     // Captured by the box under the pointer, so the press changes no event target: capture on
