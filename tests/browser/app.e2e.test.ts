@@ -357,6 +357,30 @@ describe('a phone user in Chromium', () => {
   });
 });
 
+// The ratio stands at a whole number between two of its 0.45 steps; a press that reported the
+// nearer step set 2, 3, 6 and 7 one lower (7 -> 6.85, sent as 6).
+describe('a user taking hold of the ratio’s thumb', () => {
+  it.each(['mouse', 'touch'] as const)('by %s changes no ratio', async (pointer) => {
+    const { context, page, main } = await openTouchPhone(390, 844);
+    const ratio = main.slider('Limiter', 'Ratio');
+    await ratio.scrollIntoViewIfNeeded();
+    for (const value of [2, 3, 6, 7]) {
+      await ratio.focus();
+      await page.keyboard.press('Home');
+      for (let i = 1; i < value; i++) await page.keyboard.press('ArrowRight');
+      await expect.poll(() => main.sliderValue('Limiter', 'Ratio')).toBe(value);
+      const thumb = (await ratio.boundingBox())!;
+      const [x, y] = [thumb.x + thumb.width / 2, thumb.y + thumb.height / 2];
+      if (pointer === 'touch') await page.touchscreen.tap(x, y);
+      else await page.mouse.click(x, y);
+      // One key up from where the press left it: one above the ratio, had the press kept it.
+      await page.keyboard.press('ArrowRight');
+      await expect.poll(() => main.sliderValue('Limiter', 'Ratio')).toBe(value + 1);
+    }
+    await context.close();
+  });
+});
+
 describe('a phone user flipping a switch by its thumb', () => {
   // A finger that slides the thumb across makes no tap, so the browser sends no click: the
   // switch stayed as it was, though a mouse drag (press and release on it, a click) flipped it.
