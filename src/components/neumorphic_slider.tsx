@@ -338,6 +338,30 @@ export const NeumorphicSlider = memo(function NeumorphicSlider({
     [show, latest],
   );
 
+  /**
+   * After a gesture: the owner's value, or the gesture's last report until the owner renders
+   * it (see OWNER_WAIT_MS). A whole-number owner keeps the truncated value: a report that
+   * truncates to the value held (the ratio's 5.5 at 5) renders nothing new.
+   */
+  const settle = (reported: number | undefined) => {
+    const takeOwners = () => {
+      show(latest.current.value);
+      latest.current.onLiveChange?.(latest.current.value);
+    };
+    const answer = reported !== undefined && wholeNumbers ? Math.trunc(reported) : reported;
+    if (reported === undefined || answer === latest.current.value) {
+      takeOwners();
+      return;
+    }
+    // The renders that waited for the drag may have shown an earlier step's answer.
+    show(reported);
+    latest.current.onLiveChange?.(reported);
+    awaiting.current = setTimeout(() => {
+      awaiting.current = null;
+      if (drag.current === null) takeOwners();
+    }, OWNER_WAIT_MS);
+  };
+
   const valueAt = (event: { clientX: number; clientY: number }, track: DOMRect): number => {
     const fraction = vertical
       ? (track.bottom - event.clientY) / track.height
@@ -366,24 +390,7 @@ export const NeumorphicSlider = memo(function NeumorphicSlider({
     drags.delete(current.pointerId);
     // Runs the deferred renders, so `latest` holds what the owner made of the drag.
     current.end();
-    const { reported } = current;
-    const answer =
-      reported === undefined ? undefined : wholeNumbers ? Math.trunc(reported) : reported;
-    const takeOwners = () => {
-      show(latest.current.value);
-      latest.current.onLiveChange?.(latest.current.value);
-    };
-    if (reported === undefined || answer === latest.current.value) {
-      takeOwners();
-    } else {
-      // The renders that waited for the drag may have shown an earlier step's answer.
-      show(reported);
-      latest.current.onLiveChange?.(reported);
-      awaiting.current = setTimeout(() => {
-        awaiting.current = null;
-        if (drag.current === null) takeOwners();
-      }, OWNER_WAIT_MS);
-    }
+    settle(current.reported);
     // Keys go on from here. Focused at the end, not at the press: the focus change (style,
     // layout, focus events through the tree) would otherwise weigh on the drag's first step.
     const thumb = thumbRef.current;
@@ -481,11 +488,9 @@ export const NeumorphicSlider = memo(function NeumorphicSlider({
     lifted.current = null;
     if (!tap || tap.onThumb || disabled || event.timeStamp - tap.at > TAP_WAIT_MS) return;
     const next = valueAt(event, tap.track);
+    const reported = next === shown.current ? undefined : next;
     step(next);
-    // A step that truncates to the whole number held (the ratio's 4.15 at 4) changes nothing
-    // the owner would render: the thumb goes back to the value, as at the end of a drag.
-    const { value: held } = latest.current;
-    if (wholeNumbers && Math.trunc(next) === held) show(held);
+    settle(reported);
   };
   const tapped = useLatest(onTap);
   const pointerMove = useLatest(onPointerMove);
