@@ -12,13 +12,14 @@ const ATTACK: SliderGrid = { min: 1, max: 200, divisions: 199, wholeNumbers: tru
 
 describe('a key moves the value', () => {
   it.each<[string, SliderGrid, number, SliderKey, number | null]>([
-    // The ratio's 0.45 steps on an int parameter: each key reaches another whole number.
-    ['ratio up from 1', RATIO, 1, 'ArrowRight', 2.35],
-    ['ratio up from 2 (between steps)', RATIO, 2, 'ArrowUp', 3.25],
-    ['ratio down from 2', RATIO, 2, 'ArrowLeft', 1.9],
+    // The ratio's 0.45 steps on an int parameter: each key reaches another whole number, and
+    // gives that number, as the owner keeps it, not the step it lies on.
+    ['ratio up from 1', RATIO, 1, 'ArrowRight', 2],
+    ['ratio up from 2 (between steps)', RATIO, 2, 'ArrowUp', 3],
+    ['ratio down from 2', RATIO, 2, 'ArrowLeft', 1],
     ['ratio down at the bottom', RATIO, 1, 'ArrowDown', null],
-    ['ratio a tenth up from 5', RATIO, 5, 'PageUp', 6.4],
-    ['ratio a tenth down from 5', RATIO, 5, 'PageDown', 4.15],
+    ['ratio a tenth up from 5', RATIO, 5, 'PageUp', 6],
+    ['ratio a tenth down from 5', RATIO, 5, 'PageDown', 4],
     ['ratio to the end', RATIO, 1, 'End', 10],
     ['ratio to the start', RATIO, 5, 'Home', 1],
     ['ratio at the end', RATIO, 10, 'End', null],
@@ -265,6 +266,21 @@ describe('NeumorphicSlider', () => {
     fireEvent.keyDown(slider, { key: 'ArrowUp' });
     fireEvent.keyDown(slider, { key: 'ArrowUp' });
     expect(onChanged.mock.calls.map(([v]) => v)).toEqual([-11, -10]);
+  });
+
+  // Keys faster than the owner renders: its next render may bring the value it rendered last,
+  // which moves nothing, so the thumb has to stand on the whole number already.
+  it('on the ratio, keys that end where the owner last rendered leave the thumb on that number', () => {
+    const { slider, onChanged } = renderSlider({
+      value: 3,
+      min: 1,
+      max: 10,
+      divisions: 20,
+      label: 'Threshold',
+    });
+    for (const key of ['Home', 'ArrowRight', 'ArrowRight']) fireEvent.keyDown(slider, { key });
+    expect(onChanged.mock.calls.map(([v]) => v)).toEqual([1, 2, 3]);
+    expect(slider).toHaveAttribute('aria-valuenow', '3');
   });
 
   it('disabled, takes neither pointer nor keys and leaves the tab order', () => {

@@ -93,6 +93,11 @@ export function valueForKey(grid: SliderGrid, key: SliderKey, shown: number): nu
     const from = Math.trunc(shown);
     while (k >= 0 && k <= divisions && Math.trunc(stepValue(grid, k)) === from) k += direction;
     if (k < 0 || k > divisions) return null;
+    // The whole number the owner keeps, not the step (3.25 for a ratio of 3): keys pressed faster
+    // than the owner renders can end on the value it last rendered, and nothing then moved the
+    // thumb and `aria-valuenow` off the step to the 3 that was sent.
+    const whole = Math.trunc(stepValue(grid, k));
+    return whole === shown ? null : whole;
   }
   const next = stepValue(grid, k);
   return next === shown ? null : next;
