@@ -14,10 +14,15 @@ afterAll(async () => {
 });
 
 /** A window `width` CSS px wide whose browser text size is `textScale` times the default. */
-async function openAt(width: number, textScale: number, height = 844): Promise<Page> {
+async function openAt(
+  width: number,
+  textScale: number,
+  height = 844,
+  locale = 'en-US',
+): Promise<Page> {
   const context = await browser.newContext({
     viewport: { width, height },
-    locale: 'en-US',
+    locale,
     reducedMotion: 'reduce',
   });
   const page = await context.newPage();
@@ -31,15 +36,19 @@ async function openAt(width: number, textScale: number, height = 844): Promise<P
  * Reloads with every slot naming an impulse response that is no longer there: an error notice
  * that stays until closed, with its buttons.
  */
-async function openMissingIrNotice(page: Page, main: MainScreen): Promise<void> {
-  await page.evaluate(() => {
+async function openMissingIrNotice(
+  page: Page,
+  main: MainScreen,
+  path = '/ir/gone.wav',
+): Promise<void> {
+  await page.evaluate((path) => {
     for (const mode of ['speaker', 'headphone', 'disabled']) {
       const key = `CapacitorStorage.config_${mode}`;
       const config = JSON.parse(localStorage.getItem(key)!) as Record<string, unknown>;
-      config.convolveEffectIrPath = '/ir/gone.wav';
+      config.convolveEffectIrPath = path;
       localStorage.setItem(key, JSON.stringify(config));
     }
-  });
+  }, path);
   await main.reload();
   await page.locator('.notice button').first().waitFor();
 }
@@ -447,6 +456,52 @@ describe('the layout', () => {
     expect(small).toEqual([]);
     await page.context().close();
   });
+
+  // A phone shows no scroll bar until a text moves: a notice's text, cut at its box's last line,
+  // read as if it ended there.
+  it.each([
+    ['en-US', 390, 2],
+    ['en-US', 195, 1],
+    ['zh-CN', 195, 2],
+  ] as const)(
+    'shows where a notice’s text goes on below its box (%s, %i px, text ×%i), its focus ring whole',
+    async (locale, width, scale) => {
+      const page = await openAt(width, scale, 844, locale);
+      const hall = '/ir/Concert hall, stalls row 12 (stereo, 48 kHz).wav';
+      await openMissingIrNotice(page, await openEverythingOn(page), hall);
+      const texts = page.locator('.notice__text');
+      const shown = () =>
+        texts.evaluateAll((els) =>
+          els.map((el) => ({
+            more: el.scrollTop + el.clientHeight < el.scrollHeight - 1,
+            faded: parseFloat(getComputedStyle(el).getPropertyValue('--notice-fade-end')) > 0,
+          })),
+        );
+      const before = await shown();
+      expect(before.some((text) => text.more)).toBe(true);
+      for (const text of before) expect(text.faded).toBe(text.more);
+      await texts.evaluateAll((els) => els.forEach((el) => (el.scrollTop = el.scrollHeight)));
+      await expect.poll(shown).toEqual(before.map(() => ({ more: false, faded: false })));
+
+      // Reached by keyboard, the text that scrolls shows a ring that its fade does not wipe out.
+      const cut = before.findIndex((text) => text.more);
+      await page.locator('.notice__dismiss').nth(cut).focus();
+      await page.keyboard.press('Shift+Tab');
+      expect(
+        await page.evaluate(() => {
+          const el = document.activeElement!;
+          const own = getComputedStyle(el);
+          // A mask wipes out whatever is drawn outside the box, an outline too.
+          const ownRing =
+            own.outlineStyle !== 'none' &&
+            (own.maskImage === 'none' || parseFloat(own.outlineOffset) < 0);
+          const noticeRing = getComputedStyle(el.closest('.notice')!).outlineStyle !== 'none';
+          return { text: el.matches('.notice__text'), ring: ownRing || noticeRing };
+        }),
+      ).toEqual({ text: true, ring: true });
+      await page.context().close();
+    },
+  );
 
   it('keeps the settings page in the main screen’s column on a desktop window', async () => {
     const page = await openAt(1440, 1);
