@@ -5,6 +5,7 @@ import {
   type Decibels,
   type Hertz,
 } from '../models/audio_config.ts';
+import { refreshEdgeFade } from './edge_fade.ts';
 import { EqProfileImportButton } from './eq_profile_import_button.tsx';
 import { EqualizerCurve, type EqualizerCurveHandle } from './equalizer_curve.tsx';
 import type { IconName } from './icons.tsx';
@@ -168,6 +169,7 @@ export const _EqSliderPanel = memo(function EqSliderPanel({
 
   return (
     <div
+      ref={refreshEdgeFade}
       className="eq-panel__row"
       // With no band to tab to, the browser would make the scrolling row a Tab stop of its own,
       // nameless, whose arrows scroll the row that is not to move while the equalizer is off.

@@ -575,6 +575,20 @@ describe('the layout', () => {
     await phone.keyboard.press('Tab');
     await expect.poll(() => thumb.evaluate((el) => el === document.activeElement)).toBe(true);
     expect(await fullyInRow('16 kHz')).toBe(true);
+    // Scrolled to its end, then turned sideways (here: a wider window) so that all ten fit: the
+    // 20 Hz band stayed faded, as if still under the row's edge.
+    const fades = () =>
+      phoneRow.evaluate((el) => {
+        const style = getComputedStyle(el);
+        return [
+          el.scrollWidth > el.clientWidth,
+          ...['start', 'end'].map((edge) => style.getPropertyValue(`--eq-fade-${edge}`)),
+        ];
+      });
+    await phoneRow.evaluate((el) => (el.scrollLeft = el.scrollWidth));
+    await expect.poll(fades).toEqual([true, '40px', '0px']);
+    await phone.setViewportSize({ width: 1440, height: 844 });
+    await expect.poll(fades).toEqual([false, '0px', '0px']);
     await phone.context().close();
   });
 });
