@@ -8,6 +8,7 @@ import {
 } from 'react';
 import { useAppLocalizations } from '../l10n/app_localizations.ts';
 import type { Notice, NoticeCenter } from '../view_models/notice_center.ts';
+import { refreshEdgeFade } from './edge_fade.ts';
 import { ignoreHeldEnter } from './held_key.ts';
 import './notice_area.css';
 
@@ -157,7 +158,14 @@ export const NoticeArea = memo(function NoticeArea({ center }: NoticeAreaProps) 
   const errors = notices.filter((notice) => notice.tone === 'error');
   const infos = notices.filter((notice) => notice.tone === 'info');
   const area = useRef<HTMLDivElement>(null);
-  useLayoutEffect(() => publishHeight(area.current), []);
+  useLayoutEffect(() => {
+    const unpublish = publishHeight(area.current);
+    const unrefresh = refreshEdgeFade(area.current);
+    return () => {
+      unpublish?.();
+      unrefresh?.();
+    };
+  }, []);
   const { onFocus, onBlur } = useFocusKeeper(area, notices);
   return (
     <div

@@ -503,6 +503,55 @@ describe('the layout', () => {
     },
   );
 
+  // On a phone held sideways at large text two notices of three filled the area, and the third
+  // lay wholly out of sight below them with nothing to tell of it.
+  it('shows that more notices lie beyond the notice area’s edge, and fades none that fit', async () => {
+    const page = await openAt(844, 2, 390);
+    const main = await openEverythingOn(page);
+    // Three stored values that cannot be used: a lost impulse response, an unreadable switch and
+    // an unreadable field of the slot's settings, each with a notice of its own.
+    await page.evaluate(() => {
+      localStorage.setItem('CapacitorStorage.masterEnabled', 'garbage');
+      for (const mode of ['speaker', 'headphone', 'disabled']) {
+        const key = `CapacitorStorage.config_${mode}`;
+        const config = JSON.parse(localStorage.getItem(key)!) as Record<string, unknown>;
+        config.balanceEffectBalance = 'garbage';
+        localStorage.setItem(key, JSON.stringify(config));
+      }
+    });
+    await openMissingIrNotice(page, main);
+    const area = page.getByTestId('notice-area');
+    const fades = () =>
+      area.evaluate((el) => {
+        const style = getComputedStyle(el);
+        const fade = (edge: string) =>
+          parseFloat(style.getPropertyValue(`--notice-area-fade-${edge}`)) > 0;
+        return {
+          above: el.scrollTop > 0,
+          below: el.scrollTop + el.clientHeight < el.scrollHeight - 1,
+          fadesTop: fade('start'),
+          fadesFoot: fade('end'),
+        };
+      });
+    await expect.poll(() => page.locator('.notice').count()).toBe(3);
+    await expect
+      .poll(fades)
+      .toEqual({ above: false, below: true, fadesTop: false, fadesFoot: true });
+    await area.evaluate((el) => (el.scrollTop = el.scrollHeight));
+    await expect
+      .poll(fades)
+      .toEqual({ above: true, below: false, fadesTop: true, fadesFoot: false });
+    // With one notice left, all of it in view, nothing fades.
+    await page.locator('.notice__dismiss').first().click();
+    await expect.poll(fades).toEqual({
+      above: false,
+      below: false,
+      fadesTop: false,
+      fadesFoot: false,
+    });
+    await page.context().close();
+  });
+
   it('keeps the settings page in the main screen’s column on a desktop window', async () => {
     const page = await openAt(1440, 1);
     const main = await new MainScreen(page).open(inject('appUrl'));
