@@ -101,6 +101,22 @@ function _buildInfoCard(rows: readonly (readonly [string, string, FixedEnglish?]
 }
 
 /**
+ * Keeps the page's scroll padding at its sticky bar's real height (taller where the title wraps
+ * under the back arrow), so that a row reached by Shift+Tab is brought out from under the bar;
+ * brought only to the top, it lay wholly under it on a phone held sideways.
+ */
+function keepClearOfBar(bar: HTMLElement | null): (() => void) | undefined {
+  const scroller = bar?.closest<HTMLElement>('.page-stack__page');
+  if (!bar || !scroller || typeof ResizeObserver === 'undefined') return undefined;
+  const observer = new ResizeObserver(() => {
+    // Room for the focus ring under the bar.
+    scroller.style.scrollPaddingTop = `${bar.offsetHeight + 8}px`;
+  });
+  observer.observe(bar, { box: 'border-box' });
+  return () => observer.disconnect();
+}
+
+/**
  * The capture settings and the device information. While open it holds the controller's one
  * state-change slot, so the controller's reports redraw this page and not the screen below;
  * when it goes away it puts back whatever was there before.
@@ -131,13 +147,16 @@ export function SettingsPage({ viewModel }: SettingsPageProps) {
     };
   }, [viewModel, leaving]);
 
+  const bar = useRef<HTMLElement>(null);
+  useLayoutEffect(() => keepClearOfBar(bar.current), []);
+
   // The switches move only when the controller reports; the calls are not waited for.
   const onShizukuChanged = (value: boolean) => void viewModel.setShizukuMode(value);
   const onAutoOutputChanged = (value: boolean) => void viewModel.setAutoOutputSwitch(value);
 
   return (
     <div className="settings-page">
-      <header className="settings-page__bar">
+      <header ref={bar} className="settings-page__bar">
         <button
           type="button"
           className="settings-page__back"

@@ -552,6 +552,53 @@ describe('the layout', () => {
     await page.context().close();
   });
 
+  // The settings page scrolls on its own, under a sticky bar of its own: a row reached by
+  // Shift+Tab lay wholly under that bar on a phone held sideways, one reached by Tab lay under
+  // the open notices, and the last row's ring was cut at the window's foot.
+  it.each([
+    [844, 390, 1, 'no notice'],
+    [390, 844, 2, 'a notice open'],
+  ] as const)(
+    'keeps each control of the settings page reached by Tab and Shift+Tab clear of its bar and the notices, ring and all (%i × %i px, text ×%i, %s)',
+    async (width, height, scale, notice) => {
+      const page = await openAt(width, scale, height);
+      const main = await openEverythingOn(page);
+      if (notice === 'a notice open') await openMissingIrNotice(page, main);
+      await main.openSettings();
+      await page.getByRole('button', { name: 'Back' }).focus();
+      const hidden: string[] = [];
+      let stops = 0;
+      for (const key of ['Tab', 'Shift+Tab']) {
+        for (let i = 0; i < 12; i++) {
+          await page.keyboard.press(key);
+          const state = await page.evaluate(() => {
+            const el = document.activeElement!;
+            if (el.closest('.notice-area')) return 'notice';
+            if (!el.closest('.settings-page__body')) return 'out';
+            // The ring: 2 px wide, 2 px off the box.
+            const ring = el.getBoundingClientRect();
+            const [top, bottom] = [ring.top - 4, ring.bottom + 4];
+            const bar = document.querySelector('.settings-page__bar')!.getBoundingClientRect();
+            const notices = [...document.querySelectorAll('.notice')].map((n) =>
+              n.getBoundingClientRect(),
+            );
+            const clear =
+              top >= bar.bottom &&
+              bottom <= innerHeight &&
+              notices.every((n) => n.top >= bottom || n.bottom <= top);
+            return clear ? '' : (el.getAttribute('aria-label') ?? el.textContent!.trim());
+          });
+          if (state === 'out' || state === 'notice') break;
+          stops++;
+          if (state) hidden.push(`${key}: ${state}`);
+        }
+      }
+      expect(stops).toBeGreaterThanOrEqual(8);
+      expect(hidden).toEqual([]);
+      await page.context().close();
+    },
+  );
+
   it('keeps the settings page in the main screen’s column on a desktop window', async () => {
     const page = await openAt(1440, 1);
     const main = await new MainScreen(page).open(inject('appUrl'));
