@@ -250,8 +250,9 @@ describe('the layout', () => {
               focused: document.activeElement === dialog,
               scrollTop: dialog.scrollTop,
               titleInView: title.top >= box.top && title.bottom <= box.bottom,
+              // With room for its focus ring (2 px, 2 px off) inside the dialog, which scrolls.
               closeInView:
-                close.top >= box.top && close.bottom <= Math.min(box.bottom, innerHeight),
+                close.top >= box.top && close.bottom + 4 <= Math.min(box.bottom, innerHeight),
             };
           }),
         )
