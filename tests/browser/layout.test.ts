@@ -246,7 +246,19 @@ describe('the layout', () => {
             const title = dialog.querySelector('h2')!.getBoundingClientRect();
             const box = dialog.getBoundingClientRect();
             const close = dialog.querySelector('button')!.getBoundingClientRect();
+            // A text going on under the Close button's row fades into it there, or it would
+            // read as if it ended at the row's edge (a phone shows no scroll bar).
+            const text = dialog.querySelector('p')!.getBoundingClientRect();
+            const row = dialog
+              .querySelector('.description-dialog__actions')!
+              .getBoundingClientRect().top;
+            const cutWithoutFade =
+              text.bottom > row &&
+              dialog
+                .querySelector('p')!
+                .contains(document.elementFromPoint(text.left + 4, Math.min(row, box.bottom) - 2));
             return {
+              cutWithoutFade,
               focused: document.activeElement === dialog,
               scrollTop: dialog.scrollTop,
               titleInView: title.top >= box.top && title.bottom <= box.bottom,
@@ -256,7 +268,13 @@ describe('the layout', () => {
             };
           }),
         )
-        .toEqual({ focused: true, scrollTop: 0, titleInView: true, closeInView: true });
+        .toEqual({
+          cutWithoutFade: false,
+          focused: true,
+          scrollTop: 0,
+          titleInView: true,
+          closeInView: true,
+        });
       // The screen behind the modal dialog is covered by its barrier.
       expect(await layoutFaults(page, '[role="dialog"]'), 'dialog').toEqual([]);
       await screenshot(page, `${shot}-dialog`);
