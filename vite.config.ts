@@ -22,6 +22,9 @@ export default defineConfig({
   build: {
     target: 'es2022',
     sourcemap: false,
+    // Every browser the app supports preloads modules itself; the polyfill only took room in the
+    // first download, and one without preloads still loads the same modules, a little later.
+    modulePreload: { polyfill: false },
     rollupOptions: {
       output: {
         // React in a chunk of its own: the browser compiles each script on a background thread
