@@ -26,8 +26,11 @@ afterEach(() => {
 });
 
 /** One tab of the app: its own controller, engine and store over the shared localStorage. */
-async function openTab(locks?: KeyLocks, storage: Storage = localStorage) {
-  const engine = new ScriptedEngine();
+async function openTab(
+  locks?: KeyLocks,
+  storage: Storage = localStorage,
+  engine = new ScriptedEngine(),
+) {
   let redraws = 0;
   const vm = new DSPControllerViewModel(() => redraws++, {
     channel: engine,
@@ -177,6 +180,25 @@ describe('two tabs of the app', () => {
         true,
       ),
     );
+  });
+  it('switching turned off in another one shows the shared slot before its values are all sent', async () => {
+    const a = await openTab();
+    const b = await openTab(
+      undefined,
+      localStorage,
+      new ScriptedEngine().answer('getAutoOutput', 'Wired Headset'),
+    );
+    expect(b.vm.currentMode.name).toBe('headphone');
+    await a.vm.setAutoOutputSwitch(false);
+    // A drag in this tab lets go at the redraw that shows a new slot: one only after the 33
+    // values' push would let it go on editing the headphones' settings meanwhile.
+    b.engine.delay('setEffectParam', 100);
+    const shownAtRedraw: string[] = [];
+    b.vm.onStateChanged = () => shownAtRedraw.push(b.vm.currentMode.name);
+    deliverStorageEvents('autoOutputSwitch');
+    await vi.advanceTimersByTimeAsync(10);
+    expect(b.vm.currentMode.name).toBe('disabled');
+    expect(shownAtRedraw).toContain('disabled');
   });
 });
 

@@ -1044,6 +1044,9 @@ export class DSPControllerViewModel {
     }
     this._configManager.currentMode = OutputMode.disabled;
     this._takeStoredConfig(OutputMode.disabled);
+    // Shown before the push of 33 calls is over, as a switch made by the output is: a drag in
+    // this tab went on editing the slot just left until then.
+    this._notify();
     await this._applyAllParams();
   }
 
