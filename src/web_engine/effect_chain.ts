@@ -30,10 +30,7 @@ export interface EffectChain {
   detach(source: AudioNode): Promise<void>;
   /** Lets `listener` hear everything the chain plays, as the destination does. */
   tap(listener: AudioNode): void;
-  /**
-   * The delay from a source to the destination now: that of the stages in the graph, so 0 with
-   * every effect off or the master off.
-   */
+  /** The delay from a source to the destination: the look-ahead's, whatever is on or off. */
   readonly latencyFrames: Frames;
   readonly params: Readonly<EngineParams>;
   readonly impulseResponse: AudioBuffer | null;
@@ -51,11 +48,11 @@ export interface EffectChain {
 
 /**
  * The wiring of the chain. Every source is always joined straight to the sinks (the destination
- * and any listener): with every effect off, or the master off, that is the whole graph, as cheap
- * as no chain at all. Once an effect is on, the run of the stages that do something plays into
- * the sinks beside it, together with the source turned upside down, which cancels the straight
- * join; a stage that is off (or set so that it changes nothing) is cut out of the run and its
- * neighbours are joined directly.
+ * and any listener): with every effect off, or the master off, that and a delay line are the
+ * whole graph, nearly as cheap as no chain at all. Once an effect is on, the run of the stages
+ * that do something plays into the sinks beside it, together with the source turned upside
+ * down, which cancels the straight join; a stage that is off (or set so that it changes
+ * nothing) is cut out of the run and its neighbours are joined directly.
  *
  * Every join goes through a gate (a gain node at 1), so that a switch never makes a connection
  * that sounds: the new path is connected behind a gate at 0, the gates move together, and the
@@ -63,6 +60,13 @@ export interface EffectChain {
  * hears nothing of them. (Web Audio cannot cut two connections at once, so the straight join is
  * never cut: cancelling it is what a gate can do.) Switches are carried out one after another,
  * so each sees its neighbours settled.
+ *
+ * Every path is as late as the stages that delay (the limiter's look-ahead) make the run: the
+ * straight join and the cancelling path through a delay line of their own, and a stage that
+ * delays, while it is out of a run that plays, through one that stands in for it. A crossfade
+ * between the sound and itself a little later would cancel each tone that the delay puts half
+ * a period apart (250 Hz for 2 ms) at its midpoint; between paths of one delay it changes
+ * nothing that neither path changes.
  */
 class Wiring {
   /** Which stages the run holds; all false while the run is out. */
@@ -71,8 +75,15 @@ class Wiring {
   private wantedMaster: boolean;
   /** The gate after each node of the run (the input, or a stage's output). */
   private readonly gateAfter = new Map<AudioNode, GainNode>();
-  /** The inverted dry signal, while the run is in. */
+  /** The inverted dry signal and its delay line, while the run is in. */
   private cancel: GainNode | null = null;
+  private cancelLine: AudioNode | null = null;
+  /** The delay of every path, in frames. */
+  private readonly delay: Frames;
+  /** The straight join, delayed as the run is, into the sinks. */
+  private readonly dry: AudioNode;
+  /** Per stage that delays, the delay line in its place while it is out of a running run. */
+  private readonly standIns: (AudioNode | null)[];
   /** Each source's gate, and the fade that opens it. */
   private readonly sources = new Map<
     AudioNode,
@@ -95,6 +106,10 @@ class Wiring {
     this.wanted = [...engaged];
     this.wantedMaster = master;
     this.sinks = [destination];
+    this.delay = stages.reduce((sum, stage) => sum + (stage.latency ?? 0), 0);
+    this.dry = this.delayLine(this.delay);
+    this.dry.connect(destination);
+    this.standIns = stages.map((stage) => (stage.latency ? this.delayLine(stage.latency) : null));
     if (master && engaged.some(Boolean)) {
       this.on.splice(0, this.on.length, ...engaged);
       this.linkRun(1, -1);
@@ -106,7 +121,17 @@ class Wiring {
   }
 
   get latency(): Frames {
-    return this.stages.reduce((sum, stage, k) => sum + (this.on[k] ? (stage.latency ?? 0) : 0), 0);
+    return this.delay;
+  }
+
+  /**
+   * A delay of whole frames, sample for sample: Chromium's delay line interpolates (and is then
+   * off by a few 1e-5) when the delay fills it to the end, so it is made twice as long.
+   */
+  private delayLine(frames: Frames): AudioNode {
+    if (frames === 0) return new GainNode(this.context);
+    const delayTime = frames / this.context.sampleRate;
+    return new DelayNode(this.context, { delayTime, maxDelayTime: 2 * delayTime });
   }
 
   /**
@@ -121,7 +146,7 @@ class Wiring {
     const gate = this.gate(fresh ? 1 : 0);
     source.connect(gate);
     gate.connect(this.input);
-    for (const sink of this.sinks) gate.connect(sink);
+    gate.connect(this.dry);
     const entry: { gate: GainNode; opening: Promise<void> | null } = { gate, opening: null };
     if (!fresh) {
       entry.opening = moveGates(this.context, [{ gate, from: 0, to: 1 }], PRE_ROLL, () => {
@@ -148,7 +173,7 @@ class Wiring {
 
   tap(listener: AudioNode): void {
     this.sinks.push(listener);
-    for (const { gate } of this.sources.values()) gate.connect(listener);
+    this.dry.connect(listener);
     if (this.running) this.output.connect(listener);
   }
 
@@ -158,7 +183,9 @@ class Wiring {
 
   private form(k: number): Segment | null {
     const stage = this.stages[k];
-    return this.on[k] ? { head: stage.input, tail: stage.output } : null;
+    if (this.on[k]) return { head: stage.input, tail: stage.output };
+    const standIn = this.running ? this.standIns[k] : null;
+    return standIn ? { head: standIn, tail: standIn } : null;
   }
 
   /**
@@ -179,7 +206,9 @@ class Wiring {
     previous.connect(last).connect(this.output);
     this.gateAfter.set(previous, last);
     this.cancel = this.gate(cancelGain);
-    this.input.connect(this.cancel).connect(this.output);
+    // A new line each time: one that was cut off still holds the end of what it last heard.
+    this.cancelLine = this.delayLine(this.delay);
+    this.input.connect(this.cancelLine).connect(this.cancel).connect(this.output);
     for (const sink of this.sinks) this.output.connect(sink);
     return last;
   }
@@ -192,10 +221,12 @@ class Wiring {
       gate.disconnect();
     }
     this.gateAfter.clear();
-    if (this.cancel) {
-      this.input.disconnect(this.cancel);
+    if (this.cancel && this.cancelLine) {
+      this.input.disconnect(this.cancelLine);
+      this.cancelLine.disconnect();
       this.cancel.disconnect();
       this.cancel = null;
+      this.cancelLine = null;
     }
   }
 

@@ -3,7 +3,7 @@ import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { launchChromium, openRenderPage, render, type RenderRequest } from './harness.ts';
 import type { OutputLevels } from '../../../src/web_engine/output_meter.ts';
-import type { Measure, Signal } from './page/offline_render.ts';
+import type { Change, Measure, Signal } from './page/offline_render.ts';
 import { EQ_BANDS_WITH_ONE_BOOST as EQ_BANDS, EVERY_EFFECT_ON } from './strong_params.ts';
 
 const RATE = 48_000;
@@ -303,6 +303,9 @@ describe('the impulse response', () => {
   });
 });
 
+/** An effect at work that leaves a 250 Hz tone as it is (−0.0001 dB). */
+const LOW_CUT_AT_20 = { lowcatEffectEnabled: true, lowcatEffectCutoffFrequency: 20 };
+
 /** A response whose one echo comes 21 ms late, after every fade of a switch is over. */
 const LATE_ECHO = { length: 4800, channels: 2, impulses: [[1000, -1]] as [number, number][] };
 
@@ -434,6 +437,59 @@ describe('a change while sound plays', () => {
     });
     // The fade adds its own slope to the tone's: well under twice the tone's step.
     expect(during).toBeLessThanOrEqual(2 * after);
+  });
+
+  // The limiter's stage delays by its look-ahead. Cut out or put in while the sound plays, the
+  // crossfade between the sound and itself 2 ms later cancelled a 250 Hz tone (half a period
+  // apart) at its midpoint: its level fell from 0.18 to 0.03 RMS for a few ms, though neither
+  // side changes it.
+  it.each<{ name: string; params?: RenderRequest['params']; master?: boolean; change: Change }>([
+    {
+      name: 'the look-ahead limiter switched on while the low cut plays',
+      params: LOW_CUT_AT_20,
+      change: { at: 0.5, param: ['lookAheadSoftLimitEffectEnabled', true] },
+    },
+    {
+      name: 'the look-ahead limiter switched off while the low cut plays',
+      params: { ...LOW_CUT_AT_20, lookAheadSoftLimitEffectEnabled: true },
+      change: { at: 0.5, param: ['lookAheadSoftLimitEffectEnabled', false] },
+    },
+    {
+      name: 'the limiter switched on at a threshold the tone stays under',
+      params: { ...LOW_CUT_AT_20, limiterEffectThreshold: 0, limiterEffectMakeupGain: 0 },
+      change: { at: 0.5, param: ['limiterEffectEnabled', true] },
+    },
+    {
+      name: 'the look-ahead limiter switched on alone',
+      change: { at: 0.5, param: ['lookAheadSoftLimitEffectEnabled', true] },
+    },
+    {
+      name: 'the master switched off with the look-ahead limiter on',
+      params: { lookAheadSoftLimitEffectEnabled: true },
+      change: { at: 0.5, master: false },
+    },
+    {
+      name: 'the master switched on with the look-ahead limiter on',
+      params: { lookAheadSoftLimitEffectEnabled: true },
+      master: false,
+      change: { at: 0.5, master: true },
+    },
+  ])('$name keeps a tone it leaves alone at its level', async ({ change, ...request }) => {
+    // One period of the tone per window, so that every window of a steady tone reads the same.
+    const period = 1 / 250;
+    const windows = Array.from({ length: 50 }, (_, k): Measure => {
+      const from = 0.5 + k * (period / 2);
+      return { kind: 'rms', channel: 0, from, to: from + period };
+    });
+    const { values } = await run({
+      seconds: 1,
+      signal: { kind: 'sine', frequency: 250, amplitude: 0.25 },
+      ...request,
+      changes: [change],
+      measures: [{ kind: 'rms', channel: 0, from: 0.8, to: 1 }, ...windows],
+    });
+    const [settled, ...during] = values;
+    expect(Math.min(...during)).toBeGreaterThanOrEqual(0.98 * settled);
   });
 
   // The sound already playing when the transient boost comes in is no attack: it swelled by
