@@ -134,6 +134,29 @@ const SLIDERS_MOVED: Change[] = (
   ] as Change['param'][]
 ).map((param) => ({ at: 1, param }));
 
+/** Every band away from 0 dB, so that each has a filter of its own. */
+const TEN_BANDS: Partial<EngineParams> = {
+  iirEqualizerEffectEnabled: true,
+  iirEqualizerEffectCoeffs: EQ_BANDS_WITH_ONE_BOOST.map((band, i) => ({
+    ...band,
+    gain: [3, -2, 4, 1, -5, 6, -3, 2, 5, -4][i],
+  })),
+};
+
+/**
+ * Band 4 dragged up and down by 1 dB steps 30 times a second, as a finger moves it; the panel
+ * sends all ten bands with each step.
+ */
+const ONE_BAND_DRAGGED: Change[] = Array.from({ length: 30 * PROFILE_SECONDS }, (_, k) => ({
+  at: (k + 1) / 30,
+  param: [
+    'iirEqualizerEffectCoeffs',
+    TEN_BANDS.iirEqualizerEffectCoeffs!.map((band) =>
+      band.index === 4 ? { ...band, gain: 1 + Math.abs((k % 20) - 10) } : band,
+    ),
+  ],
+}));
+
 function pick(...names: ParamName[]): Partial<EngineParams> {
   return Object.fromEntries(names.map((name) => [name, EVERY_EFFECT_ON[name]]));
 }
@@ -172,6 +195,10 @@ it('profiles the chain one stage at a time', async () => {
   const moved = (await renderMs(EVERY_EFFECT_ON, SLIDERS_MOVED)) / PROFILE_SECONDS;
   console.log(
     `  every effect on, each slider moved once at 1 s: ${moved.toFixed(1)} ms (${(1000 / moved).toFixed(1)}× real time)`,
+  );
+  const dragged = (await renderMs(TEN_BANDS, ONE_BAND_DRAGGED)) / PROFILE_SECONDS;
+  console.log(
+    `  ten equalizer bands, one dragged all along: ${dragged.toFixed(1)} ms (${(1000 / dragged).toFixed(1)}× real time)`,
   );
 });
 

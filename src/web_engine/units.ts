@@ -23,6 +23,9 @@ export const VALUE_TIME_CONSTANT: Seconds = 0.015;
 /** An on/off crossfade: three time constants, ≈95 % of the way, in about 10 ms. */
 export const SWITCH_TIME_CONSTANT: Seconds = 0.0033;
 
+/** The value each parameter moved by `rampTo` was last sent towards. */
+const heading = new WeakMap<AudioParam, number>();
+
 /**
  * Moves a parameter to a new value without a jump. `immediate` is for a graph that is being
  * built and has produced no sound yet.
@@ -38,8 +41,15 @@ export function rampTo(
   const clamped = Math.min(param.maxValue, Math.max(param.minValue, value));
   if (immediate) {
     param.value = clamped;
+    heading.set(param, clamped);
     return;
   }
+  // Already there or on its way: an exponential approach is the same from wherever it stands,
+  // so starting it again would change nothing heard. It would cost, though: a parameter that
+  // moves is computed sample by sample, and a biquad's coefficients with it, and each drag step
+  // on one equalizer band sends all ten.
+  if (heading.get(param) === clamped) return;
+  heading.set(param, clamped);
   const now = context.currentTime;
   // A glide still under way ends here, at the value it has reached, and the new one starts
   // from there; its pending landing (below) is dropped with it.
