@@ -264,7 +264,8 @@ export interface EqualizerCurveProps {
 
 /**
  * The equalizer's response, computed from the engine's own filters: log frequency across,
- * ±15 dB up and down, a zero line. An image to screen readers, named by its range.
+ * ±15 dB up and down (further where the response goes further), a zero line. An image to screen
+ * readers, named by its range.
  */
 export const EqualizerCurve = memo(function EqualizerCurve({ bands, ref }: EqualizerCurveProps) {
   const texts = useAppLocalizations();

@@ -1,8 +1,19 @@
 import type { IIREqualizerCoeffs } from '../models/audio_config.ts';
 import { BandResponseCache, logGrid } from '../models/equalizer_response.ts';
 
-/** Drawn gain span: ±15 dB from the middle of the box. */
+/** Drawn gain span: ±15 dB from the middle of the box, wider for a response that goes further. */
 export const CURVE_RANGE_DB = 15;
+
+/**
+ * The gain at the box's top (and its negative at the bottom): bands that overlap add up, to
+ * +24 dB with all ten at +15, and a curve cut off at ±15 showed a plateau where the engine
+ * boosts on (or, all at +15, a line lost along the box's edge).
+ */
+function curveRangeDb(response: ArrayLike<number>): number {
+  let range = CURVE_RANGE_DB;
+  for (let i = 0; i < response.length; i++) range = Math.max(range, Math.abs(response[i]!));
+  return range;
+}
 
 /** Drawn frequency span, on a log axis. */
 const LOW_HZ = 20;
@@ -59,13 +70,16 @@ export function paintCurve(
 
   const half = height / 2;
   const step = width / (response.length - 1);
-  context.lineWidth = 2 * scale;
+  const lineWidth = 2 * scale;
+  // The extremes' centre half a stroke inside the box, so that a peak keeps its tip.
+  const reach = Math.max(0, half - lineWidth / 2);
+  const perDb = reach / curveRangeDb(response);
+  context.lineWidth = lineWidth;
   context.lineJoin = 'round';
   context.strokeStyle = colours.line;
   context.beginPath();
   for (let i = 0; i < response.length; i++) {
-    const db = Math.max(-CURVE_RANGE_DB, Math.min(CURVE_RANGE_DB, response[i]!));
-    const y = half * (1 - db / CURVE_RANGE_DB);
+    const y = half - perDb * response[i]!;
     if (i === 0) context.moveTo(0, y);
     else context.lineTo(i * step, y);
   }

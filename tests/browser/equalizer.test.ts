@@ -9,8 +9,14 @@ import {
   sliderPlacement,
 } from './chromium.ts';
 import { MainScreen } from './pages/main_screen.ts';
-import { AudioConfig, IIREqualizerCoeffs, ParamID } from '../../src/models/audio_config.ts';
+import {
+  AudioConfig,
+  IIREqualizerCoeffs,
+  ParamID,
+  type Hertz,
+} from '../../src/models/audio_config.ts';
 import { equalizerResponseDb } from '../../src/models/equalizer_response.ts';
+import { CURVE_GRID } from '../../src/components/equalizer_curve_paint.ts';
 
 const PRIMARY = 'rgb(2, 103, 125)';
 // The palette's orange darkened to 4.7:1 on the surface, its hue kept.
@@ -183,16 +189,16 @@ const SAMPLED_HZ = [25, 40, 63, 100, 160, 250, 400, 1000, 2500, 6000, 12_000, 18
 
 /**
  * What a card's curve shows on screen, read from a screenshot of its box in device pixels: at
- * each frequency (log axis, 20 Hz to 20 kHz), the height in dB (±15 across the box) of the
- * line's centre in that column, the mean row weighted by how far each pixel has gone from the
+ * each frequency (log axis, 20 Hz to 20 kHz), the height in dB (±`rangeDb` from the middle to
+ * half a stroke inside the box's edges) of the line's centre in that column, the mean row weighted by how far each pixel has gone from the
  * background towards the primary colour; and the rows at the left end that are exactly the
  * zero line's colour.
  */
-async function curveOnScreen(card: Locator) {
+async function curveOnScreen(card: Locator, rangeDb = 15) {
   const box = card.getByRole('img', { name: /^Response from / });
   const png = (await box.screenshot()).toString('base64');
   return card.page().evaluate(
-    async ([b64, hz]) => {
+    async ([b64, hz, rangeDb]) => {
       const bytes = Uint8Array.from(atob(b64), (c) => c.charCodeAt(0));
       const bitmap = await createImageBitmap(new Blob([bytes], { type: 'image/png' }));
       const { width, height } = bitmap;
@@ -223,7 +229,9 @@ async function curveOnScreen(card: Locator) {
           weight += a;
           sum += a * (y + 0.5);
         }
-        return weight === 0 ? NaN : 15 * (1 - sum / weight / (height / 2));
+        // The stroke is 2 CSS pixels wide.
+        const reach = height / 2 - devicePixelRatio;
+        return weight === 0 ? NaN : (rangeDb * (height / 2 - sum / weight)) / reach;
       });
       const zeroRows: number[] = [];
       for (let y = 0; y < height; y++) {
@@ -232,7 +240,7 @@ async function curveOnScreen(card: Locator) {
       }
       return { lineDb, zeroRows, width, height };
     },
-    [png, SAMPLED_HZ] as const,
+    [png, SAMPLED_HZ, rangeDb] as const,
   );
 }
 
@@ -241,17 +249,25 @@ const gainsOnSliders = (card: Locator) =>
     .getByRole('slider')
     .evaluateAll((sliders) => sliders.map((s) => Number(s.getAttribute('aria-valuenow'))));
 
-const modelDb = (gains: number[]) =>
-  equalizerResponseDb(
-    DEFAULT_BANDS.map((b, i) => new IIREqualizerCoeffs(b.index, b.startFreq, b.endFreq, gains[i]!)),
-    SAMPLED_HZ,
-  );
+const withGains = (gains: number[]) =>
+  DEFAULT_BANDS.map((b, i) => new IIREqualizerCoeffs(b.index, b.startFreq, b.endFreq, gains[i]!));
 
-/** The largest distance in dB between the line on screen and the model's response. */
-async function worstError(card: Locator, gains: number[]): Promise<number> {
-  const { lineDb } = await curveOnScreen(card);
+const modelDb = (gains: number[]) => equalizerResponseDb(withGains(gains), SAMPLED_HZ);
+
+/** The largest distance in dB between the line on screen and the model's response, below `below`. */
+async function worstError(
+  card: Locator,
+  gains: number[],
+  below: Hertz = Infinity,
+): Promise<number> {
+  // The box spans ±15 dB, or the response's own extreme where it goes further.
+  const drawn = equalizerResponseDb(withGains(gains), CURVE_GRID);
+  const rangeDb = Math.max(15, ...Array.from(drawn, Math.abs));
+  const { lineDb } = await curveOnScreen(card, rangeDb);
   const expected = modelDb(gains);
-  return Math.max(...lineDb.map((db, i) => Math.abs(db - expected[i]!)));
+  return Math.max(
+    ...lineDb.map((db, i) => (SAMPLED_HZ[i]! < below ? Math.abs(db - expected[i]!) : 0)),
+  );
 }
 
 const curveWorkers = (tab: Page) =>
@@ -297,6 +313,26 @@ describe("the equalizer's curve in Chromium", () => {
       await tab.context().close();
     },
   );
+
+  it.each([
+    ['all ten at +15, up to +24 dB', Array<number>(10).fill(15)],
+    ['the 250 and 500 Hz bands at +15, +18 where they meet', [0, 0, 0, 15, 15, 0, 0, 0, 0, 0]],
+  ])('shows a response to scale and whole, from tip to tip: %s', async (_, gains) => {
+    const tab = await openPhonePage(browser);
+    await tab.goto(`${inject('devUrl')}/tests/browser/harness/equalizer.html`);
+    const card = tab.getByRole('region', { name: 'Equalizer On' });
+    const sliders = card.getByRole('slider');
+    for (const [i, gain] of gains.entries()) {
+      await sliders.nth(i).focus();
+      await tab.keyboard.press('Home');
+      for (let k = -15; k < gain; k++) await tab.keyboard.press('ArrowUp');
+    }
+    expect(await gainsOnSliders(card)).toEqual(gains);
+    await card.getByRole('img').scrollIntoViewIfNeeded();
+    // Below the top band, whose narrow peak is drawn through points 4 % apart.
+    await expect.poll(() => worstError(card, gains, 16_000)).toBeLessThan(0.5);
+    await tab.context().close();
+  });
 
   it('ends its worker when the card is collapsed, in the built app', async () => {
     const tab = await openPhonePage(browser);
