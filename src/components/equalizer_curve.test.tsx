@@ -41,6 +41,21 @@ describe("the equalizer's curve", () => {
     expect(screen.getByRole('img', { name: '频响 0 至 +6 dB' })).toBeInTheDocument();
   });
 
+  it('names a band alone at ±15 by its own gain, the narrow top band as well', () => {
+    const { rerender } = renderWithApp(<EqualizerControlCard {...props()} />);
+    const names = [15, -15].flatMap((gain) =>
+      DEFAULT_BANDS.map((_, position) => {
+        const gains = DEFAULT_BANDS.map((__, i) => (i === position ? gain : 0));
+        rerender(<EqualizerControlCard {...props({ bands: withGains(...gains) })} />);
+        return screen.getByRole('img').getAttribute('aria-label');
+      }),
+    );
+    expect(names).toEqual([
+      ...Array<string>(10).fill('Response from 0 to +15 dB'),
+      ...Array<string>(10).fill('Response from \u221215 to 0 dB'),
+    ]);
+  });
+
   it('follows the working copy, named once the steps rest, and the stored bands when they come', async () => {
     // An owner that does not hand the bands back: only the panel's working copy moves.
     const { rerender } = renderWithApp(<EqualizerControlCard {...props()} />);

@@ -63,4 +63,33 @@ describe("the curve's drawing", () => {
     const perDb = (size.height / 2 - half) / Math.max(15, peak);
     ys.forEach((y, i) => expect(y).toBeCloseTo(size.height / 2 - perDb * db[i]!, 6));
   });
+
+  it("draws each band alone at +15 through its centre and edges, as the engine's filter gives", () => {
+    const width = 600;
+    const worst = DEFAULT_BANDS.map((band, position) => {
+      const gains = DEFAULT_BANDS.map((_, i) => (i === position ? 15 : 0));
+      const bands = withGains(gains);
+      const { size, response } = paintedLines(equalizerResponseDb(bands, CURVE_GRID), {
+        width,
+        height: 144,
+        scale: 2,
+      });
+      const perDb = (size.height / 2 - response.width / 2) / 15;
+      // The line's height where it crosses a frequency, between the points either side.
+      const drawnDb = (f: number) => {
+        const x = (width * Math.log(f / 20)) / Math.log(1000);
+        const k = response.points.findIndex(([px]) => px >= x);
+        const [x1, y1] = response.points[k]!;
+        const [x0, y0] = response.points[Math.max(0, k - 1)]!;
+        const y = x1 === x0 ? y1 : y0 + ((y1 - y0) * (x - x0)) / (x1 - x0);
+        return (size.height / 2 - y) / perDb;
+      };
+      const centre = Math.sqrt(band.startFreq * band.endFreq);
+      const at = [band.startFreq, centre, Math.min(band.endFreq, 19_999)];
+      const engine = equalizerResponseDb(bands, at);
+      return Math.max(...at.map((f, i) => Math.abs(drawnDb(f) - engine[i]!)));
+    });
+    // A quarter of a dB: half a device pixel in a 72 px box.
+    worst.forEach((error) => expect(error).toBeLessThan(0.25));
+  });
 });

@@ -329,7 +329,7 @@ describe("the equalizer's curve in Chromium", () => {
     }
     expect(await gainsOnSliders(card)).toEqual(gains);
     await card.getByRole('img').scrollIntoViewIfNeeded();
-    // Below the top band, whose narrow peak is drawn through points 4 % apart.
+    // Below the top band, whose flank at 18 kHz is too steep to read a column's height off.
     await expect.poll(() => worstError(card, gains, 16_000)).toBeLessThan(0.5);
     await tab.context().close();
   });
