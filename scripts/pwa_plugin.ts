@@ -17,7 +17,11 @@ export const SERVICE_WORKER = 'sw.js';
  * The installable, offline web app: the manifest, its icons and a Workbox service worker that
  * precaches the app shell and every chunk, font and worklet of the build. The worker never skips
  * waiting: a new version is installed in the background and takes over once every window of the
- * old one has closed, on the next start, never in the middle of a session. Registration is the
+ * old one has closed, on the next start, never in the middle of a session. A worker that starts
+ * takes the windows no worker serves (on a first visit, the one that installed it), so the parts
+ * they load later come from its cache: left to the network, a first session's settings page
+ * failed offline and once a newer build had replaced its chunk on the server. No window of the
+ * old worker is taken, as the new one starts only once they have closed. Registration is the
  * page's own module (no inline script, and none inside the native shell), so nothing is injected.
  */
 export function sorvaPwa(): PluginOption[] {
@@ -48,7 +52,7 @@ export function sorvaPwa(): PluginOption[] {
         navigateFallback: 'index.html',
         cleanupOutdatedCaches: true,
         skipWaiting: false,
-        clientsClaim: false,
+        clientsClaim: true,
       },
     }),
   ];

@@ -1,5 +1,11 @@
 import { mkdirSync } from 'node:fs';
-import { chromium, type Browser, type Locator, type Page } from 'playwright-core';
+import {
+  chromium,
+  type Browser,
+  type BrowserContextOptions,
+  type Locator,
+  type Page,
+} from 'playwright-core';
 import { findBrowser } from '../../scripts/browser_lookup.mjs';
 
 export const ARTIFACTS_DIR = 'test-artifacts';
@@ -24,13 +30,22 @@ export async function launchChromium(extraArgs: readonly string[] = []): Promise
   });
 }
 
-/** A page sized like a phone, with animations effectively off so tests wait on state, not time. */
-export async function openPhonePage(browser: Browser, locale = 'en-US'): Promise<Page> {
+/**
+ * A page sized like a phone, with animations effectively off so tests wait on state, not time.
+ * `serviceWorkers: 'block'` keeps the offline worker away: once it serves the page, its cache
+ * answers the app's code, and `page.route` no longer sees those requests.
+ */
+export async function openPhonePage(
+  browser: Browser,
+  locale = 'en-US',
+  options: Pick<BrowserContextOptions, 'serviceWorkers'> = {},
+): Promise<Page> {
   const context = await browser.newContext({
     viewport: { width: 390, height: 844 },
     deviceScaleFactor: 2,
     locale,
     reducedMotion: 'reduce',
+    ...options,
   });
   return context.newPage();
 }

@@ -16,11 +16,18 @@ const TONE_HZ = 500;
 let proxy: Server;
 let appUrl: string;
 let nextVersion = false;
+/** Files of this build that a newer one has replaced on the server (answered 404). */
+let replaced: RegExp | null = null;
 let browser: Browser;
 
 beforeAll(async () => {
   const upstream = inject('appUrl');
   proxy = createServer(async (request, response) => {
+    if (replaced?.test(request.url ?? '')) {
+      response.writeHead(404);
+      response.end();
+      return;
+    }
     const answer = await fetch(`${upstream}${request.url}`);
     let body = Buffer.from(await answer.arrayBuffer());
     if (nextVersion && request.url?.startsWith('/sw.js')) {
@@ -181,6 +188,40 @@ describe('the installable web app', () => {
       .toBeCloseTo(TONE_HZ, -2);
     await screenshot(page, 'offline');
     await context.close();
+  });
+
+  it.each([
+    ['the network is gone', (context: BrowserContext) => context.setOffline(true)],
+    [
+      'a newer build has replaced its code on the server',
+      async () => {
+        replaced = /^\/assets\/settings_page-/;
+      },
+    ],
+  ])('opens the settings page in the first session after %s', async (_, lose) => {
+    const context = await phoneContext();
+    try {
+      const main = await firstVisit(context);
+      // The worker starts a moment after it is ready; it is given that moment, no more.
+      await main.page.evaluate(
+        () =>
+          new Promise<void>((resolve) => {
+            if (navigator.serviceWorker.controller) resolve();
+            navigator.serviceWorker.addEventListener('controllerchange', () => resolve());
+            setTimeout(resolve, 5_000);
+          }),
+      );
+      await lose(context);
+      const settings = await main.openSettings();
+      expect(await settings.sectionTitles()).toEqual(['Capture Settings', 'Backup', 'Info']);
+      // Nothing is told: no failure, and no new version, as the worker that took the tab is its
+      // first. The notice area lies under the page, out of the accessibility tree while it is open.
+      const notices = main.page.locator('[role=alert], [role=status]');
+      expect((await notices.allTextContents()).join('')).toBe('');
+    } finally {
+      replaced = null;
+      await context.close();
+    }
   });
 
   it('takes a new version on the next start, never in the middle of a session', async () => {

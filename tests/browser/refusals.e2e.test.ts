@@ -6,6 +6,11 @@ import { floatWav, impulseWav } from './engine/wav.ts';
 import { MainScreen } from './pages/main_screen.ts';
 
 const PREFIX = 'CapacitorStorage.';
+/**
+ * For a chunk that fails as on a first visit before the offline worker serves the page; the
+ * worker would answer it from its cache around the test's route.
+ */
+const NO_WORKER = { serviceWorkers: 'block' } as const;
 
 let browser: Browser;
 beforeAll(async () => {
@@ -206,7 +211,7 @@ describe('an engine whose code cannot be fetched', () => {
   ])(
     'in %s: told at start-up and at a capture tap, in one notice',
     async (locale, atStart, atTap, capture) => {
-      const page = await openPhonePage(browser, locale);
+      const page = await openPhonePage(browser, locale, NO_WORKER);
       await page.route('**/assets/web_audio_engine-*.js', (route) =>
         route.fulfill({ status: 404, body: 'Not Found' }),
       );
@@ -229,7 +234,7 @@ describe('an engine whose code cannot be fetched', () => {
 
 describe('an engine that refuses every change', () => {
   it('is told once to a screen reader, not once for each of the changes refused', async () => {
-    const page = await openPhonePage(browser);
+    const page = await openPhonePage(browser, 'en-US', NO_WORKER);
     // Every notice put into a live region, as a screen reader would read it out.
     await page.addInitScript(() => {
       const w = window as unknown as { announced: string[] };
@@ -266,7 +271,7 @@ describe('a description dialog whose code cannot be fetched', () => {
   ])(
     'in %s: the screen stays, the failure is told, and the next tap opens it',
     async (locale, tile, told) => {
-      const page = await openPhonePage(browser, locale);
+      const page = await openPhonePage(browser, locale, NO_WORKER);
       // As on a first visit, before the offline worker serves the page, once a newer build has
       // replaced the chunk on the server.
       const gone = (route: Route) => route.fulfill({ status: 404, body: 'Not Found' });
@@ -293,7 +298,7 @@ describe('a settings page whose code cannot be fetched', () => {
   ])(
     'in %s: the screen stays, the failure is told, and the next tap opens it',
     async (locale, button, told) => {
-      const page = await openPhonePage(browser, locale);
+      const page = await openPhonePage(browser, locale, NO_WORKER);
       const gone = (route: Route) => route.fulfill({ status: 404, body: 'Not Found' });
       await page.route('**/assets/settings_page-*.js', gone);
       const main = await new MainScreen(page).open(inject('appUrl'));
@@ -335,7 +340,7 @@ describe('an EQ-profile import whose code cannot be fetched', () => {
   ])(
     'in %s: the failure is told as the app’s, not as the file’s, and the next pick imports',
     async (locale, card, button, told, imported) => {
-      const page = await openPhonePage(browser, locale);
+      const page = await openPhonePage(browser, locale, NO_WORKER);
       const gone = (route: Route) => route.fulfill({ status: 404, body: 'Not Found' });
       await page.route('**/assets/profile_import-*.js', gone);
       const main = await new MainScreen(page).open(inject('appUrl'));
@@ -488,7 +493,7 @@ describe('a refused impulse response', () => {
 
 describe('an impulse-response pick whose code cannot be fetched', () => {
   it('tells the network, not the file, and the next pick works and clears it', async () => {
-    const page = await openPhonePage(browser);
+    const page = await openPhonePage(browser, 'en-US', NO_WORKER);
     const gone = (route: Route) => route.fulfill({ status: 404, body: 'Not Found' });
     await page.route('**/assets/file_picker-*.js', gone);
     const main = await new MainScreen(page).open(inject('appUrl'));
