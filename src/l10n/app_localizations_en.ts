@@ -149,6 +149,9 @@ export class AppLocalizationsEn implements AppLocalizations {
         return `The audio engine did not take a change (${code}). What you hear may differ from what the screen shows; make the change again to retry.`;
     }
   }
+  engineFaulty(method: string): string {
+    return `The audio engine did not answer as this app expects (${method}), so the effects may not follow the screen. Update or reinstall the app.`;
+  }
   readonly updateWaiting =
     'A new version of Sorva is ready. It starts once every Sorva tab and window is closed.';
   readonly settingsPageNotLoaded =

@@ -141,6 +141,9 @@ export class AppLocalizationsZh implements AppLocalizations {
         return `音频引擎未接受一项更改（${code}）。您听到的效果可能与屏幕显示的不同；请再次进行该更改以重试。`;
     }
   }
+  engineFaulty(method: string): string {
+    return `音频引擎的应答与本应用的预期不符（${method}），效果可能与屏幕显示的不同。请更新或重新安装应用。`;
+  }
   readonly updateWaiting = 'Sorva 新版本已就绪，关闭所有 Sorva 标签页和窗口后即会启用。';
   readonly settingsPageNotLoaded = '无法加载设置页面。请检查网络连接后重试。';
   readonly undoSlotChanged = '导入后输出设备已变化，无法在此撤销。';

@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi, type MockInstance } from 'vitest';
+import { lookupAppLocalizations } from '../l10n/app_localizations.ts';
 import { AudioConfig, ParamID } from '../models/audio_config.ts';
 import { ConfigManager, OutputMode } from '../models/config_manager.ts';
 import type { AudioCaptureMethodName } from '../platform/audio_capture/definitions.ts';
@@ -7,6 +8,9 @@ import { makeController, type ControllerFixture } from '../testing/controller_fi
 import { ScriptedEngine } from '../testing/scripted_engine.ts';
 import { failOnUnhandledRejections } from '../testing/unhandled_rejections.ts';
 import { DSPControllerViewModel, EXPANDED_FLAGS } from './dsp_controller_view_model.ts';
+
+const en = lookupAppLocalizations('en');
+const zh = lookupAppLocalizations('zh');
 
 type Behaviour = 'error' | 'missing' | 'wrong' | 'slow' | 'never';
 
@@ -297,4 +301,50 @@ describe('commands on a faulty engine', () => {
       expect(errors).toHaveBeenCalledTimes(logged.length);
     },
   );
+});
+
+describe('an engine that breaks the channel contract is told on screen', () => {
+  const faultTexts = (vm: DSPControllerViewModel) =>
+    vm.notices.notices
+      .filter((n) => n.key === 'engine-faulty')
+      .map((n) => [n.text(en), n.text(zh)]);
+
+  it.each<[AudioCaptureMethodName, Behaviour, EngineValue?]>([
+    ['getCaptureStatus', 'missing'],
+    ['getCaptureStatus', 'wrong', 'true'],
+    ['getAutoOutput', 'wrong', null],
+    ['setAutoOutputSwitch', 'missing'],
+  ])('start-up stopped by %s %s: one notice names the call', async (method, behaviour, wrong) => {
+    const engine = script(new ScriptedEngine(), method, behaviour, wrong);
+    const { vm } = makeController({ engine });
+    await vi.advanceTimersByTimeAsync(5000);
+
+    expect(engine.effectParams()).toEqual([]);
+    expect(faultTexts(vm)).toEqual([[en.engineFaulty(method), zh.engineFaulty(method)]]);
+  });
+
+  it('a fault met by every poll is told once, and a command that meets another one tells it', async () => {
+    const engine = new ScriptedEngine();
+    const { vm } = makeController({ engine });
+    await vi.advanceTimersByTimeAsync(0);
+    await vm.ready;
+    engine.answer('getAutoOutput', 7);
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(faultTexts(vm)).toEqual([[en.engineFaulty('getAutoOutput'), expect.any(String)]]);
+    vm.notices.dismiss('engine-faulty');
+    await vi.advanceTimersByTimeAsync(3000);
+    expect(faultTexts(vm)).toEqual([]);
+
+    engine.missing('startCapture');
+    await vm.toggleCapture();
+    expect(faultTexts(vm)).toEqual([[en.engineFaulty('startCapture'), expect.any(String)]]);
+  });
+
+  it('an error reply is the engine answering: no fault is told', async () => {
+    const engine = new ScriptedEngine().replyError('getCaptureStatus').replyError('startCapture');
+    const { vm } = makeController({ engine });
+    await vi.advanceTimersByTimeAsync(5000);
+    await vm.toggleCapture();
+    expect(faultTexts(vm)).toEqual([]);
+  });
 });

@@ -161,6 +161,7 @@ const NOTICE = {
   ir: 'impulse-response',
   clamped: 'values-clamped',
   refused: 'engine-refused',
+  engineFaulty: 'engine-faulty',
   // An engine that never loaded refuses everything alike: one notice says so, whatever asked.
   refusedFor: (code: string, key: string) =>
     code === ENGINE_NOT_LOADED ? 'engine-not-loaded' : key,
@@ -1065,10 +1066,29 @@ export class DSPControllerViewModel {
     } catch (error) {
       this._heardFromEngine(error);
       if (error instanceof EngineErrorReply) return CallResult.failure(codedError(error));
+      if (error instanceof EngineMethodMissing) this._noticeEngineFaulty(method);
       throw error;
     }
     this._heardFromEngine(null);
     return CallResult.success(undefined);
+  }
+
+  /** Methods whose fault has been told: a poll that meets it each second tells it once. */
+  private readonly _faultyMethods = new Set<string>();
+
+  /**
+   * An engine without a method, or one answering with a value of the wrong kind, stops the step
+   * that asked (start-up then gives it no settings at all); without a word the screen would
+   * show settings, and taps, that the engine never takes.
+   */
+  private _noticeEngineFaulty(method: string): void {
+    if (this._faultyMethods.has(method)) return;
+    this._faultyMethods.add(method);
+    this.notices.show({
+      key: NOTICE.engineFaulty,
+      tone: 'error',
+      text: (t) => t.engineFaulty(method),
+    });
   }
 
   /** The engine had not loaded when last asked; once it answers it holds none of the settings. */
@@ -1121,10 +1141,12 @@ export class DSPControllerViewModel {
     } catch (error) {
       this._heardFromEngine(error);
       if (error instanceof EngineErrorReply) return CallResult.failure(new AppError());
+      if (error instanceof EngineMethodMissing) this._noticeEngineFaulty(method);
       throw error;
     }
     this._heardFromEngine(null);
     if (typeof value !== (type === 'bool' ? 'boolean' : 'string')) {
+      this._noticeEngineFaulty(method);
       throw new TypeError(`"${method}" answered ${describe(value)}, not a ${type}`);
     }
     return CallResult.success(value as ResultTypes[T]);
