@@ -348,3 +348,33 @@ describe('an engine that breaks the channel contract is told on screen', () => {
     expect(faultTexts(vm)).toEqual([]);
   });
 });
+
+describe('a capture call that the engine never answers but reports done', () => {
+  it.each([
+    ['startCapture', 'stopCapture', false],
+    ['stopCapture', 'startCapture', true],
+  ] as const)(
+    '%s: the report ends the wait, and the next tap sends %s',
+    async (first, next, capturingBefore) => {
+      const engine = new ScriptedEngine();
+      const { vm } = makeController({ engine });
+      await vi.advanceTimersByTimeAsync(0);
+      await vm.ready;
+      await engine.emit('updateCaptureStatus', capturingBefore);
+      engine.never(first);
+      engine.clearCalls();
+
+      void vm.toggleCapture();
+      await vi.advanceTimersByTimeAsync(100);
+      expect(vm.captureStarting).toBe(!capturingBefore);
+      await engine.emit('updateCaptureStatus', !capturingBefore);
+      await vi.advanceTimersByTimeAsync(0);
+      expect(vm.captureStarting).toBe(false);
+      expect(vm.isCapturing).toBe(!capturingBefore);
+
+      void vm.toggleCapture();
+      await vi.advanceTimersByTimeAsync(100);
+      expect(unpolled(engine)).toEqual([first, next]);
+    },
+  );
+});

@@ -465,7 +465,7 @@ export class DSPControllerViewModel {
         this._stopAsked = !want;
         this.captureStarting = want;
         this._notify();
-        const code = failureCode(await this._invokeMethod(want ? 'startCapture' : 'stopCapture'));
+        const code = await this._captureCallOutcome(want);
         this.captureStarting = false;
         if (code === null) {
           reached = want;
@@ -482,6 +482,35 @@ export class DSPControllerViewModel {
       this.captureStarting = false;
       this._notify();
     }
+  }
+
+  /** Hears each capture state the engine reports, while a start or stop waits for its answer. */
+  private _captureReportHeard: ((capturing: boolean) => void) | null = null;
+
+  /**
+   * The start's or stop's error code, or null once it is done: answered, or reported by the
+   * engine as done. An engine that reports the new state but never answers the call would
+   * otherwise hold the button busy for good, every later tap (a stop, say) only noted.
+   */
+  private async _captureCallOutcome(want: boolean): Promise<string | null> {
+    const call = this._invokeMethod(want ? 'startCapture' : 'stopCapture');
+    const reported = new Promise<null>((resolve) => {
+      this._captureReportHeard = (capturing) => {
+        if (capturing === want) resolve(null);
+      };
+    });
+    let outcome: CallResult | null;
+    try {
+      outcome = await Promise.race([call, reported]);
+    } finally {
+      this._captureReportHeard = null;
+    }
+    if (outcome !== null) return failureCode(outcome);
+    // An answer after the report changes nothing; a fault in it is still the engine's.
+    call.catch((error: unknown) =>
+      console.error(`DSPControllerViewModel: "${want ? 'start' : 'stop'}Capture" failed:`, error),
+    );
+    return null;
   }
 
   private _noticeCaptureRefused(code: string): void {
@@ -1262,6 +1291,7 @@ export class DSPControllerViewModel {
     }
     if (capturing) this._stopAsked = false;
     this.isCapturing = capturing;
+    this._captureReportHeard?.(capturing);
   }
 
   private async _fetchShizukuStatus(): Promise<void> {
