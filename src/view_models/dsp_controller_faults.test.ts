@@ -378,3 +378,26 @@ describe('a capture call that the engine never answers but reports done', () => 
     },
   );
 });
+
+describe('a query answered after the engine reported a newer state', () => {
+  it.each([
+    ['getCaptureStatus', 'updateCaptureStatus', 'isCapturing'],
+    ['getShizukuStatus', 'shizukuStatusChanged', 'shizukuGranted'],
+  ] as const)('%s: the old answer does not undo %s', async (query, event, field) => {
+    const engine = new ScriptedEngine();
+    // The first answer says what held before the report; it arrives after it.
+    let asked = 0;
+    engine.delay(query, () => (asked === 0 ? 2000 : 0));
+    engine.answer(query, () => asked++ > 0);
+    const { vm } = makeController({ engine, stored: { shizukuMode: 'true' } });
+    await vi.advanceTimersByTimeAsync(100);
+    await engine.emit(event, true);
+    const seen: boolean[] = [];
+    vm.onStateChanged = () => seen.push(vm[field]);
+    await vi.advanceTimersByTimeAsync(5000);
+
+    expect(vm[field]).toBe(true);
+    expect(seen).not.toContain(false);
+    expect(vm.notices.notices.map((n) => n.key)).not.toContain('capture');
+  });
+});

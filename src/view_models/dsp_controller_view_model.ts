@@ -1274,10 +1274,20 @@ export class DSPControllerViewModel {
       );
   }
 
+  /**
+   * How many states the engine has reported by itself. A query answered after such a report
+   * says what held before it (a slow answer to a start-up query, after a tap's capture began
+   * and was reported, read "not capturing" and told that the system had ended capture).
+   */
+  private _captureReports = 0;
+  private _shizukuReports = 0;
+
   private async _fetchCaptureStatus(): Promise<void> {
+    const reports = this._captureReports;
     (await this._invokeMethodWithResult('getCaptureStatus', 'bool')).fold(
       () => {},
       (capturing) => {
+        if (this._captureReports !== reports) return;
         this._setCapturing(capturing);
         this._notify();
       },
@@ -1295,9 +1305,11 @@ export class DSPControllerViewModel {
   }
 
   private async _fetchShizukuStatus(): Promise<void> {
+    const reports = this._shizukuReports;
     (await this._invokeMethodWithResult('getShizukuStatus', 'bool')).fold(
       () => {},
       (granted) => {
+        if (this._shizukuReports !== reports) return;
         this.shizukuGranted = granted;
         this._notify();
       },
@@ -1353,9 +1365,11 @@ export class DSPControllerViewModel {
     switch (method) {
       case 'updateCaptureStatus':
         this._setCapturing(argumentOf(method, argument, 'boolean'));
+        this._captureReports++;
         break;
       case 'shizukuStatusChanged':
         this.shizukuGranted = argumentOf(method, argument, 'boolean');
+        this._shizukuReports++;
         break;
       case 'audioOutputChanged':
         this.audioOutput = argumentOf(method, argument, 'string');
