@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi, type MockInstance } from 'vitest';
+import { lookupAppLocalizations } from '../l10n/app_localizations.ts';
 import { AudioConfig } from '../models/audio_config.ts';
 import { OutputMode } from '../models/config_manager.ts';
 import type { AudioCaptureEventName } from '../platform/audio_capture/definitions.ts';
@@ -7,6 +8,8 @@ import { makeController } from '../testing/controller_fixture.ts';
 import { MemoryPreferences } from '../testing/memory_preferences.ts';
 import { failOnUnhandledRejections } from '../testing/unhandled_rejections.ts';
 import { DSPControllerViewModel } from './dsp_controller_view_model.ts';
+
+const en = lookupAppLocalizations('en');
 
 type Listener = (data: unknown) => void;
 
@@ -79,6 +82,9 @@ describe('incoming engine calls with wrong-typed arguments', () => {
     expect(snapshot(vm)).toEqual(before);
     expect(redraws()).toBe(drawn);
     expect(backend.writes).toHaveLength(writes);
+    // The lost report is told, once however often it comes garbled.
+    await expect(engine.emit(method, bad as never)).rejects.toBeInstanceOf(TypeError);
+    expect(vm.notices.notices.map((n) => n.text(en))).toEqual([en.engineFaulty(method)]);
 
     // The controller still answers a good call and keeps polling.
     await engine.emit('audioOutputChanged', 'Speaker');

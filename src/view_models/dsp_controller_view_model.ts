@@ -1362,17 +1362,26 @@ export class DSPControllerViewModel {
 
   /** Calls from the engine; a wrong-typed argument fails the call before any field changes. */
   private readonly _handleEngineCall = (method: string, argument: EngineValue | undefined) => {
+    // A report the engine garbled is lost: what the screen shows of it may no longer hold.
+    const take = <T extends 'boolean' | 'string'>(type: T) => {
+      try {
+        return argumentOf(method, argument, type);
+      } catch (error) {
+        this._noticeEngineFaulty(method);
+        throw error;
+      }
+    };
     switch (method) {
       case 'updateCaptureStatus':
-        this._setCapturing(argumentOf(method, argument, 'boolean'));
+        this._setCapturing(take('boolean'));
         this._captureReports++;
         break;
       case 'shizukuStatusChanged':
-        this.shizukuGranted = argumentOf(method, argument, 'boolean');
+        this.shizukuGranted = take('boolean');
         this._shizukuReports++;
         break;
       case 'audioOutputChanged':
-        this.audioOutput = argumentOf(method, argument, 'string');
+        this.audioOutput = take('string');
         break;
       default:
         return;
