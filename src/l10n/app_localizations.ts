@@ -156,6 +156,8 @@ export interface AppLocalizations {
    * no longer follow the screen. `method` is the call's name, for whoever helps the user.
    */
   engineFaulty(method: string): string;
+  /** A start-up call to the engine has gone unanswered for 10 s; `method` as above. */
+  engineNotAnswering(method: string): string;
   /** A new version of the app is installed and starts once every window of it is closed. */
   readonly updateWaiting: string;
   /** The settings page whose code could not be fetched. */

@@ -152,6 +152,10 @@ export class AppLocalizationsEn implements AppLocalizations {
   engineFaulty(method: string): string {
     return `The audio engine did not answer as this app expects (${method}), so the effects may not follow the screen. Update or reinstall the app.`;
   }
+  engineNotAnswering(method: string): string {
+    return `The audio engine has not answered for 10 seconds (${method}); until it does, the effects may not follow the screen. If this stays, restart the app.`;
+  }
+
   readonly updateWaiting =
     'A new version of Sorva is ready. It starts once every Sorva tab and window is closed.';
   readonly settingsPageNotLoaded =

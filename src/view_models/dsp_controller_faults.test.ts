@@ -401,3 +401,46 @@ describe('a query answered after the engine reported a newer state', () => {
     expect(vm.notices.notices.map((n) => n.key)).not.toContain('capture');
   });
 });
+
+describe('a start-up call that the engine leaves unanswered', () => {
+  const silent = (vm: DSPControllerViewModel) =>
+    vm.notices.notices.filter((n) => n.key === 'engine-silent').map((n) => n.text(en));
+
+  it.each(['getCaptureStatus', 'getAppVersion', 'setEffectParam'] as const)(
+    '%s: told after 10 s, and taken back when it is answered at last',
+    async (method) => {
+      const engine = new ScriptedEngine().delay(method, 15_000);
+      const { vm } = makeController({ engine });
+      await vi.advanceTimersByTimeAsync(9_900);
+      expect(silent(vm)).toEqual([]);
+      await vi.advanceTimersByTimeAsync(200);
+      expect(silent(vm)).toEqual([en.engineNotAnswering(method)]);
+      expect(vm.notices.notices.find((n) => n.key === 'engine-silent')!.text(zh)).toBe(
+        zh.engineNotAnswering(method),
+      );
+      await vi.advanceTimersByTimeAsync(5_000);
+      expect(silent(vm)).toEqual([]);
+    },
+  );
+
+  it('a slow engine that answers every call within a second is not called silent', async () => {
+    const engine = new ScriptedEngine();
+    for (const method of ['setEffectParam', 'getCaptureStatus', 'getAutoOutput'] as const) {
+      engine.delay(method, 900);
+    }
+    const { vm } = makeController({ engine });
+    let finished = false;
+    void vm.ready.then(() => (finished = true));
+    await vi.advanceTimersByTimeAsync(40_000);
+    expect(finished).toBe(true);
+    expect(silent(vm)).toEqual([]);
+  });
+
+  it('a capture start waits on the user, not on a silent engine', async () => {
+    const engine = new ScriptedEngine().never('startCapture');
+    const { vm } = makeController({ engine, stored: { shizukuMode: 'true' } });
+    await vi.advanceTimersByTimeAsync(20_000);
+    expect(engine.methods()).toContain('startCapture');
+    expect(silent(vm)).toEqual([]);
+  });
+});

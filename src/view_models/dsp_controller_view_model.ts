@@ -162,6 +162,7 @@ const NOTICE = {
   clamped: 'values-clamped',
   refused: 'engine-refused',
   engineFaulty: 'engine-faulty',
+  engineSilent: 'engine-silent',
   // An engine that never loaded refuses everything alike: one notice says so, whatever asked.
   refusedFor: (code: string, key: string) =>
     code === ENGINE_NOT_LOADED ? 'engine-not-loaded' : key,
@@ -230,6 +231,8 @@ export const STORED_SWITCHES: readonly (readonly [StoredSwitch, boolean])[] = [
 const POLL_PERIOD_MS = 1000;
 // Time given to the engine to settle a capture start or stop before asking for its state.
 const CAPTURE_SETTLE_MS = 500;
+/** How long a start-up call may go unanswered before the user is told that it has. */
+const STARTUP_CALL_PATIENCE_MS = 10_000;
 
 type ResultType = 'bool' | 'String';
 interface ResultTypes {
@@ -337,7 +340,10 @@ export class DSPControllerViewModel {
     this._platform = platform;
     this.shizukuAvailable = platform.native ?? Capacitor.isNativePlatform();
     this.ready = this._initialize();
-    void this.ready.then(() => (this._announceSlots = true));
+    void this.ready.then(() => {
+      this._announceSlots = true;
+      this._startupOver = true;
+    });
   }
 
   // ----- reading -----
@@ -1089,9 +1095,12 @@ export class DSPControllerViewModel {
   /** Only an error reply becomes a failure result; every other failure is thrown on. */
   private async _invokeMethod(method: string, argument?: EngineValue): Promise<CallResult> {
     try {
-      await (argument === undefined
-        ? this._channel.invokeMethod(method)
-        : this._channel.invokeMethod(method, argument));
+      await this._watchStartupCall(
+        method,
+        argument === undefined
+          ? this._channel.invokeMethod(method)
+          : this._channel.invokeMethod(method, argument),
+      );
     } catch (error) {
       this._heardFromEngine(error);
       if (error instanceof EngineErrorReply) return CallResult.failure(codedError(error));
@@ -1100,6 +1109,34 @@ export class DSPControllerViewModel {
     }
     this._heardFromEngine(null);
     return CallResult.success(undefined);
+  }
+
+  /** Start-up has finished or stopped: its calls are no longer watched. */
+  private _startupOver = false;
+
+  /**
+   * Each call is awaited before start-up goes on: one that never comes back holds back every
+   * setting from the engine, and the device poll, while the screen shows them as in use. Told
+   * once the call has waited long, and taken back when it is answered. A capture start may wait
+   * on the user (a permission prompt) and is not watched.
+   */
+  private _watchStartupCall<T>(method: string, call: Promise<T>): Promise<T> {
+    if (this._startupOver || method === 'startCapture') return call;
+    let told = false;
+    const timer = setTimeout(() => {
+      told = true;
+      this.notices.show({
+        key: NOTICE.engineSilent,
+        tone: 'error',
+        text: (t) => t.engineNotAnswering(method),
+      });
+    }, STARTUP_CALL_PATIENCE_MS);
+    const settled = () => {
+      clearTimeout(timer);
+      if (told) this.notices.dismiss(NOTICE.engineSilent);
+    };
+    call.then(settled, settled);
+    return call;
   }
 
   /** Methods whose fault has been told: a poll that meets it each second tells it once. */
@@ -1166,7 +1203,7 @@ export class DSPControllerViewModel {
   ): Promise<CallResult<ResultTypes[T]>> {
     let value: EngineValue | undefined;
     try {
-      value = await this._channel.invokeMethod(method);
+      value = await this._watchStartupCall(method, this._channel.invokeMethod(method));
     } catch (error) {
       this._heardFromEngine(error);
       if (error instanceof EngineErrorReply) return CallResult.failure(new AppError());
