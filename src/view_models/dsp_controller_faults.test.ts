@@ -444,3 +444,40 @@ describe('a start-up call that the engine leaves unanswered', () => {
     expect(silent(vm)).toEqual([]);
   });
 });
+
+describe('the impulse response description, which the engine may answer late or never', () => {
+  const withIr = (path: string) => ({
+    config_disabled: AudioConfig.defaultConfig()
+      .copyWith(new Map([[ParamID.convolveEffectIrPath, path]]))
+      .toJsonString(),
+  });
+  const info = (frames: number) => ({ channels: 2, sampleRate: 48_000, frames, truncated: false });
+
+  it('never answered: start-up still pushes all 33 parameters and polls the device', async () => {
+    const engine = new ScriptedEngine().never('getImpulseResponseInfo');
+    const { vm } = makeController({ engine, stored: withIr('/irs/hall.wav') });
+    let finished = false;
+    void vm.ready.then(() => (finished = true));
+    await vi.advanceTimersByTimeAsync(3000);
+    expect(engine.effectParams().map((p) => p.paramId)).toEqual(
+      Array.from({ length: 33 }, (_, i) => 32 - i),
+    );
+    expect(finished).toBe(true);
+    expect(engine.methods().filter((m) => m === 'getAutoOutput').length).toBeGreaterThan(1);
+  });
+
+  it('an old file’s answer that comes after the new one’s is not shown for the new file', async () => {
+    const engine = new ScriptedEngine();
+    let asked = 0;
+    engine.delay('getImpulseResponseInfo', () => (asked++ === 0 ? 2000 : 0));
+    // In the order they arrive: the new file's first, then the old one's.
+    const replies = [info(4800), info(96_000)];
+    engine.answer('getImpulseResponseInfo', () => replies.shift() ?? null);
+    const { vm } = makeController({ engine, stored: withIr('/irs/hall.wav') });
+    await vi.advanceTimersByTimeAsync(100);
+    void vm.update(ParamID.convolveEffectIrPath, '/irs/room.wav');
+    await vi.advanceTimersByTimeAsync(3000);
+    expect(vm.get(ParamID.convolveEffectIrPath)).toBe('/irs/room.wav');
+    expect(vm.impulseResponseInfo).toEqual(info(4800));
+  });
+});

@@ -576,12 +576,12 @@ export class DSPControllerViewModel {
     }
     this.notices.dismiss(NOTICE.ir);
     this.config = this.config.copyWith(new Map([[ParamID.convolveEffectIrPath, path]]));
-    this.impulseResponseInfo = null;
+    this._forgetImpulseResponseInfo();
     this.refusedIrPath = null;
     irPathFound(this, path);
     await this._saveSettings();
     this._notify();
-    await this._fetchImpulseResponseInfo();
+    this._describeImpulseResponse();
   }
 
   private _noticeIrRefused(path: string, code: string, previousStays: boolean): void {
@@ -593,10 +593,32 @@ export class DSPControllerViewModel {
     });
   }
 
+  /** Answers to "getImpulseResponseInfo" asked for so far; only the latest one is taken. */
+  private _irInfoAsked = 0;
+
+  /** No description holds now; one still on its way is of what was in use before. */
+  private _forgetImpulseResponseInfo(): void {
+    this.impulseResponseInfo = null;
+    this._irInfoAsked++;
+  }
+
+  /**
+   * Asks what the engine loaded, beside the queue of impulse-response changes rather than in it:
+   * an engine that never answered this description held back every later pick and push behind
+   * it, and a push stopped there (13 parameters and start-up's device poll never sent).
+   */
+  private _describeImpulseResponse(): void {
+    this._fetchImpulseResponseInfo().catch((error: unknown) =>
+      console.error('DSPControllerViewModel: describing the impulse response failed:', error),
+    );
+  }
+
   /** Asks what the engine loaded; an engine that cannot say shows nothing. */
   private async _fetchImpulseResponseInfo(): Promise<void> {
+    const asked = ++this._irInfoAsked;
+    const path = this.config.get(ParamID.convolveEffectIrPath);
     let info: ImpulseResponseInfo | null = null;
-    if (this.config.get(ParamID.convolveEffectIrPath) !== '') {
+    if (path !== '') {
       try {
         info = impulseResponseInfoOf(await this._channel.invokeMethod('getImpulseResponseInfo'));
       } catch (error) {
@@ -605,6 +627,10 @@ export class DSPControllerViewModel {
           console.error('DSPControllerViewModel: "getImpulseResponseInfo" failed:', error);
         }
       }
+    }
+    // Asked again since, or another file in use: this answer describes what is gone.
+    if (asked !== this._irInfoAsked || path !== this.config.get(ParamID.convolveEffectIrPath)) {
+      return;
     }
     if (info === this.impulseResponseInfo) return;
     this.impulseResponseInfo = info;
@@ -686,18 +712,18 @@ export class DSPControllerViewModel {
     // refuses every file alike; the file is not at fault, and that refusal is told for the push.
     if (code !== null && (path === '' || code === ENGINE_NOT_LOADED)) {
       this.refusedIrPath = null;
-      this.impulseResponseInfo = null;
+      this._forgetImpulseResponseInfo();
       return;
     }
     if (code !== null) {
       this._noticeIrRefused(path, code, false);
-      this.impulseResponseInfo = null;
+      this._forgetImpulseResponseInfo();
       this.refusedIrPath = path;
       return;
     }
     this.refusedIrPath = null;
     irPathFound(this, path);
-    await this._fetchImpulseResponseInfo();
+    this._describeImpulseResponse();
   }
 
   private async _setMasterEnabled(enabled: boolean): Promise<CallResult> {
