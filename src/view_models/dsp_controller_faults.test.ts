@@ -481,3 +481,26 @@ describe('the impulse response description, which the engine may answer late or 
     expect(vm.impulseResponseInfo).toEqual(info(4800));
   });
 });
+
+describe('a settings switch whose follow-up query the engine leaves unanswered', () => {
+  it.each([
+    ['shizukuMode', 'getShizukuStatus', (vm: DSPControllerViewModel) => vm.setShizukuMode(true)],
+    [
+      'autoOutputSwitch',
+      'getAutoOutput',
+      (vm: DSPControllerViewModel) => vm.setAutoOutputSwitch(true),
+    ],
+  ] as const)('%s is redrawn on once the engine has taken it', async (field, query, turnOn) => {
+    const engine = new ScriptedEngine();
+    const { vm } = makeController({ engine, stored: { autoOutputSwitch: 'false' } });
+    await vi.advanceTimersByTimeAsync(0);
+    await vm.ready;
+    engine.never(query);
+    const drawn: boolean[] = [];
+    vm.onStateChanged = () => drawn.push(vm[field]);
+
+    void turnOn(vm);
+    await vi.advanceTimersByTimeAsync(2000);
+    expect(drawn).toContain(true);
+  });
+});

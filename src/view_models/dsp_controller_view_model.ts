@@ -743,6 +743,10 @@ export class DSPControllerViewModel {
     this.shizukuMode = enabled;
     await this._persist(() => this._prefs.setBool('shizukuMode', enabled));
     await this._invokeMethod('setShizukuMode', enabled);
+    // The switch shows what the engine has been told now, not after the steps that follow: a
+    // capture start and its 500 ms pause, or a query left unanswered (the switch then stayed
+    // put, and a second tap asked for the same again).
+    this._notify();
     if (enabled) {
       await this._fetchShizukuStatus();
       if (!this.isCapturing) {
@@ -765,6 +769,8 @@ export class DSPControllerViewModel {
     await this._persist(() => this._prefs.setBool('autoOutputSwitch', enabled));
     await this._persist(() => this._configManager.setAutoOutputSwitch(enabled));
     await this._invokeMethod('setAutoOutputSwitch', enabled);
+    // As for the Shizuku mode: shown now, not after the device query or the push of 33 calls.
+    this._notify();
     if (enabled) {
       await this._fetchAutoOutput();
     } else {
