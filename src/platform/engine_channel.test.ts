@@ -73,10 +73,16 @@ describe('engine channel, outgoing', () => {
   });
 
   it.each([
-    ['UNIMPLEMENTED, as a plain object', { code: 'UNIMPLEMENTED' }, EngineMethodMissing],
-    ['another code', Object.assign(new Error('busy'), { code: 'BUSY' }), EngineErrorReply],
-    ['no code at all', new Error('boom'), EngineErrorReply],
-  ])('a rejection with %s is translated by its code', async (_, rejection, expected) => {
+    ['UNIMPLEMENTED, as a plain object', { code: 'UNIMPLEMENTED' }, EngineMethodMissing, null],
+    ['another code', Object.assign(new Error('busy'), { code: 'BUSY' }), EngineErrorReply, 'BUSY'],
+    ['no code at all', new Error('boom'), EngineErrorReply, 'ERROR'],
+    ['a bare string', 'boom', EngineErrorReply, 'ERROR'],
+    ['a code that is not a string', { code: 42 }, EngineErrorReply, 'ERROR'],
+    // Shown in the notice as "refused it ()" otherwise.
+    ['an empty code', { code: '', message: 'x' }, EngineErrorReply, 'ERROR'],
+    // String() of it throws: the refusal turned into a TypeError, as if the engine had no answer.
+    ['an object without a prototype', Object.create(null) as object, EngineErrorReply, 'ERROR'],
+  ])('a rejection with %s is translated by its code', async (_, rejection, expected, code) => {
     const { plugin, mocks } = fakePlugin();
     mock(mocks, 'startCapture').mockRejectedValue(rejection);
     const failure = await openEngineChannel('audio_capture', plugin)
@@ -84,9 +90,7 @@ describe('engine channel, outgoing', () => {
       .catch((e: unknown) => e);
     expect(failure).toBeInstanceOf(expected);
     if (failure instanceof EngineMethodMissing) expect(failure.method).toBe('startCapture');
-    if (failure instanceof EngineErrorReply) {
-      expect(failure.code).toBe((rejection as { code?: string }).code ?? 'ERROR');
-    }
+    if (failure instanceof EngineErrorReply) expect(failure.code).toBe(code);
   });
 
   it('refuses an unknown method and an argument it cannot encode, without calling the plugin', async () => {

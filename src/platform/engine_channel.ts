@@ -123,8 +123,21 @@ function isOutgoing(method: string): method is AudioCaptureMethodName {
 function translateRejection(method: string, error: unknown): Error {
   const code = (error as { code?: unknown } | null | undefined)?.code;
   if (code === 'UNIMPLEMENTED') return new EngineMethodMissing(method);
-  const message = error instanceof Error ? error.message : String(error);
-  return new EngineErrorReply(typeof code === 'string' ? code : 'ERROR', message);
+  return new EngineErrorReply(
+    typeof code === 'string' && code !== '' ? code : 'ERROR',
+    rejectionMessage(error),
+  );
+}
+
+// A rejection of any shape is still the engine's refusal: String() of an object without a
+// prototype throws, which made the refusal a fault of the channel.
+function rejectionMessage(error: unknown): string {
+  if (error instanceof Error) return error.message;
+  try {
+    return String(error);
+  } catch {
+    return Object.prototype.toString.call(error);
+  }
 }
 
 /**
