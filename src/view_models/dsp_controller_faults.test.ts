@@ -504,3 +504,26 @@ describe('a settings switch whose follow-up query the engine leaves unanswered',
     expect(drawn).toContain(true);
   });
 });
+
+describe('two capture-status queries answered out of order', () => {
+  it('the answer to the older query does not undo the newer one', async () => {
+    const engine = new ScriptedEngine();
+    const { vm } = makeController({ engine });
+    await vi.advanceTimersByTimeAsync(0);
+    await vm.ready;
+    let asked = 0;
+    engine.delay('getCaptureStatus', () => (asked++ === 0 ? 2000 : 0));
+    // In the order they arrive: the newer query's "capturing", then the older one's "not yet".
+    const replies = [true, false];
+    engine.answer('getCaptureStatus', () => replies.shift() ?? true);
+
+    // Each turn of Shizuku mode on asks for the capture state 500 ms after its start.
+    void vm.setShizukuMode(true);
+    await vi.advanceTimersByTimeAsync(600);
+    void vm.setShizukuMode(true);
+    await vi.advanceTimersByTimeAsync(3000);
+    expect(asked).toBe(2);
+    expect(vm.isCapturing).toBe(true);
+    expect(vm.notices.notices.map((n) => n.key)).not.toContain('capture');
+  });
+});

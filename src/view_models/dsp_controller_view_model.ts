@@ -1344,9 +1344,10 @@ export class DSPControllerViewModel {
   }
 
   /**
-   * How many states the engine has reported by itself. A query answered after such a report
-   * says what held before it (a slow answer to a start-up query, after a tap's capture began
-   * and was reported, read "not capturing" and told that the system had ended capture).
+   * How many states have been taken from the engine, its reports and query answers alike. A
+   * query answered after another state was taken says what held before it (a slow answer to a
+   * start-up query, after a tap's capture began and was reported, read "not capturing" and told
+   * that the system had ended capture).
    */
   private _captureReports = 0;
   private _shizukuReports = 0;
@@ -1357,6 +1358,7 @@ export class DSPControllerViewModel {
       () => {},
       (capturing) => {
         if (this._captureReports !== reports) return;
+        this._captureReports++;
         this._setCapturing(capturing);
         this._notify();
       },
@@ -1379,6 +1381,7 @@ export class DSPControllerViewModel {
       () => {},
       (granted) => {
         if (this._shizukuReports !== reports) return;
+        this._shizukuReports++;
         this.shizukuGranted = granted;
         this._notify();
       },
