@@ -152,12 +152,11 @@ export interface AppLocalizations {
   /** The engine refused a value or the master switch that the screen and the store keep. */
   engineRefusedChange(code: string): string;
   /**
-   * The engine lacks a method or answered one with a value of the wrong kind: what it does may
-   * no longer follow the screen. `method` is the call's name, for whoever helps the user.
+   * The engine lacks a method, answered one with a value of the wrong kind, or has left a
+   * start-up call unanswered for 10 s: what it does may no longer follow the screen. `method` is
+   * the call's name, for whoever helps the user.
    */
   engineFaulty(method: string): string;
-  /** A start-up call to the engine has gone unanswered for 10 s; `method` as above. */
-  engineNotAnswering(method: string): string;
   /** A new version of the app is installed and starts once every window of it is closed. */
   readonly updateWaiting: string;
   /** The settings page whose code could not be fetched. */

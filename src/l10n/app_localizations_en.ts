@@ -150,10 +150,7 @@ export class AppLocalizationsEn implements AppLocalizations {
     }
   }
   engineFaulty(method: string): string {
-    return `The audio engine did not answer as this app expects (${method}), so the effects may not follow the screen. Update or reinstall the app.`;
-  }
-  engineNotAnswering(method: string): string {
-    return `The audio engine has not answered for 10 seconds (${method}); until it does, the effects may not follow the screen. If this stays, restart the app.`;
+    return `The audio engine has not answered as expected (${method}), so the effects may not follow the screen. Restart, update or reinstall the app.`;
   }
 
   readonly updateWaiting =

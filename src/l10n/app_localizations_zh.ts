@@ -142,10 +142,7 @@ export class AppLocalizationsZh implements AppLocalizations {
     }
   }
   engineFaulty(method: string): string {
-    return `音频引擎的应答与本应用的预期不符（${method}），效果可能与屏幕显示的不同。请更新或重新安装应用。`;
-  }
-  engineNotAnswering(method: string): string {
-    return `音频引擎已有 10 秒没有应答（${method}）；在它应答之前，效果可能与屏幕显示的不同。如果一直如此，请重新启动应用。`;
+    return `音频引擎未按预期应答（${method}），效果可能与屏幕显示的不同。请重新启动、更新或重新安装应用。`;
   }
 
   readonly updateWaiting = 'Sorva 新版本已就绪，关闭所有 Sorva 标签页和窗口后即会启用。';

@@ -414,9 +414,9 @@ describe('a start-up call that the engine leaves unanswered', () => {
       await vi.advanceTimersByTimeAsync(9_900);
       expect(silent(vm)).toEqual([]);
       await vi.advanceTimersByTimeAsync(200);
-      expect(silent(vm)).toEqual([en.engineNotAnswering(method)]);
+      expect(silent(vm)).toEqual([en.engineFaulty(method)]);
       expect(vm.notices.notices.find((n) => n.key === 'engine-silent')!.text(zh)).toBe(
-        zh.engineNotAnswering(method),
+        zh.engineFaulty(method),
       );
       await vi.advanceTimersByTimeAsync(5_000);
       expect(silent(vm)).toEqual([]);

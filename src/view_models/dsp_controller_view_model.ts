@@ -513,9 +513,7 @@ export class DSPControllerViewModel {
     }
     if (outcome !== null) return failureCode(outcome);
     // An answer after the report changes nothing; a fault in it is still the engine's.
-    call.catch((error: unknown) =>
-      console.error(`DSPControllerViewModel: "${want ? 'start' : 'stop'}Capture" failed:`, error),
-    );
+    call.catch((error: unknown) => console.error(error));
     return null;
   }
 
@@ -608,9 +606,7 @@ export class DSPControllerViewModel {
    * it, and a push stopped there (13 parameters and start-up's device poll never sent).
    */
   private _describeImpulseResponse(): void {
-    this._fetchImpulseResponseInfo().catch((error: unknown) =>
-      console.error('DSPControllerViewModel: describing the impulse response failed:', error),
-    );
+    this._fetchImpulseResponseInfo().catch((error: unknown) => console.error(error));
   }
 
   /** Asks what the engine loaded; an engine that cannot say shows nothing. */
@@ -1154,18 +1150,13 @@ export class DSPControllerViewModel {
    */
   private _watchStartupCall<T>(method: string, call: Promise<T>): Promise<T> {
     if (this._startupOver || method === 'startCapture') return call;
-    let told = false;
-    const timer = setTimeout(() => {
-      told = true;
-      this.notices.show({
-        key: NOTICE.engineSilent,
-        tone: 'error',
-        text: (t) => t.engineNotAnswering(method),
-      });
-    }, STARTUP_CALL_PATIENCE_MS);
+    const timer = setTimeout(
+      () => this._showEngineFault(NOTICE.engineSilent, method),
+      STARTUP_CALL_PATIENCE_MS,
+    );
     const settled = () => {
       clearTimeout(timer);
-      if (told) this.notices.dismiss(NOTICE.engineSilent);
+      this.notices.dismiss(NOTICE.engineSilent);
     };
     call.then(settled, settled);
     return call;
@@ -1182,11 +1173,11 @@ export class DSPControllerViewModel {
   private _noticeEngineFaulty(method: string): void {
     if (this._faultyMethods.has(method)) return;
     this._faultyMethods.add(method);
-    this.notices.show({
-      key: NOTICE.engineFaulty,
-      tone: 'error',
-      text: (t) => t.engineFaulty(method),
-    });
+    this._showEngineFault(NOTICE.engineFaulty, method);
+  }
+
+  private _showEngineFault(key: string, method: string): void {
+    this.notices.show({ key, tone: 'error', text: (t) => t.engineFaulty(method) });
   }
 
   /** The engine had not loaded when last asked; once it answers it holds none of the settings. */
