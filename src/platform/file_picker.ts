@@ -1,9 +1,6 @@
 import { Capacitor } from '@capacitor/core';
-import {
-  FilePicker,
-  type PickFilesOptions,
-  type PickFilesResult,
-} from '@capawesome/capacitor-file-picker';
+import type { PickFilesOptions, PickFilesResult } from '@capawesome/capacitor-file-picker';
+import { FilePicker } from './file_picker_plugin.ts';
 import type { KeyLocks } from './preference_store.ts';
 import { looksLikeSoundFile, SOUND_HEAD_BYTES } from './sound_file_head.ts';
 

@@ -8,7 +8,7 @@
 // In the first download, as the preference store's plug-in is (the store imports it): each
 // registration runs before the first screen, and this one, fetched on its own, held that
 // screen back by a round trip and a compile.
-import '@capawesome/capacitor-file-picker';
+import './file_picker_plugin.ts';
 
 export interface PluginRegistration {
   /** The plug-in's name as the log line gives it. */
@@ -17,7 +17,7 @@ export interface PluginRegistration {
 }
 
 export const PLUGIN_REGISTRATIONS: readonly PluginRegistration[] = Object.freeze([
-  { name: 'FilePicker', register: () => import('@capawesome/capacitor-file-picker') },
+  { name: 'FilePicker', register: () => import('./file_picker_plugin.ts') },
   { name: 'Preferences', register: () => import('@capacitor/preferences') },
 ]);
 

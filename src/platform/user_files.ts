@@ -1,5 +1,6 @@
 import { Capacitor } from '@capacitor/core';
-import { FilePicker, type PickFilesOptions } from '@capawesome/capacitor-file-picker';
+import type { PickFilesOptions } from '@capawesome/capacitor-file-picker';
+import { FilePicker } from './file_picker_plugin.ts';
 import { Directory, Encoding, Filesystem } from '@capacitor/filesystem';
 
 /**
