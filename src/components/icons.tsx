@@ -12,14 +12,10 @@ import videocamSvg from '@material-design-icons/svg/filled/videocam.svg?raw';
 import fiberManualRecordSvg from '@material-design-icons/svg/filled/fiber_manual_record.svg?raw';
 import moreHorizSvg from '@material-design-icons/svg/filled/more_horiz.svg?raw';
 import powerSettingsNewSvg from '@material-design-icons/svg/filled/power_settings_new.svg?raw';
-import settingsInputComponentSvg from '@material-design-icons/svg/filled/settings_input_component.svg?raw';
 import headphonesSvg from '@material-design-icons/svg/filled/headphones.svg?raw';
 import audioFileSvg from '@material-design-icons/svg/filled/audio_file.svg?raw';
 import folderOpenSvg from '@material-design-icons/svg/filled/folder_open.svg?raw';
-import arrowBackSvg from '@material-design-icons/svg/filled/arrow_back.svg?raw';
 import fileOpenSvg from '@material-design-icons/svg/filled/file_open.svg?raw';
-import downloadSvg from '@material-design-icons/svg/filled/download.svg?raw';
-import uploadFileSvg from '@material-design-icons/svg/filled/upload_file.svg?raw';
 import { memo } from 'react';
 
 /**
@@ -41,27 +37,27 @@ const ICON_SVGS = {
   fiber_manual_record: fiberManualRecordSvg,
   keyboard_control: moreHorizSvg,
   power_settings_new: powerSettingsNewSvg,
-  settings_input_component: settingsInputComponentSvg,
   headphones: headphonesSvg,
   audio_file: audioFileSvg,
   folder_open: folderOpenSvg,
-  arrow_back: arrowBackSvg,
   file_open: fileOpenSvg,
-  download: downloadSvg,
-  upload_file: uploadFileSvg,
 } as const satisfies Record<string, string>;
 
-export type IconName = keyof typeof ICON_SVGS;
+/** Icons of the settings page only: they come with its code (see settings_icons.ts). */
+export type PageIconName = 'settings_input_component' | 'arrow_back' | 'download' | 'upload_file';
 
-export const ICON_NAMES = Object.freeze(Object.keys(ICON_SVGS) as IconName[]);
+export type IconName = keyof typeof ICON_SVGS | PageIconName;
 
 // The viewBox and paths, without the outer <svg> whose size and fill we set ourselves.
-const ICON_BODIES: Record<IconName, string> = Object.fromEntries(
-  Object.entries(ICON_SVGS).map(([name, svg]) => [
-    name,
-    svg.replace(/^<svg[^>]*>|<\/svg>\s*$/g, ''),
-  ]),
-) as Record<IconName, string>;
+const bodyOf = (svg: string) => svg.replace(/^<svg[^>]*>|<\/svg>\s*$/g, '');
+const ICON_BODIES: Partial<Record<IconName, string>> = Object.fromEntries(
+  Object.entries(ICON_SVGS).map(([name, svg]) => [name, bodyOf(svg)]),
+);
+
+/** Makes the settings page's icons drawable; its module calls this as it loads. */
+export function addPageIcons(svgs: Readonly<Record<PageIconName, string>>): void {
+  for (const [name, svg] of Object.entries(svgs)) ICON_BODIES[name as PageIconName] = bodyOf(svg);
+}
 
 export interface IconProps {
   name: IconName;
@@ -82,7 +78,7 @@ export const Icon = memo(function Icon({ name, size = 24, className }: IconProps
       aria-hidden="true"
       focusable="false"
       data-icon={name}
-      dangerouslySetInnerHTML={{ __html: ICON_BODIES[name] }}
+      dangerouslySetInnerHTML={{ __html: ICON_BODIES[name] ?? '' }}
     />
   );
 });

@@ -5,6 +5,7 @@ import { exportSettings, importSettings } from '../view_models/settings_backup.t
 import { FileChooserButton } from './file_chooser_button.tsx';
 import { ignoreHeldEnter } from './held_key.ts';
 import { Icon, type IconName } from './icons.tsx';
+import './settings_icons.ts';
 import './settings_backup_rows.css';
 
 export interface SettingsBackupRowsProps {

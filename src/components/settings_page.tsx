@@ -3,6 +3,7 @@ import { flushSync } from 'react-dom';
 import { useAppLocalizations } from '../l10n/app_localizations.ts';
 import type { DSPControllerViewModel } from '../view_models/dsp_controller_view_model.ts';
 import { Icon, type IconName } from './icons.tsx';
+import './settings_icons.ts';
 import { NeumorphicSwitch } from './neumorphic_switch.tsx';
 import { useNavigator, usePageLeaving } from './page_stack.tsx';
 import { SettingsBackupRows } from './settings_backup_rows.tsx';
