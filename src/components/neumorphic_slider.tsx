@@ -369,6 +369,14 @@ export const NeumorphicSlider = memo(function NeumorphicSlider({
     return stepAt(gridRef.current, fraction);
   };
 
+  /** The drag is over: its pointer's later moves step nothing, and what waited renders. */
+  const release = (current: Drag) => {
+    drag.current = null;
+    drags.delete(current.pointerId);
+    // Runs the deferred renders, so `latest` holds what the owner made of the drag.
+    current.end();
+  };
+
   const endDrag = (event: PointerEvent) => {
     const current = drag.current;
     if (!current || current.pointerId !== event.pointerId) return;
@@ -386,10 +394,7 @@ export const NeumorphicSlider = memo(function NeumorphicSlider({
     if (event.type === 'pointercancel' && current.stepped && crossesMore(current, vertical)) {
       step(current.before);
     }
-    drag.current = null;
-    drags.delete(current.pointerId);
-    // Runs the deferred renders, so `latest` holds what the owner made of the drag.
-    current.end();
+    release(current);
     settle(current.reported);
     // Keys go on from here. Focused at the end, not at the press: the focus change (style,
     // layout, focus events through the tree) would otherwise weigh on the drag's first step.
@@ -409,11 +414,8 @@ export const NeumorphicSlider = memo(function NeumorphicSlider({
   const onDropped = () => {
     const current = drag.current;
     if (!current) return;
-    drag.current = null;
-    drags.delete(current.pointerId);
-    current.end();
-    show(latest.current.value);
-    latest.current.onLiveChange?.(latest.current.value);
+    release(current);
+    settle(undefined);
     updateUse();
   };
 
