@@ -28,21 +28,25 @@ function props(overrides: Partial<EqualizerControlCardProps> = {}): EqualizerCon
 }
 
 describe("the equalizer's curve", () => {
-  it('is an image named by its range, in both languages', () => {
+  it('is an image named by its range, in both languages, first once a frame has shown', async () => {
     const { rerender } = renderWithApp(
       <EqualizerControlCard {...props({ bands: withGains(0, 0, 0, 6, 0, -3) })} />,
     );
-    expect(screen.getByRole('img', { name: 'Response from \u22123 to +6 dB' })).toBeInTheDocument();
+    expect(screen.getByRole('img')).not.toHaveAttribute('aria-label');
+    expect(
+      await screen.findByRole('img', { name: 'Response from \u22123 to +6 dB' }),
+    ).toBeInTheDocument();
     rerender(<EqualizerControlCard {...props()} />);
     expect(screen.getByRole('img', { name: 'Response from 0 to 0 dB' })).toBeInTheDocument();
     renderWithApp(<EqualizerControlCard {...props({ bands: withGains(0, 0, 0, 6) })} />, {
       locale: 'zh',
     });
-    expect(screen.getByRole('img', { name: '频响 0 至 +6 dB' })).toBeInTheDocument();
+    expect(await screen.findByRole('img', { name: '频响 0 至 +6 dB' })).toBeInTheDocument();
   });
 
-  it('names a band alone at ±15 by its own gain, the narrow top band as well', () => {
+  it('names a band alone at ±15 by its own gain, the narrow top band as well', async () => {
     const { rerender } = renderWithApp(<EqualizerControlCard {...props()} />);
+    await screen.findByRole('img', { name: 'Response from 0 to 0 dB' });
     const names = [15, -15].flatMap((gain) =>
       DEFAULT_BANDS.map((_, position) => {
         const gains = DEFAULT_BANDS.map((__, i) => (i === position ? gain : 0));
@@ -68,10 +72,11 @@ describe("the equalizer's curve", () => {
     expect(screen.getByRole('img', { name: 'Response from \u22122 to 0 dB' })).toBeInTheDocument();
   });
 
-  it('is renamed only once the steps have rested, however closely they follow', () => {
+  it('is renamed only once the steps have rested, however closely they follow', async () => {
+    renderWithApp(<EqualizerControlCard {...props()} />);
+    await screen.findByRole('img', { name: 'Response from 0 to 0 dB' });
     vi.useFakeTimers();
     try {
-      renderWithApp(<EqualizerControlCard {...props()} />);
       const slider = screen.getByRole('slider', { name: '250 Hz' });
       for (let i = 0; i < 3; i++) {
         fireEvent.keyDown(slider, { key: 'PageUp' });
@@ -85,12 +90,14 @@ describe("the equalizer's curve", () => {
     }
   });
 
-  it('sits in the panel that is dimmed while the equalizer is off; the import button does not', () => {
+  it('sits in the panel that is dimmed while the equalizer is off; the import button does not', async () => {
     renderWithApp(
       <EqualizerControlCard {...props({ enabled: false, onProfileChosen: vi.fn() })} />,
     );
     const panel = screen.getByRole('group', { name: 'IIR equalizer' });
-    expect(within(panel).getByRole('img', { name: 'Response from 0 to 0 dB' })).toBeInTheDocument();
+    expect(
+      await within(panel).findByRole('img', { name: 'Response from 0 to 0 dB' }),
+    ).toBeInTheDocument();
     const button = screen.getByRole('button', { name: 'Import EQ profile' });
     expect(panel).not.toContainElement(button);
   });

@@ -3,6 +3,7 @@ import { useAppLocalizations } from '../l10n/app_localizations.ts';
 import type { AppLocalizations } from '../l10n/app_localizations.ts';
 import type { IIREqualizerCoeffs } from '../models/audio_config.ts';
 import { BandResponseCache } from '../models/equalizer_response.ts';
+import { afterNextFrame } from '../platform/after_next_frame.ts';
 import {
   CURVE_GRID,
   CurveCanvasState,
@@ -98,6 +99,7 @@ class CurvePainter {
   private _renameTimer: ReturnType<typeof setTimeout> | undefined;
   /** When the last drag step was drawn. */
   private _lastLiveDraw = 0;
+  private _firstName: 'due' | 'waiting' = 'due';
 
   /** Cleared when a worker failed: the next canvas is painted on the page. */
   inWorker = true;
@@ -152,7 +154,12 @@ class CurvePainter {
     if (!live) {
       clearTimeout(this._renameTimer);
       this._renameTimer = undefined;
-      this._rename();
+      if (this._firstName === 'due') {
+        // Computing the name costs a throttled phone about 10 ms: at start-up it waits for the
+        // first frame, which then shows the stored settings that much sooner.
+        this._firstName = 'waiting';
+        void afterNextFrame().then(() => this._rename());
+      } else this._rename();
       return;
     }
     // The timer is not set again for each step (a timer call costs a throttled phone about
