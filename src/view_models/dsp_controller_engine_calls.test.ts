@@ -145,3 +145,23 @@ describe('incoming engine calls with wrong-typed arguments', () => {
     expect(vm.config).toEqual(AudioConfig.defaultConfig());
   });
 });
+
+describe('reports that repeat what is shown', () => {
+  it.each([
+    ['audioOutputChanged', 'Speaker', 'Wired headset'],
+    ['shizukuStatusChanged', false, true],
+  ] as const)(
+    '%s: a repeat redraws nothing, a change redraws once',
+    async (method, shown, next) => {
+      const { vm, engine, redraws } = makeController();
+      await vm.ready;
+      await engine.emit(method, shown as never);
+      const drawn = redraws();
+      for (let i = 0; i < 100; i++) await engine.emit(method, shown as never);
+      expect(redraws()).toBe(drawn);
+      await engine.emit(method, next as never);
+      expect(redraws()).toBe(drawn + 1);
+      expect(method === 'audioOutputChanged' ? vm.audioOutput : vm.shizukuGranted).toBe(next);
+    },
+  );
+});

@@ -1439,13 +1439,21 @@ export class DSPControllerViewModel {
         this._setCapturing(take('boolean'));
         this._captureReports++;
         break;
-      case 'shizukuStatusChanged':
-        this.shizukuGranted = take('boolean');
+      case 'shizukuStatusChanged': {
+        const granted = take('boolean');
         this._shizukuReports++;
+        // A report repeating what is shown redraws nothing: an engine may repeat itself often
+        // (a device list that keeps changing), and each redraw of the page costs a frame.
+        if (granted === this.shizukuGranted) return;
+        this.shizukuGranted = granted;
         break;
-      case 'audioOutputChanged':
-        this.audioOutput = take('string');
+      }
+      case 'audioOutputChanged': {
+        const name = take('string');
+        if (name === this.audioOutput) return;
+        this.audioOutput = name;
         break;
+      }
       default:
         return;
     }
