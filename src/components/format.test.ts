@@ -29,7 +29,9 @@ describe('number forms', () => {
     [-6, 'dB', '-6.0 dB'],
     [0, 'dB', '0.0 dB'],
     [2.46, 'dB', '2.5 dB'],
-    [-0.04, 'dB', '-0.0 dB'],
+    [-0.04, 'dB', '0.0 dB'],
+    [-0.05, 'dB', '-0.1 dB'],
+    [-0, 'dB', '0.0 dB'],
     [3, '', '3.0 '],
   ])('value line of %s %s is %j', (value, unit, text) => {
     expect(valueLine(value, unit)).toBe(text);
@@ -40,6 +42,8 @@ describe('number forms', () => {
     [1.45, '', '1.45'],
     [60, 'Hz', '60.00Hz'],
     [1 + 11 * 0.45, '', '5.95'],
+    [-0.004, 'dB', '0.00dB'],
+    [-0.006, 'dB', '-0.01dB'],
   ])('value text of %s %s is %s', (value, unit, text) => {
     expect(valueText(value, unit)).toBe(text);
   });

@@ -23,9 +23,13 @@ export function shortestDecimal(value: number): string {
   return plain.includes('.') ? plain : `${plain}.0`;
 }
 
-/** Fixed-point with `digits` fraction digits, rounded; a negative value keeps its sign. */
+/**
+ * Fixed-point with `digits` fraction digits, rounded; a negative value keeps its sign, unless it
+ * rounds to zero: a stored -0.04 read "-0.0 dB", as if below a zero that it shows.
+ */
 export function fixedPoint(value: number, digits: number): string {
-  return value.toFixed(digits);
+  const text = value.toFixed(digits);
+  return /^-0(\.0*)?$/.test(text) ? text.slice(1) : text;
 }
 
 /** The text under a slider end: "-15.0dB", "1000.0ms", "0.1". */
