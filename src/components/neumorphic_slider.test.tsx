@@ -1,5 +1,6 @@
 import { act, fireEvent, render, screen } from '@testing-library/react';
 import { describe, expect, it, vi } from 'vitest';
+import { valueLine, valueText } from './format.ts';
 import { NeumorphicSlider, type NeumorphicSliderProps } from './neumorphic_slider.tsx';
 import { valueForKey, type SliderGrid, type SliderKey } from './slider_steps.ts';
 // Its pointer-capture stand-ins: jsdom has none.
@@ -9,6 +10,13 @@ const RATIO: SliderGrid = { min: 1, max: 10, divisions: 20, wholeNumbers: true }
 const THRESHOLD: SliderGrid = { min: -30, max: 0, divisions: 30, wholeNumbers: true };
 const QUALITY: SliderGrid = { min: 0.1, max: 1.5, divisions: 140 };
 const ATTACK: SliderGrid = { min: 1, max: 200, divisions: 199, wholeNumbers: true };
+const QUALITY_TEXT = { valueText: (v: number) => valueText(v, '') };
+const GAIN = {
+  min: -15,
+  max: 9,
+  divisions: 24,
+  valueText: (v: number) => valueLine(v, 'dB').trim(),
+};
 
 describe('a key moves the value', () => {
   it.each<[string, SliderGrid, number, SliderKey, number | null]>([
@@ -266,6 +274,46 @@ describe('NeumorphicSlider', () => {
     fireEvent.keyDown(slider, { key: 'ArrowUp' });
     fireEvent.keyDown(slider, { key: 'ArrowUp' });
     expect(onChanged.mock.calls.map(([v]) => v)).toEqual([-11, -10]);
+  });
+
+  // A stored value between steps: the step nearest that way may read as the value does, and
+  // the first key changed it with nothing on screen moving.
+  it.each<[string, Partial<NeumorphicSliderProps>, SliderKey, number, string]>([
+    [
+      'quality 0.655 ("0.66") up',
+      { value: 0.655, ...QUALITY, ...QUALITY_TEXT },
+      'ArrowRight',
+      0.67,
+      '0.67',
+    ],
+    [
+      'quality 0.655 ("0.66") down',
+      { value: 0.655, ...QUALITY, ...QUALITY_TEXT },
+      'ArrowLeft',
+      0.65,
+      '0.65',
+    ],
+    [
+      'quality 0.654 ("0.65") up',
+      { value: 0.654, ...QUALITY, ...QUALITY_TEXT },
+      'ArrowRight',
+      0.66,
+      '0.66',
+    ],
+    [
+      'quality 1.499 ("1.50") up, to its end',
+      { value: 1.499, ...QUALITY, ...QUALITY_TEXT },
+      'ArrowUp',
+      1.5,
+      '1.50',
+    ],
+    ['gain -0.04 ("0.0 dB") up', { value: -0.04, ...GAIN }, 'ArrowRight', 1, '1.0 dB'],
+    ['gain -0.04 ("0.0 dB") down', { value: -0.04, ...GAIN }, 'ArrowLeft', -1, '-1.0 dB'],
+  ])('%s moves its text with the first key', (_case, props, key, sent, text) => {
+    const { slider, onChanged } = renderSlider({ wholeNumbers: false, ...props });
+    fireEvent.keyDown(slider, { key });
+    expect(onChanged.mock.calls.map(([v]) => v)).toEqual([sent]);
+    expect(slider).toHaveAttribute('aria-valuetext', text);
   });
 
   // Keys faster than the owner renders: its next render may bring the value it rendered last,

@@ -1,7 +1,13 @@
 import { memo, useCallback, useLayoutEffect, useRef, type KeyboardEvent } from 'react';
 import { useLatest } from './live_text.tsx';
 import { useRedrawScheduler } from './redraw_scheduler.tsx';
-import { fractionOf, isSliderKey, stepAt, valueForKey, type SliderGrid } from './slider_steps.ts';
+import {
+  fractionOf,
+  isSliderKey,
+  stepAt,
+  valueForKeyAsRead,
+  type SliderGrid,
+} from './slider_steps.ts';
 import './neumorphic_slider.css';
 
 export interface NeumorphicSliderProps {
@@ -534,7 +540,12 @@ export const NeumorphicSlider = memo(function NeumorphicSlider({
     event.preventDefault();
     if (!event.repeat) keyDownAt.current = scheduler.letGoCount();
     else if (keyDownAt.current !== scheduler.letGoCount()) return;
-    const next = valueForKey(gridRef.current, event.key, shown.current);
+    const next = valueForKeyAsRead(
+      gridRef.current,
+      event.key,
+      shown.current,
+      latest.current.valueText,
+    );
     if (next !== null) step(next);
   };
 

@@ -102,3 +102,25 @@ export function valueForKey(grid: SliderGrid, key: SliderKey, shown: number): nu
   const next = stepValue(grid, k);
   return next === shown ? null : next;
 }
+
+/**
+ * `valueForKey`, moved on while the value it reaches reads as `shown` does: a stored value
+ * between steps (a quality of 0.655, read "0.66") otherwise took its first arrow to the step
+ * 0.66, a change that nothing on screen showed. At an end, the end is taken however it reads.
+ */
+export function valueForKeyAsRead(
+  grid: SliderGrid,
+  key: SliderKey,
+  shown: number,
+  read: (value: number) => string,
+): number | null {
+  let next = valueForKey(grid, key, shown);
+  if (key === 'Home' || key === 'End') return next;
+  const text = read(shown);
+  while (next !== null && read(next) === text) {
+    const further = valueForKey(grid, key, next);
+    if (further === null) break;
+    next = further;
+  }
+  return next;
+}
