@@ -229,8 +229,8 @@ describe('NeumorphicSlider', () => {
   it.each<[string, 'mouse' | 'touch', number, number[], number[]]>([
     ['a click on the thumb', 'mouse', 200, [], []],
     ['a tap on the thumb', 'touch', 200, [], []],
-    ['a drag from the thumb, within its step, then on', 'mouse', 200, [201, 197, 212], [7.3]],
-    ['a drag from the thumb back onto the press step', 'mouse', 200, [212, 200], [7.3, 6.85]],
+    ['a drag from the thumb, within its step, then on', 'mouse', 200, [201, 197, 240], [8.2]],
+    ['a drag from the thumb back onto the press step', 'mouse', 200, [240, 200], [8.2, 6.85]],
     ['a click on the track beside the thumb', 'mouse', 150, [], [5.5]],
   ])('%s', (_case, pointerType, pressX, moves, reported) => {
     const { root, onChanged } = renderSlider({ ...RATIO, value: 7 });
@@ -245,7 +245,8 @@ describe('NeumorphicSlider', () => {
     expect(onChanged.mock.calls.map(([v]) => v)).toEqual(reported);
   });
 
-  // The step 4.15 (at 105 px) is sent as 4, the ratio it holds: the owner renders nothing new.
+  // The step 4.15 (at 105 px) would be sent as 4, the ratio it holds: nothing is sent, and the
+  // thumb goes back to the 4.
   it.each(['mouse', 'touch'])(
     'after a %s press on the track that keeps the whole number, stands at it',
     (pointerType) => {
@@ -254,10 +255,26 @@ describe('NeumorphicSlider', () => {
       fireEvent.pointerDown(root, { ...at, button: 0 });
       fireEvent.pointerUp(root, at);
       fireEvent.click(root, { clientX: 105, clientY: 150 });
-      expect(onChanged.mock.calls.map(([v]) => v)).toEqual([4.15]);
+      expect(onChanged).not.toHaveBeenCalled();
       expect(slider).toHaveAttribute('aria-valuenow', '4');
     },
   );
+
+  // The owner truncates: a step within the whole number it was last given costs it an engine
+  // call and a save for nothing. The thumb and its texts still follow the pointer.
+  it.each<[string, number[], number[], string]>([
+    ['from 5, over 4.6 to 6.4', [120, 135, 150, 165, 180], [4.6, 5.05, 6.4], '6.4'],
+    ['from 5, within it (5.05 to 5.95)', [135, 150, 165], [], '5.95'],
+    ['from 5, to 6.4 and back to 5.5', [180, 150], [6.4, 5.5], '5.5'],
+  ])('on the ratio, a drag %s reports only a change of the whole number', (_c, xs, sent, shown) => {
+    const { slider, root, onChanged, onLiveChange } = renderSlider({ ...RATIO, value: 5 });
+    const at = (clientX: number) => ({ pointerId: 7, pointerType: 'mouse', clientX });
+    fireEvent.pointerDown(root, { ...at(xs[0]!), button: 0 });
+    for (const x of xs.slice(1)) fireEvent.pointerMove(root, at(x));
+    expect(onChanged.mock.calls.map(([v]) => v)).toEqual(sent);
+    expect(onLiveChange).toHaveBeenCalledTimes(xs.length);
+    expect(slider).toHaveAttribute('aria-valuenow', shown);
+  });
 
   it('stands vertically with its minimum at the bottom', () => {
     const { slider, root, onChanged } = renderSlider({ orientation: 'vertical' });

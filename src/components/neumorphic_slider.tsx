@@ -333,15 +333,27 @@ export const NeumorphicSlider = memo(function NeumorphicSlider({
     show(value);
   }, [value, min, max, divisions, show, stopAwaiting]);
 
+  /**
+   * What the owner was last given or rendered. On a whole-number owner a step that truncates to
+   * the same number changes nothing there: the ratio's pointer steps 5.05, 5.5 and 5.95 each
+   * cost an engine call and a save of the 5 already held.
+   */
+  const sent = useRef(value);
+  useLayoutEffect(() => {
+    sent.current = value;
+  }, [value]);
+
   const step = useCallback(
     (next: number) => {
       if (next === shown.current) return;
       if (drag.current) drag.current.reported = next;
       show(next);
       latest.current.onLiveChange?.(next);
+      if (wholeNumbers && Math.trunc(next) === Math.trunc(sent.current)) return;
+      sent.current = next;
       latest.current.onChanged?.(next);
     },
-    [show, latest],
+    [show, latest, wholeNumbers],
   );
 
   /**
