@@ -476,6 +476,34 @@ describe('the layout', () => {
     await page.context().close();
   });
 
+  // At 200 % text a notice's text asked for 12rem, more than a phone's notice has: the "×"
+  // went under it, on a row of its own.
+  it.each([
+    ['en-US', 390, 2],
+    ['zh-CN', 390, 2],
+    ['en-US', 320, 2],
+    ['en-US', 390, 1],
+  ] as const)(
+    'keeps a notice’s “×” beside its text (%s, %i px, text ×%i)',
+    async (locale, width, scale) => {
+      const page = await openAt(width, scale, 844, locale);
+      await openMissingIrNotice(page, await openEverythingOn(page));
+      const rows = await page.locator('.notice').evaluateAll((notices) =>
+        notices.map((notice) => {
+          const text = notice.querySelector('.notice__text')!.getBoundingClientRect();
+          const close = notice.querySelector('.notice__dismiss')!.getBoundingClientRect();
+          return {
+            beside: close.left >= text.right && close.top < text.bottom && close.bottom > text.top,
+            inside: close.right <= notice.getBoundingClientRect().right,
+          };
+        }),
+      );
+      expect(rows.length).toBeGreaterThan(0);
+      for (const row of rows) expect(row).toEqual({ beside: true, inside: true });
+      await page.context().close();
+    },
+  );
+
   // A phone shows no scroll bar until a text moves: a notice's text, cut at its box's last line,
   // read as if it ended there.
   it.each([
