@@ -86,7 +86,7 @@ describe('the output meter', () => {
     expect(screen.getByRole('img', { name: '输出电平 −12 dB，无削波' })).toBeTruthy();
   });
 
-  it('holds its room unseen until the first capture, and gives it up at the start without a meter', async () => {
+  it('holds its room unseen until the first capture, and for good without a meter', async () => {
     const { container, rerender } = renderWithApp(
       <OutputMeter source={meterSource([quiet])} capturing={false} />,
     );
@@ -99,9 +99,15 @@ describe('the output meter', () => {
     expect(container.querySelector('.output-meter[data-reserved]')).toBeNull();
     expect(screen.getByRole('img', { name: 'Output level −12 dB, no clipping' })).toBeTruthy();
 
-    const none = renderWithApp(<OutputMeter source={meterSource([null])} capturing={false} />);
+    // Its answer comes after the first paint: giving the room up then moved the cards.
+    const without = meterSource([null]);
+    const none = renderWithApp(<OutputMeter source={without} capturing={false} />);
     await tick(0);
-    expect(none.container.querySelector('.output-meter')).toBeNull();
+    none.rerender(<OutputMeter source={without} capturing />);
+    await tick(1000);
+    expect(none.container.querySelector('.output-meter')?.getAttribute('data-reserved')).toBe(
+      'true',
+    );
   });
 
   it('stays hidden for good when the engine has no meter', async () => {

@@ -36,7 +36,7 @@ const fraction = (db: number) => Math.min(1, Math.max(0, 1 + db / RANGE_DB));
 /**
  * The output's level per channel (peak bars over RMS bars) and a clip light that stays on for
  * a second. It reads the engine only while capturing and while the page is visible; an engine
- * without a meter hides it for good.
+ * without a meter leaves it unseen for good.
  */
 export const OutputMeter = memo(function OutputMeter({
   source,
@@ -87,9 +87,8 @@ export const OutputMeter = memo(function OutputMeter({
   }, [polling, source]);
 
   // Until the first capture the meter holds its room unseen, so that the cards do not move when
-  // it appears. One reading now tells whether the engine has a meter at all: one without gives
-  // the room up while the app starts, not at the first capture. Capturing already, the polling
-  // above reads at once.
+  // it appears. One reading now tells whether the engine has a meter at all, so that one without
+  // is never read again. Capturing already, the polling above reads at once.
   useEffect(() => {
     if (capturing) return;
     let stopped = false;
@@ -114,7 +113,6 @@ export const OutputMeter = memo(function OutputMeter({
     return () => clearTimeout(timer);
   }, [clipLit, clipUntil]);
 
-  if (missing) return null;
   const shown = capturing ? levels : null;
   const peak = shown ? Math.max(shown.peakLeft, shown.peakRight) : -Infinity;
   const name = [
@@ -127,7 +125,9 @@ export const OutputMeter = memo(function OutputMeter({
       <div className="output-meter__peak" style={{ inlineSize: `${100 * fraction(peakDb)}%` }} />
     </div>
   );
-  if (!levels) {
+  // An engine without a meter keeps the room as well: its answer comes after the first paint,
+  // and giving the room up then moved every card up by it (14 px on a phone).
+  if (!levels || missing) {
     return (
       <div className="output-meter" data-reserved="true" aria-hidden="true">
         <div className="output-meter__bars">

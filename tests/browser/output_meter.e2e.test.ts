@@ -4,7 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
-import { launchChromium, screenshot } from './chromium.ts';
+import { launchChromium, openPhonePage, screenshot } from './chromium.ts';
 import { sineWav } from './engine/wav.ts';
 import { MainScreen } from './pages/main_screen.ts';
 
@@ -31,6 +31,26 @@ function columnMoves(page: Page): Promise<number[]> {
   return page.evaluate(() => (window as unknown as { columnMoves: number[] }).columnMoves);
 }
 
+/** Records every move of the card column, from the page's start, into `window.columnMoves`. */
+async function recordColumnMoves(page: Page): Promise<void> {
+  await page.addInitScript(() => {
+    const moves: number[] = [];
+    (window as unknown as { columnMoves: number[] }).columnMoves = moves;
+    new PerformanceObserver((list) => {
+      for (const entry of list.getEntries() as unknown as {
+        sources: { node?: Node; previousRect: DOMRect; currentRect: DOMRect }[];
+      }[]) {
+        for (const source of entry.sources) {
+          const node = source.node as HTMLElement | undefined;
+          if (node?.dataset?.testid === 'card-column') {
+            moves.push(source.currentRect.top - source.previousRect.top);
+          }
+        }
+      }
+    }).observe({ type: 'layout-shift', buffered: true });
+  });
+}
+
 describe('the output meter', () => {
   it.each([
     // name, CSS px: the meter goes under the slot line, beside it, and the device's name under
@@ -47,22 +67,7 @@ describe('the output meter', () => {
         reducedMotion: 'reduce',
       });
       const page = await context.newPage();
-      await page.addInitScript(() => {
-        const moves: number[] = [];
-        (window as unknown as { columnMoves: number[] }).columnMoves = moves;
-        new PerformanceObserver((list) => {
-          for (const entry of list.getEntries() as unknown as {
-            sources: { node?: Node; previousRect: DOMRect; currentRect: DOMRect }[];
-          }[]) {
-            for (const source of entry.sources) {
-              const node = source.node as HTMLElement | undefined;
-              if (node?.dataset?.testid === 'card-column') {
-                moves.push(source.currentRect.top - source.previousRect.top);
-              }
-            }
-          }
-        }).observe({ type: 'layout-shift', buffered: true });
-      });
+      await recordColumnMoves(page);
       const main = await new MainScreen(page).open(inject('appUrl'));
       expect(await main.outputMeter().count()).toBe(0);
       // The device's name comes with the first poll, after the first frame.
@@ -76,4 +81,28 @@ describe('the output meter', () => {
       await context.close();
     },
   );
+
+  // An engine without a meter answers its one reading after the first paint: the room given up
+  // then moved every card up by 14 px on a phone.
+  it('on an engine without one, stays unseen and the cards never move, capture or not', async () => {
+    const page = await openPhonePage(browser);
+    await recordColumnMoves(page);
+    await page.addInitScript(() => {
+      window.noMeter = true;
+    });
+    const main = new MainScreen(page);
+    await page.goto(`${inject('devUrl')}/tests/browser/harness/app.html`);
+    // A cold dev server optimises its dependencies first.
+    await main.card(0).waitFor({ timeout: 90_000 });
+    await expect.poll(() => page.getByTestId('active-slot').innerText()).toContain('Fake');
+    await expect
+      .poll(() => page.evaluate(() => window.engineCalls.some(([m]) => m === 'getLevels')))
+      .toBe(true);
+    await main.captureButton().click();
+    await expect.poll(() => main.captureButton().getAttribute('aria-pressed')).toBe('true');
+    await page.waitForTimeout(500);
+    expect(await main.outputMeter().count()).toBe(0);
+    expect(await columnMoves(page)).toEqual([]);
+    await page.context().close();
+  });
 });

@@ -16,6 +16,8 @@ declare global {
     sharedSources: number;
     /** The user's answer to the share prompt: refuse instead of sharing. */
     refuseShare: boolean;
+    /** Set before the page loads: the engine has no output meter, as an older one. */
+    noMeter?: boolean;
     /** While set, a share prompt stays open until `answerShare()`, however slow the taps. */
     holdShare: boolean;
     answerShare(): void;
@@ -53,6 +55,10 @@ installInPageEngine(async () => {
   const engine = new WebAudioEngine();
   return new Proxy(engine, {
     get(target, name, receiver) {
+      if (name === 'getLevels' && window.noMeter) {
+        window.engineCalls.push(['getLevels', 'missing']);
+        return undefined;
+      }
       const value: unknown = Reflect.get(target, name, receiver);
       if (typeof value !== 'function' || name === 'attach') {
         return typeof value === 'function' ? value.bind(target) : value;
