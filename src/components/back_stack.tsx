@@ -14,13 +14,15 @@ export interface BackEntry {
  * also holds a browser history entry, so the browser's back and forward stay in step.
  */
 export interface BackStack {
-  push(close: () => void): BackEntry;
+  /**
+   * `givesWay`: a layer still to come (its code on its way). A back gives it up as it would
+   * close it; anything pushed over it gives it up too, and takes over its history entry.
+   */
+  push(close: () => void, options?: { givesWay?: boolean }): BackEntry;
   /** Closes the newest entry; false when nothing is open. */
   back(): boolean;
   /** How many entries are open. */
   readonly size: number;
-  /** How many entries have been pushed so far, closed ones included. */
-  readonly pushes: number;
 }
 
 const HISTORY_KEY = 'sorvaBack';
@@ -29,6 +31,7 @@ interface Entry {
   /** The history depth of the entry that belongs to it. */
   readonly depth: number;
   readonly close: () => void;
+  readonly givesWay: boolean;
 }
 
 function historyDepth(): number {
@@ -53,7 +56,6 @@ export function createBackStack(): BackStack & { listen(): () => void } {
   const depthNow = () => historyDepth() - pendingSteps + queuedPushes.length;
   // Whether this stack has looked for entries left over from before a reload.
   let started = false;
-  let pushes = 0;
 
   /** Goes back `steps` history entries as the app's own back, whose popstate closes nothing. */
   const goBack = (steps: number) => {
@@ -122,10 +124,15 @@ export function createBackStack(): BackStack & { listen(): () => void } {
   };
 
   return {
-    push(close) {
-      pushes++;
+    push(close, { givesWay = false } = {}) {
       let depth: number;
-      if (trimming !== null && trimming === depthNow()) {
+      const below = entries.at(-1);
+      if (below?.givesWay) {
+        // Left under what opens over it, its history entry would be a back that closes nothing.
+        remove(below);
+        depth = below.depth;
+        below.close();
+      } else if (trimming !== null && trimming === depthNow()) {
         depth = trimming;
         trimming = null;
       } else {
@@ -133,7 +140,7 @@ export function createBackStack(): BackStack & { listen(): () => void } {
         if (pendingBacks.length > 0) queuedPushes.push(depth);
         else history.pushState({ [HISTORY_KEY]: depth }, '');
       }
-      const entry: Entry = { depth, close };
+      const entry: Entry = { depth, close, givesWay };
       entries.push(entry);
       return {
         release() {
@@ -144,9 +151,6 @@ export function createBackStack(): BackStack & { listen(): () => void } {
     back,
     get size() {
       return entries.length;
-    },
-    get pushes() {
-      return pushes;
     },
     listen() {
       window.addEventListener('popstate', onPopState);

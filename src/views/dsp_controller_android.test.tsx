@@ -1,3 +1,4 @@
+import { Capacitor } from '@capacitor/core';
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { StrictMode } from 'react';
 import { describe, expect, it, vi } from 'vitest';
@@ -24,6 +25,21 @@ import {
 import { CardActions, sliderValueFor } from './card_actions.ts';
 import { ControllerFactoryContext, type ControllerFactory } from './controller_factory.ts';
 import { DSPController } from './dsp_controller_android.tsx';
+
+const android = vi.hoisted(() => ({
+  backButton: null as (() => void) | null,
+  exitApp: vi.fn(),
+}));
+
+vi.mock('@capacitor/app', () => ({
+  App: {
+    addListener: async (_event: string, listener: () => void) => {
+      android.backButton = listener;
+      return { remove: async () => undefined };
+    },
+    exitApp: android.exitApp,
+  },
+}));
 
 const en = lookupAppLocalizations('en');
 
@@ -367,18 +383,35 @@ describe('the settings page over the main screen', () => {
     expect(screen.queryByRole('button', { name: 'Capture' })).toBe(null);
   });
 
-  it('opens nothing when Escape was pressed while its code came, and opens at the next tap', async () => {
-    await renderScreen();
-    const settingsButton = screen.getByRole('button', { name: 'Settings' });
-    // Both before the page's code has arrived, as on a slow network.
-    fireEvent.click(settingsButton);
-    fireEvent.keyDown(settingsButton, { key: 'Escape' });
-    await act(() => new Promise((resolve) => setTimeout(resolve, 100)));
-    expect(screen.queryByRole('heading', { level: 1, hidden: true, name: 'Settings' })).toBe(null);
-    expect(settingsButton).toBeInTheDocument();
-    fireEvent.click(settingsButton);
-    await waitFor(() => expect(settingsHeading()).toHaveFocus());
-  });
+  it.each([
+    ['Escape', () => fireEvent.keyDown(document.body, { key: 'Escape' })],
+    ['Android’s back button', () => android.backButton!()],
+  ])(
+    'opens nothing when %s was pressed while its code came, stays in the app, and opens at the next tap',
+    async (_how, back) => {
+      android.exitApp.mockClear();
+      const native = vi.spyOn(Capacitor, 'isNativePlatform').mockReturnValue(true);
+      try {
+        await renderScreen();
+        await waitFor(() => expect(android.backButton).not.toBeNull());
+        const settingsButton = screen.getByRole('button', { name: 'Settings' });
+        // Both before the page's code has arrived, as on a slow network.
+        fireEvent.click(settingsButton);
+        back();
+        await act(() => new Promise((resolve) => setTimeout(resolve, 100)));
+        expect(screen.queryByRole('heading', { level: 1, hidden: true, name: 'Settings' })).toBe(
+          null,
+        );
+        expect(android.exitApp).not.toHaveBeenCalled();
+        // The tap's history entry went with it: a back now leaves the app.
+        await waitFor(() => expect(history.state).toBeNull());
+        fireEvent.click(settingsButton);
+        await waitFor(() => expect(settingsHeading()).toHaveFocus());
+      } finally {
+        native.mockRestore();
+      }
+    },
+  );
 
   it('opens for a tap that came after the Escape, while the code was still on its way', async () => {
     await renderScreen();
@@ -407,6 +440,8 @@ describe('the settings page over the main screen', () => {
       );
       await user.keyboard('{Escape}');
       await waitFor(() => expect(screen.queryByRole('dialog')).toBe(null));
+      // The dialog took the tap's history entry over: no back is left that closes nothing.
+      await waitFor(() => expect(history.state).toBeNull());
       // The next tap opens it as usual.
       fireEvent.click(screen.getByRole('button', { name: 'Settings' }));
       await waitFor(() => expect(settingsHeading()).toHaveFocus());

@@ -17,7 +17,7 @@ import { MultiSliderControlCard } from '../components/multi_slider_control_card.
 import { useDialogContext } from '../components/neumorphic_description_dialog.tsx';
 import { NoticeArea } from '../components/notice_area.tsx';
 import { OutputMeter } from '../components/output_meter.tsx';
-import { useBackStack } from '../components/back_stack.tsx';
+import { useBackStack, type BackEntry } from '../components/back_stack.tsx';
 import { PageStack, useNavigator } from '../components/page_stack.tsx';
 import {
   createRedrawScheduler,
@@ -233,41 +233,28 @@ function DSPControllerScreen() {
   }, []);
 
   // The settings page (and the backup's code) comes with its first opening, not with the first
-  // screen. A second tap while it comes opens nothing more, but stands for the page again when
-  // an Escape (or a dialog opened meanwhile) had taken the first one back.
+  // screen. While it comes, the tap holds a place on the back stack: a back (Android's button
+  // included, which found nothing open and left the app) takes the tap back, and so does a
+  // description dialog opened meanwhile (the page came over it, behind its modal barrier, or
+  // took focus from its About tile seconds after it was read). A second tap opens nothing more,
+  // but stands for the page again once the first had been taken back.
   const backStack = useBackStack();
-  const openingSettings = useRef<{ cancelled: boolean; pushes: number } | null>(null);
+  const openingSettings = useRef<{ entry: BackEntry | null } | null>(null);
   const onSettingsPressed = useCallback(() => {
-    if (openingSettings.current) {
-      openingSettings.current.cancelled = false;
-      openingSettings.current.pushes = backStack.pushes;
-      return;
-    }
     // A description tapped open just before, still waiting for its code, would come over (or,
     // modal, under) the page: the later tap is what the user wants now.
     dialogs.withdrawPending();
-    const opening = { cancelled: false, pushes: backStack.pushes };
+    const waiting = openingSettings.current;
+    const opening = waiting ?? { entry: null };
+    opening.entry ??= backStack.push(() => (opening.entry = null), { givesWay: true });
+    if (waiting) return;
     openingSettings.current = opening;
-    // Escape while the code comes (a slow network) takes the tap back: the page opened anyway
-    // once its code had come, over whatever the user had gone on to. One that closed something
-    // (a dialog, handled before this) is not meant for the page.
-    const onKeyDown = (event: KeyboardEvent) => {
-      if (event.key === 'Escape' && !event.defaultPrevented) opening.cancelled = true;
-    };
-    window.addEventListener('keydown', onKeyDown, true);
-    const loaded = () => {
-      openingSettings.current = null;
-      window.removeEventListener('keydown', onKeyDown, true);
-    };
     import('../components/settings_page.tsx').then(
       ({ SettingsPage }) => {
-        loaded();
-        if (opening.cancelled) return;
-        // The user has moved on meanwhile (a description dialog tapped open as the code came):
-        // pushed then, the page lay over the dialog but behind its modal barrier, hidden from a
-        // screen reader, and Tab went on in the dialog underneath. A dialog read and closed by
-        // then counts too: the page slid in seconds later and took focus from its About tile.
-        if (backStack.pushes !== opening.pushes) return;
+        openingSettings.current = null;
+        if (opening.entry === null) return;
+        // The page takes over the tap's place, and its history entry, in this same task.
+        opening.entry.release();
         // A failure told at an earlier tap is over: standing, it said the page that just opened
         // could not be loaded.
         vm.notices.dismiss(SETTINGS_LOAD_NOTICE);
@@ -277,7 +264,8 @@ function DSPControllerScreen() {
         });
       },
       (error: unknown) => {
-        loaded();
+        openingSettings.current = null;
+        opening.entry?.release();
         console.error('The settings page could not be loaded:', error);
         vm.notices.show({
           key: SETTINGS_LOAD_NOTICE,

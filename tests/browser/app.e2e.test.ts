@@ -239,6 +239,29 @@ describe('the browser’s back in Chromium', () => {
 });
 
 describe('a user back from the settings page', () => {
+  it('while the page’s code is still on its way takes the tap back and stays in the app', async () => {
+    const page = await openPhonePage(browser, 'en-US', { serviceWorkers: 'block' });
+    let release!: () => void;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    await page.route('**/assets/settings_page-*.js', async (route) => {
+      await held;
+      await route.continue();
+    });
+    await page.goto(BEFORE_APP);
+    const main = await new MainScreen(page).open(inject('appUrl'));
+    await main.settingsButton().click();
+    await page.goBack();
+    expect(page.url()).toContain(inject('appUrl'));
+    expect(await appDepth(page)).toBe(0);
+    const served = page.waitForResponse(/settings_page-[^/]*\.js$/);
+    release();
+    await served;
+    await page.waitForTimeout(300);
+    expect(await new SettingsScreen(page).heading().count()).toBe(0);
+    await main.openSettings();
+    await page.context().close();
+  });
+
   it.each<[string, (page: Page) => Promise<unknown>]>([
     ['the back arrow', (page) => page.getByRole('button', { name: 'Back', exact: true }).click()],
     ['Escape', (page) => page.keyboard.press('Escape')],
