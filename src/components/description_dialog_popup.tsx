@@ -1,5 +1,5 @@
 import { Dialog } from '@base-ui/react/dialog';
-import { useRef } from 'react';
+import { useLayoutEffect, useRef } from 'react';
 import { useAppLocalizations } from '../l10n/app_localizations.ts';
 import { Icon } from './icons.tsx';
 import type { DescriptionDialogProps } from './neumorphic_description_dialog.tsx';
@@ -31,7 +31,7 @@ export function DescriptionDialogContent({ icon, title, description }: Descripti
 export interface DescriptionDialogPopupProps {
   open: boolean;
   /** What the dialog shows; null once it has closed. */
-  content: DescriptionDialogProps | null;
+  content: (DescriptionDialogProps & { opener: HTMLElement | null }) | null;
   onOpenChange: (open: boolean) => void;
   onOpenChangeComplete: (open: boolean) => void;
 }
@@ -44,9 +44,21 @@ export function DescriptionDialogPopup({
   onOpenChangeComplete,
 }: DescriptionDialogPopupProps) {
   const popup = useRef<HTMLDivElement>(null);
+  const shown = open && content !== null;
+  const opener = content?.opener ?? null;
+  // Closed, it fades out for 150 ms, and Base UI gives focus back only then: a Tab, Enter or
+  // Escape meanwhile went to the fading dialog (Close pressed again, Tab lost in it). Focus goes
+  // back at the close, and the fading dialog is inert.
+  useLayoutEffect(() => {
+    if (shown || !opener?.isConnected) return;
+    const active = document.activeElement;
+    if (active === document.body || popup.current?.contains(active)) {
+      opener.focus({ preventScroll: true });
+    }
+  }, [shown, opener]);
   return (
     <Dialog.Root
-      open={open && content !== null}
+      open={shown}
       onOpenChange={onOpenChange}
       onOpenChangeComplete={onOpenChangeComplete}
     >
@@ -55,7 +67,12 @@ export function DescriptionDialogPopup({
         {/* Focus starts on the dialog itself, at the top of its text: on Close, a description
             taller than the screen opened scrolled to its end, and a second Enter from the
             tile that opened it closed it again. Tab goes on to Close. */}
-        <Dialog.Popup ref={popup} className="description-dialog" initialFocus={popup}>
+        <Dialog.Popup
+          ref={popup}
+          className="description-dialog"
+          initialFocus={popup}
+          inert={!shown || undefined}
+        >
           {content && (
             <DescriptionDialogContent
               icon={content.icon}

@@ -57,6 +57,8 @@ export interface DescriptionDialogProps {
 
 interface OpenRequest extends DescriptionDialogProps {
   resolve: () => void;
+  /** What had focus when it was asked for (the icon tile); focus goes back there as it closes. */
+  opener: HTMLElement | null;
 }
 
 /**
@@ -133,9 +135,11 @@ export function DescriptionDialogHost({ children }: { children: ReactNode }) {
   const openDialog = useCallback(
     (props: DescriptionDialogProps) =>
       new Promise<void>((resolve) => {
+        const active = document.activeElement;
+        const opener = active instanceof HTMLElement && active !== document.body ? active : null;
         setRequest((previous) => {
           previous?.resolve();
-          return { ...props, resolve };
+          return { ...props, resolve, opener };
         });
         setOpen(true);
         if (popupModule) {

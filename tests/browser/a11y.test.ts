@@ -314,6 +314,48 @@ describe('focus', () => {
     await context.close();
   });
 
+  it.each<[string, (page: Page) => Promise<void>]>([
+    [
+      'Enter on Close',
+      (page) => page.keyboard.press('Tab').then(() => page.keyboard.press('Enter')),
+    ],
+    ['Escape', (page) => page.keyboard.press('Escape')],
+  ])(
+    'goes back to the tile as the description fades after %s: a Tab meanwhile goes on from there',
+    async (_how, close) => {
+      // With motion: the dialog takes its 150 ms to fade.
+      const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
+      const page = await context.newPage();
+      await new MainScreen(page).open(inject('appUrl'));
+      const tile = page.getByRole('button', { name: 'About Limiter' });
+      await tile.focus();
+      await page.keyboard.press('Enter');
+      const dialog = page.getByRole('dialog', { name: 'Limiter' });
+      await dialog.waitFor();
+      await close(page);
+      const fading = await page.evaluate(() => {
+        const popup = document.querySelector<HTMLElement>('[role="dialog"]');
+        return {
+          fading: popup !== null,
+          inert: popup?.closest('[inert]') !== null,
+          focus: document.activeElement?.getAttribute('aria-label'),
+        };
+      });
+      expect(fading).toEqual({ fading: true, inert: true, focus: 'About Limiter' });
+      // Went to the fading dialog's Close, and focus then came back to the tile.
+      await page.keyboard.press('Tab');
+      await dialog.waitFor({ state: 'detached' });
+      const focus = await page
+        .getByRole('region', { name: 'Limiter', exact: true })
+        .evaluate((card) => ({
+          tile: document.activeElement?.getAttribute('aria-label') === 'About Limiter',
+          inCard: card.contains(document.activeElement),
+        }));
+      expect(focus).toEqual({ tile: false, inCard: true });
+      await context.close();
+    },
+  );
+
   it('goes back to the settings button as the settings page slides away, never to the page', async () => {
     // With motion: the page takes its 300 ms to leave.
     const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
