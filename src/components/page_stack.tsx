@@ -7,6 +7,7 @@ import {
   useMemo,
   useReducer,
   useRef,
+  type MouseEvent,
   type ReactNode,
 } from 'react';
 import { useBackStack, type BackEntry } from './back_stack.tsx';
@@ -60,6 +61,12 @@ interface PageEntry {
 }
 
 const topOf = (entries: readonly PageEntry[]) => entries.findLast((e) => !e.leaving);
+
+// A tap on a leaving page lands here (the page is inert), and took focus to the document from
+// the opener that the close had just given it back to: the next Tab started at the top.
+const keepFocus = (event: MouseEvent) => {
+  if (event.target === event.currentTarget) event.preventDefault();
+};
 
 const FOCUSABLE = 'button, [href], input, select, textarea, [tabindex]:not([tabindex="-1"])';
 
@@ -163,7 +170,7 @@ export function PageStack({ children }: { children: ReactNode }) {
   const covered = coveredFrom(0);
   return (
     <NavigatorContext value={navigator}>
-      <div className="page-stack">
+      <div className="page-stack" onMouseDown={keepFocus}>
         <div
           className="page-stack__base"
           inert={covered}

@@ -404,6 +404,8 @@ describe('focus', () => {
     await page.mouse.click(back.x + back.width / 2, back.y + back.height / 2);
     await page.waitForTimeout(500);
     expect(await page.locator('.page-stack__page').count(), 'settings open again').toBe(0);
+    // Nor does it take focus from the settings button that the close gave it back to.
+    expect(await main.settingsButton().evaluate((el) => el === document.activeElement)).toBe(true);
     await context.close();
   });
 });
