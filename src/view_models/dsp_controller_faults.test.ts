@@ -445,6 +445,72 @@ describe('a start-up call that the engine leaves unanswered', () => {
   });
 });
 
+describe('a call that the engine leaves unanswered after start-up', () => {
+  const silent = (vm: DSPControllerViewModel) =>
+    vm.notices.notices.filter((n) => n.key === 'engine-silent').map((n) => n.text(en));
+  const restoreQuieter = (vm: DSPControllerViewModel) => {
+    const { slots, switches } = vm.storedSettings();
+    const disabled = AudioConfig.defaultConfig()
+      .copyWith(new Map([[ParamID.gainEffectGain, -7.0]]))
+      .toJsonString();
+    return vm.restoreStoredSettings({
+      slots: { ...slots, disabled },
+      switches: { ...switches, masterEnabled: false },
+    });
+  };
+
+  it.each<[string, AudioCaptureMethodName, (vm: DSPControllerViewModel) => Promise<unknown>]>([
+    ['the master switch', 'setMasterEnabled', (vm) => vm.updateMasterEnabled(false)],
+    ['a slider', 'setEffectParam', (vm) => vm.update(ParamID.gainEffectGain, -3.0)],
+    ['a settings restore', 'setMasterEnabled', restoreQuieter],
+  ])(
+    '%s: told after 10 s though the device poll goes on answering, taken back once answered',
+    async (_, method, command) => {
+      const { vm, engine, backend } = makeController();
+      await vi.advanceTimersByTimeAsync(100);
+      await vm.ready;
+      engine.delay(method, 15_000);
+      let done = false;
+      void command(vm).then(() => (done = true));
+      await vi.advanceTimersByTimeAsync(9_900);
+      expect(silent(vm)).toEqual([]);
+      await vi.advanceTimersByTimeAsync(200);
+      expect(silent(vm)).toEqual([en.engineFaulty(method)]);
+      expect(vm.notices.notices.find((n) => n.key === 'engine-silent')!.text(zh)).toBe(
+        zh.engineFaulty(method),
+      );
+      // The poll's answers, one each second, say nothing of the call still waiting.
+      engine.clearCalls();
+      await vi.advanceTimersByTimeAsync(3_000);
+      expect(engine.methods()).toContain('getAutoOutput');
+      expect(silent(vm)).toEqual([en.engineFaulty(method)]);
+      expect(done).toBe(false);
+
+      await vi.advanceTimersByTimeAsync(2_000);
+      expect(silent(vm)).toEqual([]);
+      expect(done).toBe(true);
+      expect(
+        backend.data.get(method === 'setEffectParam' ? 'config_disabled' : 'masterEnabled'),
+      ).toMatch(method === 'setEffectParam' ? /"gainEffectGain":-3\.0/ : /^false$/);
+    },
+  );
+
+  it('names the oldest call still waiting, and goes only when the last one is answered', async () => {
+    const { vm, engine } = makeController();
+    await vi.advanceTimersByTimeAsync(100);
+    engine.delay('setMasterEnabled', 12_000).delay('setEffectParam', 20_000);
+    void vm.updateMasterEnabled(false);
+    await vi.advanceTimersByTimeAsync(1_000);
+    void vm.update(ParamID.gainEffectGain, -3.0);
+    await vi.advanceTimersByTimeAsync(10_500);
+    expect(silent(vm)).toEqual([en.engineFaulty('setMasterEnabled')]);
+    await vi.advanceTimersByTimeAsync(1_000);
+    expect(silent(vm)).toEqual([en.engineFaulty('setEffectParam')]);
+    await vi.advanceTimersByTimeAsync(9_000);
+    expect(silent(vm)).toEqual([]);
+  });
+});
+
 describe('the impulse response description, which the engine may answer late or never', () => {
   const withIr = (path: string) => ({
     config_disabled: AudioConfig.defaultConfig()

@@ -231,8 +231,8 @@ export const STORED_SWITCHES: readonly (readonly [StoredSwitch, boolean])[] = [
 const POLL_PERIOD_MS = 1000;
 // Time given to the engine to settle a capture start or stop before asking for its state.
 const CAPTURE_SETTLE_MS = 500;
-/** How long a start-up call may go unanswered before the user is told that it has. */
-const STARTUP_CALL_PATIENCE_MS = 10_000;
+/** How long an engine call may go unanswered before the user is told that it has. */
+const CALL_PATIENCE_MS = 10_000;
 
 type ResultType = 'bool' | 'String';
 interface ResultTypes {
@@ -342,7 +342,6 @@ export class DSPControllerViewModel {
     this.ready = this._initialize();
     void this.ready.then(() => {
       this._announceSlots = true;
-      this._startupOver = true;
     });
   }
 
@@ -1123,7 +1122,7 @@ export class DSPControllerViewModel {
   /** Only an error reply becomes a failure result; every other failure is thrown on. */
   private async _invokeMethod(method: string, argument?: EngineValue): Promise<CallResult> {
     try {
-      await this._watchStartupCall(
+      await this._watchCall(
         method,
         argument === undefined
           ? this._channel.invokeMethod(method)
@@ -1139,27 +1138,47 @@ export class DSPControllerViewModel {
     return CallResult.success(undefined);
   }
 
-  /** Start-up has finished or stopped: its calls are no longer watched. */
-  private _startupOver = false;
+  /** The methods of the calls that have waited past their patience, oldest first. */
+  private readonly _overdueCalls: string[] = [];
+  /** The method the open "not answered" notice names; null when none is open. */
+  private _silentMethodTold: string | null = null;
 
   /**
-   * Each call is awaited before start-up goes on: one that never comes back holds back every
-   * setting from the engine, and the device poll, while the screen shows them as in use. Told
-   * once the call has waited long, and taken back when it is answered. A capture start may wait
-   * on the user (a permission prompt) and is not watched.
+   * A call that never comes back holds back what waits on it: at start-up every setting and the
+   * device poll, later a tap's save and redraw, while the screen shows them as in use. Told once
+   * the call has waited long, and taken back when every such call is answered (another call's
+   * answer says nothing of it). A capture start may wait on the user (a permission prompt): not
+   * watched, unless its caller gives it a patience of its own.
    */
-  private _watchStartupCall<T>(method: string, call: Promise<T>): Promise<T> {
-    if (this._startupOver || method === 'startCapture') return call;
-    const timer = setTimeout(
-      () => this._showEngineFault(NOTICE.engineSilent, method),
-      STARTUP_CALL_PATIENCE_MS,
-    );
+  private _watchCall<T>(
+    method: string,
+    call: Promise<T>,
+    patienceMs: number | null = method === 'startCapture' ? null : CALL_PATIENCE_MS,
+  ): Promise<T> {
+    if (patienceMs === null) return call;
+    let overdue = false;
+    const timer = setTimeout(() => {
+      overdue = true;
+      this._overdueCalls.push(method);
+      this._tellOverdueCalls();
+    }, patienceMs);
     const settled = () => {
       clearTimeout(timer);
-      this.notices.dismiss(NOTICE.engineSilent);
+      if (!overdue) return;
+      this._overdueCalls.splice(this._overdueCalls.indexOf(method), 1);
+      this._tellOverdueCalls();
     };
     call.then(settled, settled);
     return call;
+  }
+
+  /** One notice names the oldest call still unanswered; a poll each second does not renew it. */
+  private _tellOverdueCalls(): void {
+    const method = this._overdueCalls[0] ?? null;
+    if (method === this._silentMethodTold) return;
+    this._silentMethodTold = method;
+    if (method === null) this.notices.dismiss(NOTICE.engineSilent);
+    else this._showEngineFault(NOTICE.engineSilent, method);
   }
 
   /** Methods whose fault has been told: a poll that meets it each second tells it once. */
@@ -1226,7 +1245,7 @@ export class DSPControllerViewModel {
   ): Promise<CallResult<ResultTypes[T]>> {
     let value: EngineValue | undefined;
     try {
-      value = await this._watchStartupCall(method, this._channel.invokeMethod(method));
+      value = await this._watchCall(method, this._channel.invokeMethod(method));
     } catch (error) {
       this._heardFromEngine(error);
       if (error instanceof EngineErrorReply) return CallResult.failure(new AppError());
