@@ -183,7 +183,8 @@ describe('a store that refuses writes', () => {
     expect(vm.get(ParamID.gainEffectGain)).toBe(-4);
     expect(vm.limiterExpanded).toBe(true);
     expect(vm.masterEnabled).toBe(false);
-    expect(redraws()).toBe(before + 3);
+    // The master switch's tap is shown once before the engine is asked, and again at the end.
+    expect(redraws()).toBe(before + 4);
     expect(backend.data.has('config_disabled')).toBe(false);
     expect(vm.notices.notices).toMatchObject([{ key: 'settings-save', tone: 'error' }]);
     const [told] = vm.notices.notices;

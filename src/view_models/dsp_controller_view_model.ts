@@ -386,6 +386,9 @@ export class DSPControllerViewModel {
   updateMasterEnabled(enabled: boolean): Promise<void> {
     return this._command('updateMasterEnabled', true, async () => {
       this.masterEnabled = enabled;
+      // Shown now, not once the engine has answered: a switch left as it was under a slow or
+      // silent engine took the next tap, meant to ask again, for a tap that undoes the first.
+      this._notify();
       await this._setMasterEnabled(enabled);
       await this._saveSettings();
       this._notify();

@@ -153,6 +153,20 @@ describe('the main control screen', () => {
     ]);
   });
 
+  it('shows each master tap at once on an engine that leaves it unanswered, so a second tap undoes the first', async () => {
+    const { user, engine } = await renderScreen();
+    engine.never('setMasterEnabled');
+    const master = screen.getByRole('button', { name: 'Master Switch' });
+    await user.click(master);
+    expect(master).toHaveAttribute('aria-pressed', 'false');
+    await user.click(master);
+    expect(master).toHaveAttribute('aria-pressed', 'true');
+    expect(engine.calls.filter((c) => c.method === 'setMasterEnabled')).toMatchObject([
+      { argument: false },
+      { argument: true },
+    ]);
+  });
+
   it.each([
     [false, 1],
     [true, 0],
