@@ -379,6 +379,78 @@ describe('a capture call that the engine never answers but reports done', () => 
   );
 });
 
+describe('a capture call that the engine neither answers nor reports', () => {
+  const silent = (vm: DSPControllerViewModel) =>
+    vm.notices.notices.filter((n) => n.key === 'engine-silent').map((n) => n.text(en));
+  const started = async (capturing: boolean) => {
+    const fixture = makeController();
+    await vi.advanceTimersByTimeAsync(0);
+    await fixture.vm.ready;
+    await fixture.engine.emit('updateCaptureStatus', capturing);
+    fixture.engine.clearCalls();
+    return fixture;
+  };
+
+  it.each([
+    // A start may wait on the user at a share or permission prompt.
+    ['startCapture', 30_000, false],
+    ['stopCapture', 10_000, true],
+  ] as const)(
+    '%s: taps are only noted for %i ms, then it is told and the next tap asks again',
+    async (method, patience, capturing) => {
+      const { vm, engine } = await started(capturing);
+      engine.never(method);
+      void vm.toggleCapture();
+      await vi.advanceTimersByTimeAsync(patience - 100);
+      void vm.toggleCapture();
+      await vi.advanceTimersByTimeAsync(0);
+      expect(unpolled(engine)).toEqual([method]);
+      expect(silent(vm)).toEqual([]);
+
+      await vi.advanceTimersByTimeAsync(200);
+      expect(silent(vm)).toEqual([en.engineFaulty(method)]);
+      expect(vm.notices.notices.find((n) => n.key === 'engine-silent')!.text(zh)).toBe(
+        zh.engineFaulty(method),
+      );
+      expect(vm.captureStarting).toBe(false);
+      expect(vm.isCapturing).toBe(capturing);
+      void vm.toggleCapture();
+      await vi.advanceTimersByTimeAsync(0);
+      expect(unpolled(engine)).toEqual([method, method]);
+    },
+  );
+
+  it.each([
+    ['startCapture', 30_000, false],
+    ['stopCapture', 10_000, true],
+  ] as const)(
+    '%s answered at last: the button shows what the engine then says, and the notice goes',
+    async (method, patience, capturing) => {
+      const { vm, engine } = await started(capturing);
+      engine.delay(method, patience + 5_000);
+      void vm.toggleCapture();
+      await vi.advanceTimersByTimeAsync(patience + 100);
+      expect(silent(vm)).toEqual([en.engineFaulty(method)]);
+      engine.answer('getCaptureStatus', !capturing);
+      await vi.advanceTimersByTimeAsync(5_000);
+      expect(engine.methods().at(-1)).toBe('getCaptureStatus');
+      expect(vm.isCapturing).toBe(!capturing);
+      expect(silent(vm)).toEqual([]);
+    },
+  );
+
+  it('a start refused at last is told as a refusal', async () => {
+    const { vm, engine } = await started(false);
+    engine.delay('startCapture', 35_000).replyError('startCapture', 'CAPTURE_DENIED');
+    void vm.toggleCapture();
+    await vi.advanceTimersByTimeAsync(36_000);
+    expect(vm.notices.notices.map((n) => n.text(en))).toEqual([
+      en.captureRefused('CAPTURE_DENIED'),
+    ]);
+    expect(vm.isCapturing).toBe(false);
+  });
+});
+
 describe('a query answered after the engine reported a newer state', () => {
   it.each([
     ['getCaptureStatus', 'updateCaptureStatus', 'isCapturing'],

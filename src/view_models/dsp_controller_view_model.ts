@@ -233,6 +233,10 @@ const POLL_PERIOD_MS = 1000;
 const CAPTURE_SETTLE_MS = 500;
 /** How long an engine call may go unanswered before the user is told that it has. */
 const CALL_PATIENCE_MS = 10_000;
+/** A tap's capture start may wait on the user at a permission or share prompt: longer. */
+const CAPTURE_START_PATIENCE_MS = 30_000;
+/** A capture start or stop that has neither been answered nor reported within its patience. */
+const UNANSWERED = Symbol('unanswered');
 
 type ResultType = 'bool' | 'String';
 interface ResultTypes {
@@ -475,6 +479,8 @@ export class DSPControllerViewModel {
         this._notify();
         const code = await this._captureCallOutcome(want);
         this.captureStarting = false;
+        // Told by the notice of calls left unanswered; the next tap asks the engine afresh.
+        if (code === UNANSWERED) break;
         if (code === null) {
           reached = want;
           if (want) this.notices.dismiss(NOTICE.capture);
@@ -492,31 +498,54 @@ export class DSPControllerViewModel {
     }
   }
 
-  /** Hears each capture state the engine reports, while a start or stop waits for its answer. */
-  private _captureReportHeard: ((capturing: boolean) => void) | null = null;
+  /** Hear each capture state the engine reports, while a start or stop waits for its answer. */
+  private readonly _captureReportListeners = new Set<(capturing: boolean) => void>();
 
   /**
    * The start's or stop's error code, or null once it is done: answered, or reported by the
    * engine as done. An engine that reports the new state but never answers the call would
-   * otherwise hold the button busy for good, every later tap (a stop, say) only noted.
+   * otherwise hold the button busy for good, every later tap (a stop, say) only noted; one that
+   * does neither is given up on after its patience (`UNANSWERED`), so that a tap can ask again.
    */
-  private async _captureCallOutcome(want: boolean): Promise<string | null> {
-    const call = this._invokeMethod(want ? 'startCapture' : 'stopCapture');
+  private async _captureCallOutcome(want: boolean): Promise<string | null | typeof UNANSWERED> {
+    const method = want ? 'startCapture' : 'stopCapture';
+    const call = this._invokeMethod(method, undefined, null);
+    let listener!: (capturing: boolean) => void;
     const reported = new Promise<null>((resolve) => {
-      this._captureReportHeard = (capturing) => {
+      listener = (capturing) => {
         if (capturing === want) resolve(null);
       };
+      this._captureReportListeners.add(listener);
     });
-    let outcome: CallResult | null;
-    try {
-      outcome = await Promise.race([call, reported]);
-    } finally {
-      this._captureReportHeard = null;
+    const heard = Promise.race([call, reported]);
+    const stopListening = () => this._captureReportListeners.delete(listener);
+    heard.then(stopListening, stopListening);
+    const givenUp = new Promise<typeof UNANSWERED>((resolve) => {
+      const patience = want ? CAPTURE_START_PATIENCE_MS : CALL_PATIENCE_MS;
+      this._watchCall(method, heard, patience, () => resolve(UNANSWERED));
+    });
+    const outcome = await Promise.race([heard, givenUp]);
+    if (outcome === UNANSWERED) {
+      this._afterLateCaptureCall(want, heard);
+      return UNANSWERED;
     }
     if (outcome !== null) return failureCode(outcome);
     // An answer after the report changes nothing; a fault in it is still the engine's.
     call.catch((error: unknown) => console.error(error));
     return null;
+  }
+
+  /** What the engine confirms once it answers a call given up on is what the button shows. */
+  private _afterLateCaptureCall(want: boolean, heard: Promise<CallResult | null>): void {
+    heard
+      .then(async (outcome) => {
+        // A report has set the state already.
+        if (outcome === null) return;
+        const code = failureCode(outcome);
+        if (code !== null && want) this._noticeCaptureRefused(code);
+        await this._fetchCaptureStatus();
+      })
+      .catch((error: unknown) => console.error(error));
   }
 
   private _noticeCaptureRefused(code: string): void {
@@ -1123,13 +1152,18 @@ export class DSPControllerViewModel {
   // ----- the engine wrappers -----
 
   /** Only an error reply becomes a failure result; every other failure is thrown on. */
-  private async _invokeMethod(method: string, argument?: EngineValue): Promise<CallResult> {
+  private async _invokeMethod(
+    method: string,
+    argument?: EngineValue,
+    patienceMs?: number | null,
+  ): Promise<CallResult> {
     try {
       await this._watchCall(
         method,
         argument === undefined
           ? this._channel.invokeMethod(method)
           : this._channel.invokeMethod(method, argument),
+        patienceMs,
       );
     } catch (error) {
       this._heardFromEngine(error);
@@ -1157,6 +1191,7 @@ export class DSPControllerViewModel {
     method: string,
     call: Promise<T>,
     patienceMs: number | null = method === 'startCapture' ? null : CALL_PATIENCE_MS,
+    onOverdue?: () => void,
   ): Promise<T> {
     if (patienceMs === null) return call;
     let overdue = false;
@@ -1164,6 +1199,7 @@ export class DSPControllerViewModel {
       overdue = true;
       this._overdueCalls.push(method);
       this._tellOverdueCalls();
+      onOverdue?.();
     }, patienceMs);
     const settled = () => {
       clearTimeout(timer);
@@ -1385,7 +1421,7 @@ export class DSPControllerViewModel {
     }
     if (capturing) this._stopAsked = false;
     this.isCapturing = capturing;
-    this._captureReportHeard?.(capturing);
+    for (const heard of [...this._captureReportListeners]) heard(capturing);
   }
 
   private async _fetchShizukuStatus(): Promise<void> {
