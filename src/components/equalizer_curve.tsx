@@ -14,6 +14,11 @@ import './equalizer_curve.css';
 
 /** How long the drawn bands stay put before the image is named after them. */
 const NAME_AT_REST_MS = 150;
+/**
+ * How long a worker may take to say that it has the canvas. One whose code never arrives (a
+ * stalled request) fires no error, and its canvas, no longer the page's, stayed blank for good.
+ */
+export const CURVE_WORKER_PATIENCE_MS = 3000;
 
 type Bands = readonly IIREqualizerCoeffs[];
 
@@ -49,7 +54,8 @@ interface Backend {
 
 /**
  * Paints in a worker where the browser lets a canvas be handed to one, else on the page. A
- * worker that fails to load has the canvas already: `onFailed` asks for a new one.
+ * worker that fails to load, or stays silent, has the canvas already: `onFailed` asks for a new
+ * one.
  */
 function openBackend(canvas: HTMLCanvasElement, inWorker: boolean, onFailed: () => void): Backend {
   if (inWorker && typeof Worker === 'function' && 'transferControlToOffscreen' in canvas) {
@@ -59,13 +65,24 @@ function openBackend(canvas: HTMLCanvasElement, inWorker: boolean, onFailed: () 
         type: 'module',
         name: 'equalizer curve',
       });
-      worker.addEventListener('error', onFailed);
-      const offscreen = canvas.transferControlToOffscreen();
-      worker.postMessage({ canvas: offscreen } satisfies CurveUpdate, [offscreen]);
       const painter = worker;
+      const silent = setTimeout(() => {
+        painter.terminate();
+        onFailed();
+      }, CURVE_WORKER_PATIENCE_MS);
+      painter.addEventListener('error', () => {
+        clearTimeout(silent);
+        onFailed();
+      });
+      painter.addEventListener('message', () => clearTimeout(silent), { once: true });
+      const offscreen = canvas.transferControlToOffscreen();
+      painter.postMessage({ canvas: offscreen } satisfies CurveUpdate, [offscreen]);
       return {
         send: (update) => painter.postMessage(update),
-        close: () => painter.terminate(),
+        close: () => {
+          clearTimeout(silent);
+          painter.terminate();
+        },
       };
     } catch {
       // A worker refused (a policy, no module workers): paint here instead.

@@ -3,4 +3,10 @@
 import { CurveCanvasState, type CurveUpdate } from './equalizer_curve_paint.ts';
 
 const state = new CurveCanvasState();
-addEventListener('message', (event: MessageEvent<CurveUpdate>) => state.apply(event.data));
+let heard = false;
+addEventListener('message', (event: MessageEvent<CurveUpdate>) => {
+  state.apply(event.data);
+  // The page falls back to painting itself unless told that this worker runs.
+  if (!heard) postMessage('running');
+  heard = true;
+});

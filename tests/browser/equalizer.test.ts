@@ -275,18 +275,24 @@ const curveWorkers = (tab: Page) =>
 
 describe("the equalizer's curve in Chromium", () => {
   it.each([
-    ['in its worker', false],
-    ['on the page, where its worker does not load', true],
-  ])(
+    ['in its worker', 'loads'],
+    ['on the page, where its worker does not load', 'fails'],
+    ['on the page, where its worker’s code never arrives', 'stalls'],
+  ] as const)(
     "shows the engine's response %s, crisp at the screen's pixel ratio, and redraws it as a band is dragged",
-    async (_, blockWorker) => {
+    async (_, worker) => {
       const tab = await openPhonePage(browser);
-      if (blockWorker) await tab.route(/equalizer_curve_worker/, (route) => route.abort());
+      const blockWorker = worker !== 'loads';
+      if (worker === 'fails') await tab.route(/equalizer_curve_worker/, (route) => route.abort());
+      // A request left unanswered: the worker neither runs nor fails.
+      if (worker === 'stalls') await tab.route(/equalizer_curve_worker/, () => {});
       await tab.goto(`${inject('devUrl')}/tests/browser/harness/equalizer.html`);
       const card = tab.getByRole('region', { name: 'Equalizer On' });
       await card.scrollIntoViewIfNeeded();
-      // Drawn in a worker, it lands a frame or so after the box.
-      await expect.poll(async () => worstError(card, await gainsOnSliders(card))).toBeLessThan(0.5);
+      // Drawn in a worker, it lands a frame or so after the box; a silent one is waited for.
+      await expect
+        .poll(async () => worstError(card, await gainsOnSliders(card)), { timeout: 10_000 })
+        .toBeLessThan(0.5);
       // The 20 Hz boost lifts the line off the left end, where the zero line shows: two device
       // rows of its colour at mid-height, not a one-pixel line stretched and blurred.
       // (A screenshot of the box may take a row more where the box starts mid-pixel.)
@@ -309,7 +315,7 @@ describe("the equalizer's curve in Chromium", () => {
       expect(gains[5]).toBeGreaterThanOrEqual(7);
       await expect.poll(() => worstError(card, gains)).toBeLessThan(0.5);
       await tab.mouse.up();
-      await screenshot(tab, `equalizer-curve${blockWorker ? '-on-page' : ''}`);
+      await screenshot(tab, `equalizer-curve${blockWorker ? `-on-page-${worker}` : ''}`);
       await tab.context().close();
     },
   );
