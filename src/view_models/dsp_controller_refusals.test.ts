@@ -160,6 +160,26 @@ describe('capture taps', () => {
     await engine.emit('updateCaptureStatus', false);
     expect(notice(vm, 'capture')!.text(en)).toBe(en.captureEnded);
   });
+
+  it('the end of a stop reported after the next start was sent is no surprise', async () => {
+    // The engine answers at once and reports the new state later, as its contract allows.
+    const engine = new ScriptedEngine();
+    const { vm } = makeController({ engine });
+    await vm.ready;
+    await engine.emit('updateCaptureStatus', true);
+    engine.clearCalls();
+    void vm.toggleCapture();
+    void vm.toggleCapture();
+    await vi.advanceTimersByTimeAsync(100);
+    expect(engine.methods().filter((m) => m.endsWith('Capture'))).toEqual([
+      'stopCapture',
+      'startCapture',
+    ]);
+    await engine.emit('updateCaptureStatus', false);
+    await engine.emit('updateCaptureStatus', true);
+    expect(vm.isCapturing).toBe(true);
+    expect(notice(vm, 'capture')).toBeUndefined();
+  });
 });
 
 const INFO = { channels: 2, sampleRate: 44100, frames: 65536, truncated: true };

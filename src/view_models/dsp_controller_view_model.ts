@@ -474,7 +474,9 @@ export class DSPControllerViewModel {
       for (;;) {
         const want = this._captureWish;
         if (want === null || want === reached) break;
-        this._stopAsked = !want;
+        // A start does not take back a stop still to be reported: the engine may report the
+        // end after it has answered, and then after the next start has been sent.
+        if (!want) this._stopAsked = true;
         this.captureStarting = want;
         this._notify();
         const code = await this._captureCallOutcome(want);
