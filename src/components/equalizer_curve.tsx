@@ -18,7 +18,7 @@ const NAME_AT_REST_MS = 150;
  * How long a worker may take to say that it has the canvas. One whose code never arrives (a
  * stalled request) fires no error, and its canvas, no longer the page's, stayed blank for good.
  */
-export const CURVE_WORKER_PATIENCE_MS = 3000;
+const CURVE_WORKER_PATIENCE_MS = 3000;
 
 type Bands = readonly IIREqualizerCoeffs[];
 

@@ -500,7 +500,7 @@ export class DSPControllerViewModel {
     }
   }
 
-  /** Hear each capture state the engine reports, while a start or stop waits for its answer. */
+  /** Each start or stop waiting for its answer hears here every capture state reported. */
   private readonly _captureReportListeners = new Set<(capturing: boolean) => void>();
 
   /**
