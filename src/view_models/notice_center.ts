@@ -38,7 +38,10 @@ export interface Notice extends NoticeRequest {
 
 export const INFO_NOTICE_MS = 6000;
 export const ACTION_NOTICE_MS = 12000;
-/** More would bury the screen; the oldest goes first. */
+/**
+ * More would bury the screen. Information goes first, the oldest of it first: an error waits
+ * for the user to act on it, and three routine notices pushed a refused save off at once.
+ */
 const MAX_NOTICES = 4;
 
 /**
@@ -67,7 +70,10 @@ export class NoticeCenter {
       return false;
     });
     const next = [...kept, notice];
-    while (next.length > MAX_NOTICES) this._forget(next.shift()!.id);
+    while (next.length > MAX_NOTICES) {
+      const info = next.findIndex((open) => open.tone === 'info');
+      this._forget(next.splice(Math.max(info, 0), 1)[0]!.id);
+    }
     this._notices = next;
     const duration =
       request.durationMs ??
