@@ -189,6 +189,8 @@ export interface AppLocalizations {
   /** "This backup was made by a newer Sorva (format 3); nothing was changed." */
   settingsNewerSchema(version: number): string;
   readonly settingsMalformed: string;
+  /** A file of ours by its format, but cut short or edited out of shape. */
+  readonly settingsDamaged: string;
   /** "The settings for Headphones in this backup are not valid. Nothing was changed." */
   settingsInvalidSlot(slot: string): string;
   /** The store refused the restore: every key went back, nothing of the backup is in use. */

@@ -187,6 +187,8 @@ export class AppLocalizationsEn implements AppLocalizations {
     return `This backup was made by a newer Sorva (format ${version}). Nothing was changed.`;
   }
   readonly settingsMalformed = 'This file is not a Sorva settings backup. Nothing was changed.';
+  readonly settingsDamaged =
+    'This Sorva settings backup is damaged or incomplete (cut short or edited). Nothing was changed.';
   settingsInvalidSlot(slot: string): string {
     return `The settings for ${slot} in this backup are not valid. Nothing was changed.`;
   }

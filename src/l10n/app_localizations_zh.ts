@@ -176,6 +176,7 @@ export class AppLocalizationsZh implements AppLocalizations {
     return `该备份来自更新版本的 Sorva（格式 ${version}），未做任何更改。`;
   }
   readonly settingsMalformed = '该文件不是 Sorva 设置备份，未做任何更改。';
+  readonly settingsDamaged = '该 Sorva 设置备份已损坏或不完整（被截断或改动过），未做任何更改。';
   settingsInvalidSlot(slot: string): string {
     return `该备份中的${slot}设置无效，未做任何更改。`;
   }

@@ -112,8 +112,13 @@ describe('backing up and restoring the settings', () => {
       'This backup was made by a newer Sorva (format 2). Nothing was changed.',
     ],
     [
-      'broken JSON',
-      (b: string) => b.slice(0, -10),
+      'a backup cut short',
+      (b: string) => b.slice(0, b.length / 2),
+      'This Sorva settings backup is damaged or incomplete (cut short or edited). Nothing was changed.',
+    ],
+    [
+      'text that is no JSON',
+      () => 'format: sorva-settings',
       'This file is not a Sorva settings backup. Nothing was changed.',
     ],
     [
@@ -143,7 +148,7 @@ describe('backing up and restoring the settings', () => {
     [
       'a switch that is not a bool',
       (b: string) => b.replace('"masterEnabled": true', '"masterEnabled": "yes"'),
-      'This file is not a Sorva settings backup. Nothing was changed.',
+      'This Sorva settings backup is damaged or incomplete (cut short or edited). Nothing was changed.',
     ],
   ])('refuses %s with nothing changed', async (_, edit, text) => {
     const { vm, backend, engine } = await started({

@@ -26,9 +26,14 @@ const FORMAT = 'sorva-settings';
 /** Three slots of a few kilobytes each; anything far larger is not a backup of ours. */
 const MAX_BACKUP_BYTES = 1024 * 1024;
 const NOTICE_KEY = 'settings-backup';
+/** The format's member as any JSON writer puts it, whatever the spacing. */
+const FORMAT_MARK = new RegExp(String.raw`"format"\s*:\s*"${FORMAT}"`);
 
 export type BackupProblem =
+  /** Not a backup of ours at all. */
   | { readonly kind: 'malformed' }
+  /** One of ours by its format, cut short or edited out of shape. */
+  | { readonly kind: 'damaged' }
   | { readonly kind: 'newerSchema'; readonly version: number }
   | { readonly kind: 'invalidSlot'; readonly mode: OutputMode };
 
@@ -98,26 +103,29 @@ function exportedSlotText(text: string | null): string | null {
  */
 export function decodeBackup(text: string, current: StoredSettings): StoredSettings {
   const malformed = () => new BackupError({ kind: 'malformed' });
+  const damaged = () => new BackupError({ kind: 'damaged' });
   if (text.length > MAX_BACKUP_BYTES) throw malformed();
   let json: unknown;
   try {
     json = JSON.parse(text.replace(/^\uFEFF/, ''));
   } catch {
-    throw malformed();
+    // A backup cut short (a download or copy that stopped) still names its format near the
+    // top; called "not a Sorva settings backup", the user's own file seemed to be another.
+    throw FORMAT_MARK.test(text) ? damaged() : malformed();
   }
   if (!isObject(json) || json.format !== FORMAT) throw malformed();
   const version = json.schemaVersion;
-  if (typeof version !== 'number' || !Number.isInteger(version) || version < 1) throw malformed();
+  if (typeof version !== 'number' || !Number.isInteger(version) || version < 1) throw damaged();
   // Checked before the shape: a newer file may be shaped differently, and says so better.
   if (version > SETTINGS_SCHEMA_VERSION) throw new BackupError({ kind: 'newerSchema', version });
   const { slots, switches } = json;
-  if (!isObject(slots) || !isObject(switches)) throw malformed();
+  if (!isObject(slots) || !isObject(switches)) throw damaged();
 
   const restoredSlots = {} as Record<OutputMode['name'], string | null>;
   for (const mode of OutputMode.values) {
-    if (!Object.hasOwn(slots, mode.name)) throw malformed();
+    if (!Object.hasOwn(slots, mode.name)) throw damaged();
     const slot = slots[mode.name];
-    if (slot !== null && typeof slot !== 'string') throw malformed();
+    if (slot !== null && typeof slot !== 'string') throw damaged();
     if (slot !== null && !validSlotText(slot)) throw new BackupError({ kind: 'invalidSlot', mode });
     restoredSlots[mode.name] = slot ?? null;
   }
@@ -125,7 +133,7 @@ export function decodeBackup(text: string, current: StoredSettings): StoredSetti
   for (const [key] of STORED_SWITCHES) {
     if (!Object.hasOwn(switches, key)) continue;
     const value = switches[key];
-    if (typeof value !== 'boolean') throw malformed();
+    if (typeof value !== 'boolean') throw damaged();
     restoredSwitches[key] = value;
   }
   return { slots: restoredSlots, switches: restoredSwitches };
@@ -200,6 +208,8 @@ export async function importSettings(
     switch (problem.kind) {
       case 'malformed':
         return refuse((t) => t.settingsMalformed);
+      case 'damaged':
+        return refuse((t) => t.settingsDamaged);
       case 'newerSchema':
         return refuse((t) => t.settingsNewerSchema(problem.version));
       case 'invalidSlot':
