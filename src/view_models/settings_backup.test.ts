@@ -166,6 +166,26 @@ describe('backing up and restoring the settings', () => {
     expect(vm.notices.notices.map((n) => [n.tone, n.text(en)])).toEqual([['error', text]]);
   });
 
+  it.each([
+    ['UTF-16LE with its mark', 'utf16le', true],
+    ['UTF-16LE without a mark', 'utf16le', false],
+    ['UTF-16BE with its mark', 'utf16be', true],
+    ['UTF-16BE without a mark', 'utf16be', false],
+  ] as const)('restores a backup re-saved as %s', async (_, order, marked) => {
+    const { vm, backend } = await started({ stored: { config_headphone: HEADPHONE } });
+    const backup = exported(vm);
+    await vm.update(ParamID.gainEffectGain, 6.0);
+    const units = [...(marked ? '\uFEFF' : ''), ...backup].map((c) => c.charCodeAt(0));
+    const bytes = new Uint8Array(units.length * 2);
+    units.forEach((unit, i) => {
+      bytes[2 * i + (order === 'utf16le' ? 0 : 1)] = unit & 0xff;
+      bytes[2 * i + (order === 'utf16le' ? 1 : 0)] = unit >> 8;
+    });
+    expect(await importSettings(vm, new Blob([bytes]), { irExists: async () => true })).toBe(true);
+    expect(backend.data.get('config_headphone')).toBe(HEADPHONE);
+    expect(vm.config.get(ParamID.gainEffectGain)).toBe(0);
+  });
+
   describe('a store that refuses part of a restore', () => {
     const zh = lookupAppLocalizations('zh');
     const QUOTA = () => new DOMException('quota', 'QuotaExceededError');

@@ -8,6 +8,7 @@ import {
   type JsonValue,
 } from '../models/audio_config.ts';
 import { decodeStored, OutputMode } from '../models/config_manager.ts';
+import { textEncodingOf } from '../models/text_encoding.ts';
 import { irFileExists, saveTextFile, type SavedTo } from '../platform/user_files.ts';
 import { slotName } from './active_slot.ts';
 import { setMissingIrPaths } from './missing_irs.ts';
@@ -151,6 +152,15 @@ function irPaths(settings: StoredSettings): string[] {
   return [...paths];
 }
 
+/**
+ * The file's text in the encoding it was saved in: a backup re-saved by an editor as UTF-16
+ * without its mark (the NULs of its ASCII tell) read as UTF-8 was refused as not a backup.
+ */
+async function backupText(file: Blob): Promise<string> {
+  const bytes = new Uint8Array(await file.arrayBuffer());
+  return new TextDecoder(textEncodingOf(bytes)[1]).decode(bytes);
+}
+
 export interface BackupPlatform {
   /** Resolves to where the file went; nothing is taken as the browser's downloads. */
   save?: (fileName: string, text: string) => Promise<SavedTo> | SavedTo | void;
@@ -201,7 +211,7 @@ export async function importSettings(
   let settings: StoredSettings;
   try {
     if (file.size > MAX_BACKUP_BYTES) return refuse((t) => t.settingsMalformed);
-    settings = decodeBackup(await file.text(), vm.storedSettings());
+    settings = decodeBackup(await backupText(file), vm.storedSettings());
   } catch (error) {
     if (!(error instanceof BackupError)) return refuse((t) => t.fileReadFailed);
     const { problem } = error;
