@@ -208,6 +208,9 @@ export interface AppLocalizations {
   /** Capture stopped without the user asking. */
   readonly captureEnded: string;
   /** A save was refused by the store; the values stay in memory. */
+  /** Another page of the site cleared the store; this tab still holds what it took away. */
+  readonly settingsErased: string;
+  readonly putBack: string;
   readonly settingsNotSaved: string;
   /** The preference store could not be opened at start-up: every change is dropped. */
   readonly settingsNotLoaded: string;

@@ -228,6 +228,9 @@ export class AppLocalizationsEn implements AppLocalizations {
     }
   }
   readonly captureEnded = 'Capture was ended by the system; the effects are not heard now.';
+  readonly settingsErased =
+    'The stored settings were erased from outside the app (by another page of this site), and this tab went back to the defaults.';
+  readonly putBack = 'Put back';
   readonly settingsNotSaved =
     'Settings could not be saved (storage full or refused): changes are kept until the app closes.';
   readonly settingsNotLoaded =

@@ -215,6 +215,9 @@ export class AppLocalizationsZh implements AppLocalizations {
     }
   }
   readonly captureEnded = '捕获已被系统结束，现在听不到效果。';
+  readonly settingsErased =
+    '已保存的设置被应用之外的操作（本站的另一个页面）清除，此标签页已恢复为默认设置。';
+  readonly putBack = '找回设置';
   readonly settingsNotSaved = '设置无法保存（存储已满或被拒绝）：更改会保留到应用关闭。';
   readonly settingsNotLoaded =
     '无法读取已存储的设置，因此无法进行或保存任何更改。请重新启动应用后再试。';

@@ -187,8 +187,15 @@ function platformPreferences(): PreferenceBackend {
 const TRUE = 'true';
 const FALSE = 'false';
 
-/** Hears the keys that another writer changed, once the cache holds their new texts. */
-export type ExternalChangeListener = (keys: readonly string[]) => void;
+/**
+ * Hears the keys that another writer changed, once the cache holds their new texts. `erased`
+ * holds the texts that a clearing of the whole store (`localStorage.clear()` by any page of
+ * the origin, which this app never calls) took away, so that they can be put back.
+ */
+export type ExternalChangeListener = (
+  keys: readonly string[],
+  erased: ReadonlyMap<string, string>,
+) => void;
 
 /**
  * The key-value preference store: every key is loaded once, reads come from that cache
@@ -331,6 +338,7 @@ export class PreferenceStore {
           ? [...new Set([...(await this._backend.keys()), ...this._cache.keys()])]
           : [key];
       const changed: string[] = [];
+      const erased = new Map<string, string>();
       for (const name of keys) {
         const text = await this._backend.get(name);
         // The backend holds what this store last knew of it: nobody else wrote. A cache that
@@ -342,6 +350,8 @@ export class PreferenceStore {
           continue;
         }
         if (text === null) {
+          const before = this._cache.get(name);
+          if (key === null && before !== undefined) erased.set(name, before);
           this._cache.delete(name);
           this._persisted.delete(name);
         } else {
@@ -351,7 +361,7 @@ export class PreferenceStore {
         changed.push(name);
       }
       if (changed.length === 0) return;
-      for (const listener of [...this._listeners]) listener(changed);
+      for (const listener of [...this._listeners]) listener(changed, erased);
     } catch (error) {
       console.error('PreferenceStore: could not read a change made elsewhere', error);
     }

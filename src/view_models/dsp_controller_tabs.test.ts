@@ -397,3 +397,54 @@ describe('a restore in one tab while the other changes the slot', () => {
     );
   });
 });
+
+describe('the store cleared by another page of the site', () => {
+  /** What `localStorage.clear()` in another page of the origin does: one event, no key. */
+  function clearFromElsewhere() {
+    localStorage.clear();
+    window.dispatchEvent(new StorageEvent('storage', { key: null, storageArea: localStorage }));
+  }
+  const snapshot = () => ({ ...localStorage });
+
+  it.each([
+    ['en', new AppLocalizationsEn(), 'Put back'],
+    ['zh', new AppLocalizationsZh(), '找回设置'],
+  ] as const)(
+    'is told, and the tab that still holds the settings puts them back (%s)',
+    async (_, texts, label) => {
+      const a = await openTab();
+      const b = await openTab();
+      await a.vm.update(ParamID.gainEffectGain, -5);
+      await a.vm.toggleExpanded('limiter');
+      deliverStorageEvents('config_disabled', 'limiterExpanded');
+      await vi.advanceTimersByTimeAsync(0);
+      const before = snapshot();
+
+      clearFromElsewhere();
+      await vi.advanceTimersByTimeAsync(0);
+      // Both tabs follow the store to the defaults, and say why.
+      for (const tab of [a, b]) {
+        expect(tab.vm.get(ParamID.gainEffectGain)).toBe(0);
+        expect(tab.vm.limiterExpanded).toBe(false);
+        expect(
+          tab.vm.notices.notices.map((n) => [n.tone, n.text(texts), n.action?.label(texts)]),
+        ).toEqual([['error', texts.settingsErased, label]]);
+      }
+
+      a.engine.clearCalls();
+      a.vm.notices.runAction(a.vm.notices.notices[0]!.id);
+      await vi.advanceTimersByTimeAsync(100);
+      expect(snapshot()).toEqual(before);
+      expect(a.vm.get(ParamID.gainEffectGain)).toBe(-5);
+      expect(a.vm.limiterExpanded).toBe(true);
+      expect(a.engine.calls.map((c) => [c.method, c.argument])).toEqual([
+        ['setEffectParam', { paramId: 0, value: -5 }],
+      ]);
+      // The other tab takes them up as any other tab's writes, and has nothing left to offer.
+      deliverStorageEvents(...Object.keys(before).map((k) => k.slice(WEB_STORAGE_PREFIX.length)));
+      await vi.advanceTimersByTimeAsync(0);
+      expect(b.vm.get(ParamID.gainEffectGain)).toBe(-5);
+      expect(b.vm.notices.notices).toEqual([]);
+    },
+  );
+});

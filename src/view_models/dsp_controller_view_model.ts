@@ -170,6 +170,7 @@ const NOTICE = {
   unreadable: (mode: OutputMode) => `settings-unreadable-${mode.name}`,
   // However many switches were unreadable, one notice lists them.
   switchesUnreadable: 'switches-unreadable',
+  erased: 'settings-erased',
 } as const;
 
 /** Card names as the screens pass them to `toggleExpanded`, with the flag each one flips. */
@@ -1069,8 +1070,56 @@ export class DSPControllerViewModel {
     });
   };
 
+  /** What a clearing of the store took away, until it is put back or stored again. */
+  private _erased: ReadonlyMap<string, string> | null = null;
+
+  /**
+   * The store was cleared from outside (another page of the origin ran `localStorage.clear()`):
+   * this tab follows it to the defaults, as it follows any other writer, but it still holds
+   * what was stored, which would be gone for good once it closed. One notice says so and offers
+   * to put it all back.
+   */
+  private _noticeErased(erased: ReadonlyMap<string, string>): void {
+    this._erased = new Map([...(this._erased ?? []), ...erased]);
+    this.notices.show({
+      key: NOTICE.erased,
+      tone: 'error',
+      text: (t) => t.settingsErased,
+      action: { label: (t) => t.putBack, run: () => void this._putBackErased() },
+    });
+  }
+
+  private async _putBackErased(): Promise<void> {
+    const erased = this._erased;
+    if (!erased) return;
+    this._erased = null;
+    let failure: unknown = null;
+    // Every key as it was, a value changed on the defaults since included: the user asks for
+    // the settings from before the clearing. The cache takes each text at once, so one that the
+    // store refuses stays in use all the same (and the notice says it is not saved).
+    for (const [key, text] of erased) {
+      await this._prefs
+        .exclusive(key, () => this._prefs.setString(key, text))
+        .catch((error: unknown) => (failure ??= error));
+    }
+    this._onExternalChange([...erased.keys()], new Map());
+    if (failure !== null) this._reportSave(failure);
+  }
+
   /** Another tab changed stored keys: take the new values, send them, redraw. */
-  private readonly _onExternalChange = (keys: readonly string[]): void => {
+  private readonly _onExternalChange = (
+    keys: readonly string[],
+    erased: ReadonlyMap<string, string>,
+  ): void => {
+    if (erased.size > 0) this._noticeErased(erased);
+    else if (
+      this._erased &&
+      [...this._erased].every(([key, text]) => this._prefs.getString(key) === text)
+    ) {
+      // Put back by another tab (or written again): nothing is left to offer.
+      this._erased = null;
+      this.notices.dismiss(NOTICE.erased);
+    }
     const changed = new Set(keys);
     const engineWork: (() => Promise<unknown>)[] = [];
     if (changed.has(ConfigManager.configKey(this.currentMode))) {
