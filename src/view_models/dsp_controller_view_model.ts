@@ -1085,7 +1085,10 @@ export class DSPControllerViewModel {
       key: NOTICE.erased,
       tone: 'error',
       text: (t) => t.settingsErased,
-      action: { label: (t) => t.putBack, run: () => void this._putBackErased() },
+      action: {
+        label: (t) => t.putBack,
+        run: () => void this._command('putBackErased', true, () => this._putBackErased()),
+      },
     });
   }
 
