@@ -188,7 +188,7 @@ export class AppLocalizationsEn implements AppLocalizations {
   }
   readonly settingsMalformed = 'This file is not a Sorva settings backup. Nothing was changed.';
   readonly settingsDamaged =
-    'This Sorva settings backup is damaged or incomplete (cut short or edited). Nothing was changed.';
+    'This Sorva settings backup is damaged or cut short. Nothing was changed.';
   settingsInvalidSlot(slot: string): string {
     return `The settings for ${slot} in this backup are not valid. Nothing was changed.`;
   }
@@ -229,7 +229,7 @@ export class AppLocalizationsEn implements AppLocalizations {
   }
   readonly captureEnded = 'Capture was ended by the system; the effects are not heard now.';
   readonly settingsErased =
-    'The stored settings were erased from outside the app (by another page of this site), and this tab went back to the defaults.';
+    'Another page of this site erased the stored settings; this tab is back on the defaults.';
   readonly putBack = 'Put back';
   readonly settingsNotSaved =
     'Settings could not be saved (storage full or refused): changes are kept until the app closes.';

@@ -176,7 +176,7 @@ export class AppLocalizationsZh implements AppLocalizations {
     return `该备份来自更新版本的 Sorva（格式 ${version}），未做任何更改。`;
   }
   readonly settingsMalformed = '该文件不是 Sorva 设置备份，未做任何更改。';
-  readonly settingsDamaged = '该 Sorva 设置备份已损坏或不完整（被截断或改动过），未做任何更改。';
+  readonly settingsDamaged = '该 Sorva 设置备份已损坏或不完整，未做任何更改。';
   settingsInvalidSlot(slot: string): string {
     return `该备份中的${slot}设置无效，未做任何更改。`;
   }
@@ -215,8 +215,7 @@ export class AppLocalizationsZh implements AppLocalizations {
     }
   }
   readonly captureEnded = '捕获已被系统结束，现在听不到效果。';
-  readonly settingsErased =
-    '已保存的设置被应用之外的操作（本站的另一个页面）清除，此标签页已恢复为默认设置。';
+  readonly settingsErased = '本站的另一个页面清除了已保存的设置，此标签页已恢复默认设置。';
   readonly putBack = '找回设置';
   readonly settingsNotSaved = '设置无法保存（存储已满或被拒绝）：更改会保留到应用关闭。';
   readonly settingsNotLoaded =

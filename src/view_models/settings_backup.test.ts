@@ -114,7 +114,7 @@ describe('backing up and restoring the settings', () => {
     [
       'a backup cut short',
       (b: string) => b.slice(0, b.length / 2),
-      'This Sorva settings backup is damaged or incomplete (cut short or edited). Nothing was changed.',
+      'This Sorva settings backup is damaged or cut short. Nothing was changed.',
     ],
     [
       'text that is no JSON',
@@ -148,7 +148,7 @@ describe('backing up and restoring the settings', () => {
     [
       'a switch that is not a bool',
       (b: string) => b.replace('"masterEnabled": true', '"masterEnabled": "yes"'),
-      'This Sorva settings backup is damaged or incomplete (cut short or edited). Nothing was changed.',
+      'This Sorva settings backup is damaged or cut short. Nothing was changed.',
     ],
   ])('refuses %s with nothing changed', async (_, edit, text) => {
     const { vm, backend, engine } = await started({
