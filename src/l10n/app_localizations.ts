@@ -191,6 +191,7 @@ export interface AppLocalizations {
   readonly settingsMalformed: string;
   /** A file of ours by its format, but cut short or edited out of shape. */
   readonly settingsDamaged: string;
+  readonly settingsTooLarge: string;
   /** "The settings for Headphones in this backup are not valid. Nothing was changed." */
   settingsInvalidSlot(slot: string): string;
   /** The store refused the restore: every key went back, nothing of the backup is in use. */

@@ -189,6 +189,8 @@ export class AppLocalizationsEn implements AppLocalizations {
   readonly settingsMalformed = 'This file is not a Sorva settings backup. Nothing was changed.';
   readonly settingsDamaged =
     'This Sorva settings backup is damaged or cut short. Nothing was changed.';
+  readonly settingsTooLarge =
+    'This file is too large to be a Sorva settings backup. Nothing was changed.';
   settingsInvalidSlot(slot: string): string {
     return `The settings for ${slot} in this backup are not valid. Nothing was changed.`;
   }

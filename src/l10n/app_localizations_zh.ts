@@ -177,6 +177,7 @@ export class AppLocalizationsZh implements AppLocalizations {
   }
   readonly settingsMalformed = '该文件不是 Sorva 设置备份，未做任何更改。';
   readonly settingsDamaged = '该 Sorva 设置备份已损坏或不完整，未做任何更改。';
+  readonly settingsTooLarge = '该文件过大，不是 Sorva 设置备份，未做任何更改。';
   settingsInvalidSlot(slot: string): string {
     return `该备份中的${slot}设置无效，未做任何更改。`;
   }

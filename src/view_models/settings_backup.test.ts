@@ -117,6 +117,11 @@ describe('backing up and restoring the settings', () => {
       'This Sorva settings backup is damaged or cut short. Nothing was changed.',
     ],
     [
+      'a backup with a bulky key of its own',
+      (b: string) => b.replace('{', `{ "note": "${'x'.repeat(1024 * 1024)}",`),
+      'This file is too large to be a Sorva settings backup. Nothing was changed.',
+    ],
+    [
       'text that is no JSON',
       () => 'format: sorva-settings',
       'This file is not a Sorva settings backup. Nothing was changed.',
@@ -155,6 +160,8 @@ describe('backing up and restoring the settings', () => {
       stored: { config_speaker: SPEAKER, config_headphone: HEADPHONE },
     });
     const backup = edit(exported(vm));
+    // The export's own notice comes a tick later; a refusal made at once would go under it.
+    await vi.waitFor(() => expect(vm.notices.notices).toHaveLength(1));
     vm.notices.dismiss('settings-backup');
     const before = storedTexts(backend.data);
     const config = vm.config;

@@ -35,6 +35,8 @@ export type BackupProblem =
   | { readonly kind: 'malformed' }
   /** One of ours by its format, cut short or edited out of shape. */
   | { readonly kind: 'damaged' }
+  /** Far larger than any backup of ours, whatever it holds. */
+  | { readonly kind: 'tooLarge' }
   | { readonly kind: 'newerSchema'; readonly version: number }
   | { readonly kind: 'invalidSlot'; readonly mode: OutputMode };
 
@@ -105,7 +107,7 @@ function exportedSlotText(text: string | null): string | null {
 export function decodeBackup(text: string, current: StoredSettings): StoredSettings {
   const malformed = () => new BackupError({ kind: 'malformed' });
   const damaged = () => new BackupError({ kind: 'damaged' });
-  if (text.length > MAX_BACKUP_BYTES) throw malformed();
+  if (text.length > MAX_BACKUP_BYTES) throw new BackupError({ kind: 'tooLarge' });
   let json: unknown;
   try {
     json = JSON.parse(text.replace(/^\uFEFF/, ''));
@@ -210,7 +212,8 @@ export async function importSettings(
   };
   let settings: StoredSettings;
   try {
-    if (file.size > MAX_BACKUP_BYTES) return refuse((t) => t.settingsMalformed);
+    // Not read at all: a backup with a bulky key of its own was called no Sorva backup.
+    if (file.size > MAX_BACKUP_BYTES) return refuse((t) => t.settingsTooLarge);
     settings = decodeBackup(await backupText(file), vm.storedSettings());
   } catch (error) {
     if (!(error instanceof BackupError)) return refuse((t) => t.fileReadFailed);
@@ -220,6 +223,8 @@ export async function importSettings(
         return refuse((t) => t.settingsMalformed);
       case 'damaged':
         return refuse((t) => t.settingsDamaged);
+      case 'tooLarge':
+        return refuse((t) => t.settingsTooLarge);
       case 'newerSchema':
         return refuse((t) => t.settingsNewerSchema(problem.version));
       case 'invalidSlot':
