@@ -8,6 +8,10 @@ import { httpsOnTheNetwork } from './scripts/network_https_plugin.ts';
 import { sorvaPwa } from './scripts/pwa_plugin.ts';
 import { sorvaTheme } from './scripts/theme_plugin.ts';
 
+/** React, and the small modules that the first screen shares with later chunks. */
+const REACT_AND_SHARED =
+  /[\\/]node_modules[\\/](react|react-dom|scheduler|@capacitor[\\/]core)[\\/]|vite[\\/]preload-helper|[\\/]src[\\/]l10n[\\/]file_name\.ts$/;
+
 export default defineConfig({
   plugins: [
     react(),
@@ -30,8 +34,9 @@ export default defineConfig({
         // React in a chunk of its own: the browser compiles each script on a background thread
         // of its own as it arrives, so two halves are ready sooner than one whole, and the page
         // waits for that compile before it runs a line (≈ 20 ms of a throttled phone's start).
-        manualChunks: (id: string) =>
-          /[\\/]node_modules[\\/](react|react-dom|scheduler)[\\/]/.test(id) ? 'react' : undefined,
+        // The small modules that the first screen shares with later chunks go with it: each was
+        // a file of its own in the first download, compressed apart (0.65 kB more in all).
+        manualChunks: (id: string) => (REACT_AND_SHARED.test(id) ? 'react' : undefined),
       },
     },
   },
