@@ -13,22 +13,69 @@ export const CONVOLUTION_REVERB_DEFAULTS: ConvolutionReverbOptions = { enabled: 
 /** The longest impulse response used, per channel; longer files are cut. */
 export const MAX_IR_FRAMES = 65_536;
 
-/** A copy of the first 65 536 frames of each channel, at the buffer's own rate. */
+const HALF_POWER = Math.SQRT1_2;
+
+/** Where a channel goes in a stereo fold-down: left and right weights, by the layout's letter. */
+const SIDES: Record<string, readonly [number, number]> = {
+  L: [1, 0],
+  R: [0, 1],
+  // The centre, and a surround to its own side, at half power, as surround mixes are folded
+  // down for two speakers.
+  C: [HALF_POWER, HALF_POWER],
+  l: [HALF_POWER, 0],
+  r: [0, HALF_POWER],
+  // A back centre reaches each side through the surround of that side.
+  b: [0.5, 0.5],
+  // The LFE, left out as that fold-down leaves it.
+  '-': [0, 0],
+};
+
+/**
+ * The channels of a surround file in the order WAV (and the browser's decoder) gives them;
+ * beyond 7.1 no layout is common, and the channels after the first two alternate sides.
+ */
+const LAYOUTS: Record<number, string> = {
+  3: 'LRC',
+  5: 'LRClr',
+  6: 'LRC-lr',
+  7: 'LRC-blr',
+  8: 'LRC-lrlr',
+};
+
+const layoutOf = (channels: number) =>
+  LAYOUTS[channels] ?? 'LR' + 'lr'.repeat(channels).slice(0, channels - 2);
+
+/**
+ * The first 65 536 frames of each channel, at the buffer's own rate. The convolver takes 1, 2
+ * or 4 channels (4: left to left, left to right, right to left, right to right); any other
+ * count is folded down to stereo, so that a surround file whose sound lies in its centre or
+ * surrounds is heard.
+ */
 export function trimImpulseResponse(buffer: AudioBuffer): AudioBuffer {
-  // The convolver takes 1, 2 or 4 channels; of any other count the first one or two are used.
-  const channels = [1, 2, 4].includes(buffer.numberOfChannels)
-    ? buffer.numberOfChannels
-    : Math.min(2, buffer.numberOfChannels);
+  const kept = [1, 2, 4].includes(buffer.numberOfChannels);
   const length = Math.min(buffer.length, MAX_IR_FRAMES);
-  if (channels === buffer.numberOfChannels && length === buffer.length) return buffer;
+  if (kept && length === buffer.length) return buffer;
   const trimmed = new AudioBuffer({
-    numberOfChannels: channels,
+    numberOfChannels: kept ? buffer.numberOfChannels : 2,
     length,
     sampleRate: buffer.sampleRate,
   });
-  for (let c = 0; c < channels; c++) {
-    trimmed.copyToChannel(buffer.getChannelData(c).subarray(0, length), c);
+  if (kept) {
+    for (let c = 0; c < buffer.numberOfChannels; c++) {
+      trimmed.copyToChannel(buffer.getChannelData(c).subarray(0, length), c);
+    }
+    return trimmed;
   }
+  const sides = [trimmed.getChannelData(0), trimmed.getChannelData(1)];
+  [...layoutOf(buffer.numberOfChannels)].forEach((letter, c) => {
+    const weights = SIDES[letter]!;
+    const samples = buffer.getChannelData(c);
+    weights.forEach((weight, side) => {
+      if (weight === 0) return;
+      const out = sides[side]!;
+      for (let i = 0; i < length; i++) out[i] += weight * samples[i]!;
+    });
+  });
   return trimmed;
 }
 

@@ -89,6 +89,42 @@ describe('an impulse response recorded at another rate', () => {
   );
 });
 
+describe('a surround impulse response', () => {
+  let page: Page;
+  /** The levels in dB, left and right, of a 1 kHz tone at 0.2 convolved all wet with the file. */
+  const levelsThrough = async (file: Buffer) => {
+    page ??= await openRenderPage(browser, inject('devUrl'));
+    const { values } = await render(page, {
+      sampleRate: 48_000,
+      seconds: 0.5,
+      signal: { kind: 'sine', frequency: 1000, amplitude: 0.2 },
+      params: { convolveEffectEnabled: true, convolveEffectMix: 1 },
+      impulseFile: [...file],
+      measures: [0, 1].map((channel) => ({
+        kind: 'tone' as const,
+        channel,
+        frequency: 1000,
+        from: 0.25,
+        to: 0.5,
+      })),
+    });
+    return values.map((v) => Math.round(db(v)));
+  };
+  const silent = -Infinity;
+  // A 0.5 impulse on a side: −20 dB; through the centre or a surround, at half power: −23 dB.
+  it.each<[string, number, number[], number[]]>([
+    ['5.1 with sound in its centre alone', 6, [2], [-23, -23]],
+    ['5.1 with sound in its left surround alone', 6, [4], [-23, silent]],
+    ['5.1 with sound in its left and right', 6, [0, 1], [-20, -20]],
+    ['3.0 with sound in its centre alone', 3, [2], [-23, -23]],
+    ['7.1 with sound in its right side surround alone', 8, [7], [silent, -23]],
+    ['stereo with sound in its left alone, as before', 2, [0], [-20, silent]],
+  ])('is folded down to stereo: %s', async (_, channels, sounding, expected) => {
+    const file = impulseWav(48_000, 480, { amplitude: 0.5, channels, sounding, at: 10 });
+    expect(await levelsThrough(file)).toEqual(expected);
+  });
+});
+
 describe('the impulse response the engine takes or refuses', () => {
   let page: Page;
   const setPath = (path: string) =>

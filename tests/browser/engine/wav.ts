@@ -18,14 +18,17 @@ export function sineWav(options: {
   return wavOf(data, options.sampleRate, channels);
 }
 
-/** A WAV holding one sample of `amplitude` (full scale) at frame `at`, silence around it. */
+/**
+ * A WAV holding one sample of `amplitude` (full scale) at frame `at`, silence around it, in the
+ * channels `sounding` (all of them when not given).
+ */
 export function impulseWav(
   sampleRate: number,
   frames: number,
-  { amplitude = 1, channels = 1, at = 0 } = {},
+  { amplitude = 1, channels = 1, at = 0, sounding = undefined as number[] | undefined } = {},
 ): Buffer {
   const data = Buffer.alloc(frames * channels * 2);
-  for (let c = 0; c < channels; c++) {
+  for (const c of sounding ?? Array.from({ length: channels }, (_, k) => k)) {
     data.writeInt16LE(Math.round(amplitude * 32767), 2 * (at * channels + c));
   }
   return wavOf(data, sampleRate, channels);
