@@ -1,6 +1,6 @@
 import type { ImpulseResponseInfo } from '../platform/audio_capture/definitions.ts';
 import { looksLikeSoundFile, SOUND_HEAD_BYTES } from '../platform/sound_file_head.ts';
-import { MAX_IR_FRAMES } from './convolution_reverb.ts';
+import { MAX_IR_FRAMES, trimImpulseResponse } from './convolution_reverb.ts';
 import { EngineError } from './engine_error.ts';
 import type { Hertz } from './units.ts';
 
@@ -354,7 +354,10 @@ export function wavShortfall(bytes: ArrayBuffer): { declared: number; present: n
 }
 
 export interface DecodedImpulseResponse {
-  /** At the context's rate, scaled so that it sounds as loud as at its own rate. */
+  /**
+   * At the context's rate, scaled so that it sounds as loud as at its own rate; as the convolver
+   * takes it (`trimImpulseResponse`).
+   */
   buffer: AudioBuffer;
   info: ImpulseResponseInfo;
 }
@@ -391,9 +394,10 @@ export async function decodeImpulseResponse(
   if (buffer.length === 0) throw refused('IR_EMPTY', 'The impulse response holds no samples');
   const recorded = recordedSampleRate(bytes) ?? buffer.sampleRate;
   const scale = recorded / buffer.sampleRate;
+  const used = Math.min(buffer.length, MAX_IR_FRAMES);
   for (let c = 0; c < buffer.numberOfChannels; c++) {
     const samples = buffer.getChannelData(c);
-    for (let i = 0; i < samples.length; i++) {
+    for (let i = 0; i < used; i++) {
       const sample = samples[i] * scale;
       // A single NaN or infinity would turn every later output sample into NaN.
       if (!Number.isFinite(sample)) {
@@ -408,11 +412,17 @@ export async function decodeImpulseResponse(
           `The impulse response holds a sample of ${sample} (channel ${c}, frame ${i}), beyond ±${MAX_FILE_SAMPLE}`,
         );
       }
-      samples[i] = sample;
     }
   }
+  // Only what the convolver takes is kept: a ten-minute file decodes to hundreds of megabytes,
+  // held for as long as the response is in use.
+  const response = trimImpulseResponse(buffer);
+  for (let c = 0; c < response.numberOfChannels; c++) {
+    const samples = response.getChannelData(c);
+    for (let i = 0; i < samples.length; i++) samples[i] *= scale;
+  }
   return {
-    buffer,
+    buffer: response,
     info: {
       channels: buffer.numberOfChannels,
       sampleRate: recorded,

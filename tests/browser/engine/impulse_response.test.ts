@@ -5,6 +5,7 @@ import type { Browser, Page } from 'playwright-core';
 import {
   launchChromium,
   openEnginePage,
+  openModulePage,
   openRenderPage,
   rejectionCode,
   render,
@@ -14,6 +15,7 @@ import { floatWav, impulseWav } from './wav.ts';
 declare global {
   interface Window {
     recorded?: import('./page/engine_page.ts').Recorded;
+    impulseResponse?: typeof import('../../../src/web_engine/impulse_response.ts');
   }
 }
 
@@ -122,6 +124,37 @@ describe('a surround impulse response', () => {
   ])('is folded down to stereo: %s', async (_, channels, sounding, expected) => {
     const file = impulseWav(48_000, 480, { amplitude: 0.5, channels, sounding, at: 10 });
     expect(await levelsThrough(file)).toEqual(expected);
+  });
+});
+
+describe('a ten-minute impulse response', () => {
+  it('is held as the 65 536 frames the convolver uses, not as the whole file decoded', async () => {
+    const page = await openModulePage(
+      browser,
+      inject('devUrl'),
+      '/src/web_engine/impulse_response.ts',
+      'impulseResponse',
+    );
+    // Mono at 8 kHz: 9.6 MB of file, 115 MB once decoded at 48 kHz. Its header and first
+    // sample go to the page, which adds the silence after them.
+    const frames = 8000 * 600;
+    const head = Buffer.from(impulseWav(8000, 1, { amplitude: 0.5 }));
+    head.writeUInt32LE(36 + 2 * frames, 4);
+    head.writeUInt32LE(2 * frames, 40);
+    const held = await page.evaluate(
+      async ({ head, bytes }) => {
+        const file = new Uint8Array(bytes);
+        file.set(head);
+        const context = new OfflineAudioContext(1, 1, 48_000);
+        const decoded = await window.impulseResponse!.decodeImpulseResponse(context, file.buffer);
+        return { length: decoded.buffer.length, info: decoded.info };
+      },
+      { head: [...head], bytes: 44 + 2 * frames },
+    );
+    expect(held).toEqual({
+      length: 65_536,
+      info: { channels: 1, sampleRate: 8000, frames: 4_800_000, truncated: true },
+    });
   });
 });
 
