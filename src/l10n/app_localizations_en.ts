@@ -307,6 +307,7 @@ export class AppLocalizationsEn implements AppLocalizations {
           'its samples are far louder than any sound file holds; it would play at full blast.',
         IR_UNREADABLE: 'it cannot be read.',
         IR_TRUNCATED: 'the file is cut short; it ends before the sound its header announces.',
+        IR_SILENT: 'it holds only silence, so it would add no reverb.',
       }[code] ?? `the engine refused it (${code}).`;
     const then = previousStays
       ? 'The previous impulse response stays.'

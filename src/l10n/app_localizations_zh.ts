@@ -286,6 +286,7 @@ export class AppLocalizationsZh implements AppLocalizations {
         IR_TOO_LOUD: '它的采样远超任何音频文件应有的响度，会以最大音量播放。',
         IR_UNREADABLE: '无法读取它。',
         IR_TRUNCATED: '文件不完整，在其文件头所声明的声音结束之前就中断了。',
+        IR_SILENT: '它只有静音，不会产生任何混响。',
       }[code] ?? `引擎拒绝了它（${code}）。`;
     const then = previousStays ? '继续使用之前的冲激响应。' : '现在没有使用冲激响应，请另选文件。';
     return `未加载“${isolated(quotedFileName(file))}”：${why}${then}`;

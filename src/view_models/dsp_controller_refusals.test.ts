@@ -192,6 +192,7 @@ describe('picking an impulse response', () => {
     ['IR_TOO_LOUD', 'full blast', '最大音量'],
     ['IR_UNREADABLE', 'cannot be read', '无法读取'],
     ['IR_TRUNCATED', 'cut short', '不完整'],
+    ['IR_SILENT', 'only silence', '只有静音'],
   ])(
     'refused with %s: the previous file stays in use, in the store and on screen, and why is told',
     async (code, english, chinese) => {

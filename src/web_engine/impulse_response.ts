@@ -12,7 +12,13 @@ const IR_PREFIX = '/ir/';
  * they are.
  */
 export type ImpulseResponseRefusal =
-  'IR_EMPTY' | 'IR_NOT_AUDIO' | 'IR_NON_FINITE' | 'IR_TOO_LOUD' | 'IR_UNREADABLE' | 'IR_TRUNCATED';
+  | 'IR_EMPTY'
+  | 'IR_NOT_AUDIO'
+  | 'IR_NON_FINITE'
+  | 'IR_TOO_LOUD'
+  | 'IR_UNREADABLE'
+  | 'IR_TRUNCATED'
+  | 'IR_SILENT';
 
 /**
  * The largest sample a sound file the engine takes may hold, 60 dB above full scale: as an
@@ -21,6 +27,12 @@ export type ImpulseResponseRefusal =
  * near 1e30 the chain's sums overflow to infinity and every later sample is NaN.
  */
 export const MAX_FILE_SAMPLE = 1000;
+
+/**
+ * The gain below which a response plays nothing: a full-scale sound through it comes out under
+ * −90 dBFS, the floor of a 16-bit file.
+ */
+export const SILENT_RESPONSE_GAIN = 10 ** (-90 / 20);
 
 function refused(code: ImpulseResponseRefusal, message: string): EngineError {
   return new EngineError(code, message);
@@ -417,9 +429,20 @@ export async function decodeImpulseResponse(
   // Only what the convolver takes is kept: a ten-minute file decodes to hundreds of megabytes,
   // held for as long as the response is in use.
   const response = trimImpulseResponse(buffer);
+  let loudest = 0;
   for (let c = 0; c < response.numberOfChannels; c++) {
     const samples = response.getChannelData(c);
-    for (let i = 0; i < samples.length; i++) samples[i] *= scale;
+    let energy = 0;
+    for (let i = 0; i < samples.length; i++) {
+      samples[i] *= scale;
+      energy += samples[i] * samples[i];
+    }
+    loudest = Math.max(loudest, Math.sqrt(energy));
+  }
+  // A file of silence (or a surround file with sound in its LFE alone) would turn the sound
+  // down by the mix and add no reverb, as if the effect were broken.
+  if (loudest < SILENT_RESPONSE_GAIN) {
+    throw refused('IR_SILENT', 'The impulse response is silent: it would add no sound');
   }
   return {
     buffer: response,

@@ -219,6 +219,15 @@ describe('the impulse response the engine takes or refuses', () => {
     ['a file that is not there', 'IR_UNREADABLE', 'gone.wav', null],
     // The header declares 4 800 frames; 8 are there. The browser would decode those 8.
     ['a WAV cut after 8 of its frames', 'IR_TRUNCATED', 'short.wav', good.subarray(0, 44 + 32)],
+    // It would turn the sound down by the mix and add nothing.
+    ['a file of silence', 'IR_SILENT', 'silence.wav', impulseWav(48_000, 4800, { amplitude: 0 })],
+    // The fold-down to stereo leaves the LFE out.
+    [
+      'a 5.1 file with sound in its LFE alone',
+      'IR_SILENT',
+      'lfe.wav',
+      impulseWav(48_000, 480, { channels: 6, sounding: [3] }),
+    ],
   ])('refuses %s with %s and keeps the previous one', async (_, code, name, bytes) => {
     expect(await setPath(await keep('previous.wav', good))).toBeNull();
     const before = await info();
@@ -248,6 +257,7 @@ describe('the impulse response the engine takes or refuses', () => {
       Buffer.concat([impulseWav(48_000, 480), Buffer.alloc(6)]),
     ],
     ['a float sample of 10, 20 dB over full scale, as a float file may hold', nanAt(5, 10)],
+    ['a lone impulse 80 dB under full scale', impulseWav(48_000, 480, { amplitude: 1e-4 })],
   ])('takes a whole WAV with %s', async (_, file) => {
     expect(await setPath(await keep('whole.wav', file))).toBeNull();
     expect(await info()).toMatchObject({ channels: 1, sampleRate: 48_000 });
