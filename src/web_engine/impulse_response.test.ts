@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { readFileSync } from 'node:fs';
-import { recordedSampleRate, wavShortfall } from './impulse_response.ts';
+import { declaredSeconds, recordedSampleRate, wavShortfall } from './impulse_response.ts';
 
 /** A RIFF chunk: id, little-endian size (the given one, or the body's), body, pad byte if odd. */
 function chunk(id: string, body: Uint8Array, size = body.length): Uint8Array {
@@ -101,11 +101,12 @@ describe('a WAV file that ends before its declared frames', () => {
   });
 });
 
+const fixture = (name: string) => {
+  const file = readFileSync(`tests/browser/engine/fixtures/${name}`);
+  return file.buffer.slice(file.byteOffset, file.byteOffset + file.byteLength);
+};
+
 describe('the rate a compressed file was recorded at', () => {
-  const fixture = (name: string) => {
-    const file = readFileSync(`tests/browser/engine/fixtures/${name}`);
-    return file.buffer.slice(file.byteOffset, file.byteOffset + file.byteLength);
-  };
   // Opus encoders take 8, 12, 16, 24 or 48 kHz: ffmpeg resampled the 22 050 Hz response to 24 kHz.
   it.each([
     ['impulse-22050.m4a', 22_050],
@@ -125,5 +126,30 @@ describe('the rate a compressed file was recorded at', () => {
   it('finds no MPEG frame in the samples of a WAV without a format chunk', () => {
     const samples = new Uint8Array(64).fill(0xff);
     expect(recordedSampleRate(wave(chunk('data', samples)))).toBeNull();
+  });
+});
+
+describe('how long a compressed file says it plays', () => {
+  // The header comes first in these files, so a file cut short still says how long it was.
+  it.each([
+    ['tail-48000.flac', 0.125],
+    ['tail-48000.m4a', 0.125],
+    ['impulse-22050.m4a', 0.1],
+    ['impulse-22050.mp3', null],
+  ])('reads %s as %s s, and any cut of it without an error', (name, seconds) => {
+    const file = fixture(name);
+    expect(declaredSeconds(file)).toBe(seconds);
+    for (let length = 0; length < file.byteLength; length++) {
+      const read = declaredSeconds(file.slice(0, length));
+      expect(read === null || read === seconds).toBe(true);
+    }
+  });
+
+  it('takes no length from a FLAC header that leaves it unknown, as a stream encoder does', () => {
+    const file = new Uint8Array(fixture('tail-48000.flac'));
+    // The total's 36 bits: the low half of byte 21 and four bytes after it.
+    file[21]! &= 0xf0;
+    file.fill(0, 22, 26);
+    expect(declaredSeconds(file.buffer)).toBeNull();
   });
 });

@@ -159,8 +159,8 @@ const child = (bytes: Bytes, parent: { body: number; end: number }, type: string
 /** The first box of an MP4 or QuickTime file is one of these. */
 const ISO_MEDIA_BOXES = ['ftyp', 'moov', 'mdat', 'free', 'wide', 'skip'];
 
-/** The rate of the first sound track's sample description (moov, trak, mdia, minf, stbl, stsd). */
-function isoMediaRate(bytes: Bytes): Hertz | null {
+/** The first sound track of an MP4 or QuickTime file, with its media box. */
+function soundTrack(bytes: Bytes) {
   const { view, has } = bytes;
   const moov = child(bytes, { body: 0, end: view.byteLength }, 'moov');
   if (!moov) return null;
@@ -170,22 +170,75 @@ function isoMediaRate(bytes: Bytes): Hertz | null {
     const hdlr = mdia && child(bytes, mdia, 'hdlr');
     // Version and flags, a predefined word, then the handler type.
     if (!hdlr || !has(hdlr.body + 12) || ascii(view, hdlr.body + 8, 4) !== 'soun') continue;
-    const minf = child(bytes, mdia, 'minf');
-    const stbl = minf && child(bytes, minf, 'stbl');
-    const stsd = stbl && child(bytes, stbl, 'stsd');
-    // Version and flags and an entry count come before the first sample entry.
-    const entry = stsd && boxes(bytes, stsd.body + 8, stsd.end).next().value;
-    if (!entry || !has(entry.at + 48)) return null;
-    if (entry.type === 'Opus') {
-      const dOps = child(bytes, { body: entry.at + 36, end: entry.end }, 'dOps');
-      // Version, channels and pre-skip, then the input rate, as in Ogg's header but big-endian.
-      if (dOps) return opusRate(bytes, dOps.body - 8, false);
-    }
-    // Six reserved bytes and a reference index, then the sound description's version; version 2
-    // (QuickTime) keeps the rate as a double, versions 0 and 1 as 16.16 fixed point.
-    const version = view.getUint16(entry.at + 16);
-    return rate(version === 2 ? view.getFloat64(entry.at + 40) : view.getUint16(entry.at + 32));
+    return { moov, trak, mdia: mdia! };
   }
+  return null;
+}
+
+/** The rate of the first sound track's sample description (moov, trak, mdia, minf, stbl, stsd). */
+function isoMediaRate(bytes: Bytes): Hertz | null {
+  const { view, has } = bytes;
+  const track = soundTrack(bytes);
+  if (!track) return null;
+  const minf = child(bytes, track.mdia, 'minf');
+  const stbl = minf && child(bytes, minf, 'stbl');
+  const stsd = stbl && child(bytes, stbl, 'stsd');
+  // Version and flags and an entry count come before the first sample entry.
+  const entry = stsd && boxes(bytes, stsd.body + 8, stsd.end).next().value;
+  if (!entry || !has(entry.at + 48)) return null;
+  if (entry.type === 'Opus') {
+    const dOps = child(bytes, { body: entry.at + 36, end: entry.end }, 'dOps');
+    // Version, channels and pre-skip, then the input rate, as in Ogg's header but big-endian.
+    if (dOps) return opusRate(bytes, dOps.body - 8, false);
+  }
+  // Six reserved bytes and a reference index, then the sound description's version; version 2
+  // (QuickTime) keeps the rate as a double, versions 0 and 1 as 16.16 fixed point.
+  const version = view.getUint16(entry.at + 16);
+  return rate(version === 2 ? view.getFloat64(entry.at + 40) : view.getUint16(entry.at + 32));
+}
+
+/**
+ * How long the first sound track plays, as its track header gives it (edits applied, in the
+ * movie's time scale): the sound track's own, since a video track beside it may last longer.
+ */
+function isoMediaSeconds(bytes: Bytes): number | null {
+  const { view, has } = bytes;
+  const track = soundTrack(bytes);
+  const mvhd = track && child(bytes, track.moov, 'mvhd');
+  const tkhd = track && child(bytes, track.trak, 'tkhd');
+  if (!mvhd || !tkhd || !has(mvhd.body + 24) || !has(tkhd.body + 36)) return null;
+  // Version 1 widens the times to 64 bits: creation, modification, (track id, reserved,) then.
+  const v1 = (box: { body: number }) => view.getUint8(box.body) === 1;
+  const scale = view.getUint32(mvhd.body + (v1(mvhd) ? 20 : 12));
+  const duration = v1(tkhd)
+    ? Number(view.getBigUint64(tkhd.body + 28))
+    : view.getUint32(tkhd.body + 20);
+  // All ones: unknown, as a fragmented file written as a stream leaves it.
+  const unknown = v1(tkhd) ? 2 ** 64 - 1 : 0xffff_ffff;
+  return scale > 0 && duration > 0 && duration < unknown ? duration / scale : null;
+}
+
+/** FLAC's STREAMINFO after the rate: 3 bits of channels, 5 of sample size, 36 of total frames. */
+function flacSeconds({ view, has }: Bytes): number | null {
+  if (!has(26)) return null;
+  const hertz = view.getUint32(18) >>> 12;
+  const frames = (view.getUint8(21) & 0x0f) * 2 ** 32 + view.getUint32(22);
+  // No total is 0: the encoder did not know it.
+  return hertz > 0 && frames > 0 ? frames / hertz : null;
+}
+
+/**
+ * How long a FLAC or MP4 (M4A) file says it plays, from its header; null for other files and
+ * where the header does not say. The browser decodes such a file cut short as far as it goes,
+ * without a word.
+ */
+export function declaredSeconds(buffer: ArrayBuffer): number | null {
+  const view = new DataView(buffer);
+  const bytes: Bytes = { view, has: (end) => view.byteLength >= end };
+  const starts = (text: string, at = 0) =>
+    bytes.has(at + text.length) && ascii(view, at, text.length) === text;
+  if (starts('fLaC')) return flacSeconds(bytes);
+  if (ISO_MEDIA_BOXES.some((type) => starts(type, 4))) return isoMediaSeconds(bytes);
   return null;
 }
 
@@ -365,6 +418,12 @@ export function wavShortfall(bytes: ArrayBuffer): { declared: number; present: n
   return null;
 }
 
+/**
+ * How much shorter than its header says a compressed file may decode and still be whole, in
+ * frames at its own rate: one frame of AAC, whose priming and padding encoders count apart.
+ */
+const DECLARED_SLACK_FRAMES = 1024;
+
 export interface DecodedImpulseResponse {
   /**
    * At the context's rate, scaled so that it sounds as loud as at its own rate; as the convolver
@@ -406,6 +465,14 @@ export async function decodeImpulseResponse(
   if (buffer.length === 0) throw refused('IR_EMPTY', 'The impulse response holds no samples');
   const recorded = recordedSampleRate(bytes) ?? buffer.sampleRate;
   const scale = recorded / buffer.sampleRate;
+  const declared = declaredSeconds(bytes);
+  const decoded = buffer.length / buffer.sampleRate;
+  if (declared !== null && decoded < declared - DECLARED_SLACK_FRAMES / recorded) {
+    throw refused(
+      'IR_TRUNCATED',
+      `The impulse-response file is cut short: it holds ${Math.round(decoded * recorded)} of its ${Math.round(declared * recorded)} frames`,
+    );
+  }
   const used = Math.min(buffer.length, MAX_IR_FRAMES);
   for (let c = 0; c < buffer.numberOfChannels; c++) {
     const samples = buffer.getChannelData(c);

@@ -85,9 +85,10 @@ export interface AudioCaptureMethods {
    * a value of the wrong kind, or not finite, is refused with 'INVALID_ARGUMENT'. An
    * impulse-response path (14) whose file cannot be used is refused with 'IR_UNREADABLE'
    * (missing or unreadable), 'IR_EMPTY', 'IR_NOT_AUDIO', 'IR_NON_FINITE', 'IR_TOO_LOUD' (a
-   * sample beyond ±1000, 60 dB over full scale), 'IR_TRUNCATED' (a WAV file that ends before
-   * the frames its header declares) or 'IR_SILENT' (a response that plays nothing: a full-scale
-   * sound through it stays under −90 dBFS), and the previous impulse response stays in use.
+   * sample beyond ±1000, 60 dB over full scale), 'IR_TRUNCATED' (a WAV, FLAC or MP4 file that
+   * ends before the length its header declares) or 'IR_SILENT' (a response that plays nothing:
+   * a full-scale sound through it stays under −90 dBFS), and the previous impulse response stays
+   * in use.
    */
   setEffectParam(options: SetEffectParamOptions): Promise<void>;
   /** Bypasses (false) or engages (true) the whole effect chain. */

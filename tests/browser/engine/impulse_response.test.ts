@@ -201,6 +201,11 @@ describe('the impulse response the engine takes or refuses', () => {
   });
 
   const good = impulseWav(44_100, 4800, { channels: 2 });
+  const fixture = (name: string) => readFileSync(new URL(`./fixtures/${name}`, import.meta.url));
+  const cutFixture = (name: string) => {
+    const file = fixture(name);
+    return file.subarray(0, Math.floor(file.length * 0.9));
+  };
   const nanAt = (i: number, value: number) =>
     floatWav(
       48_000,
@@ -219,6 +224,9 @@ describe('the impulse response the engine takes or refuses', () => {
     ['a file that is not there', 'IR_UNREADABLE', 'gone.wav', null],
     // The header declares 4 800 frames; 8 are there. The browser would decode those 8.
     ['a WAV cut after 8 of its frames', 'IR_TRUNCATED', 'short.wav', good.subarray(0, 44 + 32)],
+    // The browser decodes the 4 096 frames that are there.
+    ['a FLAC missing its last tenth', 'IR_TRUNCATED', 'short.flac', cutFixture('tail-48000.flac')],
+    ['an M4A missing its last tenth', 'IR_TRUNCATED', 'short.m4a', cutFixture('tail-48000.m4a')],
     // It would turn the sound down by the mix and add nothing.
     ['a file of silence', 'IR_SILENT', 'silence.wav', impulseWav(48_000, 4800, { amplitude: 0 })],
     // The fold-down to stereo leaves the LFE out.
@@ -235,6 +243,19 @@ describe('the impulse response the engine takes or refuses', () => {
     expect(await setPath(path)).toBe(code);
     expect(await info()).toEqual(before);
   });
+
+  it.each(['tail-48000.flac', 'tail-48000.m4a'])(
+    'takes the whole %s, all its frames',
+    async (name) => {
+      expect(await setPath(await keep(name, fixture(name)))).toBeNull();
+      expect(await info()).toEqual({
+        channels: 1,
+        sampleRate: 48_000,
+        frames: 6000,
+        truncated: false,
+      });
+    },
+  );
 
   /** `impulseWav(48 kHz, 480 frames)` with a 3-byte chunk and its pad byte before the data. */
   const withOddChunk = () => {
