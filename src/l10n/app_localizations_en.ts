@@ -302,6 +302,8 @@ export class AppLocalizationsEn implements AppLocalizations {
       {
         IR_EMPTY: 'the file is empty.',
         IR_NOT_AUDIO: 'it is not an audio file.',
+        IR_UNDECODABLE:
+          'this browser cannot decode it: its sound format is not supported here, or the file is damaged.',
         IR_NON_FINITE: 'some of its samples are not numbers.',
         IR_TOO_LOUD:
           'its samples are far louder than any sound file holds; it would play at full blast.',

@@ -282,6 +282,7 @@ export class AppLocalizationsZh implements AppLocalizations {
       {
         IR_EMPTY: '文件是空的。',
         IR_NOT_AUDIO: '它不是音频文件。',
+        IR_UNDECODABLE: '此浏览器无法解码它：这种声音格式在这里不受支持，或者文件已损坏。',
         IR_NON_FINITE: '它有些采样不是数字。',
         IR_TOO_LOUD: '它的采样远超任何音频文件应有的响度，会以最大音量播放。',
         IR_UNREADABLE: '无法读取它。',

@@ -39,3 +39,16 @@ export function looksLikeSoundFile(head: Uint8Array): boolean {
   }
   return false;
 }
+
+/**
+ * Whether a file's first bytes name a container that holds sound alone (WAV, AIFF, FLAC, Core
+ * Audio, AMR, Sun audio): such a file that does not decode is damaged or in a format the
+ * browser lacks, not some other kind of file. MP4, Matroska and Ogg may hold video instead.
+ */
+export function isSoundContainer(head: Uint8Array): boolean {
+  if (['RIFF', 'RIFX', 'RF64', 'BW64'].some((id) => ascii(head, 0, id))) {
+    return ascii(head, 8, 'WAVE');
+  }
+  if (ascii(head, 0, 'FORM')) return ascii(head, 8, 'AIFF') || ascii(head, 8, 'AIFC');
+  return ['fLaC', 'caff', '#!AMR', '.snd'].some((signature) => ascii(head, 0, signature));
+}

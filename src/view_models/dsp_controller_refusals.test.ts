@@ -188,6 +188,7 @@ describe('picking an impulse response', () => {
   it.each([
     ['IR_EMPTY', 'the file is empty', '文件是空的'],
     ['IR_NOT_AUDIO', 'not an audio file', '不是音频文件'],
+    ['IR_UNDECODABLE', 'cannot decode it', '无法解码'],
     ['IR_NON_FINITE', 'not numbers', '不是数字'],
     ['IR_TOO_LOUD', 'full blast', '最大音量'],
     ['IR_UNREADABLE', 'cannot be read', '无法读取'],

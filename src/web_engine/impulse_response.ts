@@ -1,5 +1,9 @@
 import type { ImpulseResponseInfo } from '../platform/audio_capture/definitions.ts';
-import { looksLikeSoundFile, SOUND_HEAD_BYTES } from '../platform/sound_file_head.ts';
+import {
+  isSoundContainer,
+  looksLikeSoundFile,
+  SOUND_HEAD_BYTES,
+} from '../platform/sound_file_head.ts';
 import { MAX_IR_FRAMES, trimImpulseResponse } from './convolution_reverb.ts';
 import { EngineError } from './engine_error.ts';
 import type { Hertz } from './units.ts';
@@ -18,7 +22,8 @@ export type ImpulseResponseRefusal =
   | 'IR_TOO_LOUD'
   | 'IR_UNREADABLE'
   | 'IR_TRUNCATED'
-  | 'IR_SILENT';
+  | 'IR_SILENT'
+  | 'IR_UNDECODABLE';
 
 /**
  * The largest sample a sound file the engine takes may hold, 60 dB above full scale: as an
@@ -444,7 +449,8 @@ export async function decodeImpulseResponse(
   bytes: ArrayBuffer,
 ): Promise<DecodedImpulseResponse> {
   if (bytes.byteLength === 0) throw refused('IR_EMPTY', 'The impulse-response file is empty');
-  if (!looksLikeSoundFile(new Uint8Array(bytes, 0, Math.min(bytes.byteLength, SOUND_HEAD_BYTES)))) {
+  const head = new Uint8Array(bytes, 0, Math.min(bytes.byteLength, SOUND_HEAD_BYTES));
+  if (!looksLikeSoundFile(head)) {
     throw refused('IR_NOT_AUDIO', 'The impulse response begins as no sound file does');
   }
   // The browser decodes a cut file without a word, as far as it goes: a few frames of a long
@@ -460,6 +466,10 @@ export async function decodeImpulseResponse(
   try {
     buffer = await context.decodeAudioData(bytes.slice(0));
   } catch (error) {
+    // An AIFF, a 64-bit float WAV or a damaged one is a sound file still: "not audio" is wrong.
+    if (isSoundContainer(head)) {
+      throw refused('IR_UNDECODABLE', `The impulse response cannot be decoded: ${String(error)}`);
+    }
     throw refused('IR_NOT_AUDIO', `The impulse response is not audio: ${String(error)}`);
   }
   if (buffer.length === 0) throw refused('IR_EMPTY', 'The impulse response holds no samples');

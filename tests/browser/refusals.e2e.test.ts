@@ -456,7 +456,7 @@ describe('a refused impulse response', () => {
   it.each([
     ['empty.wav', Buffer.alloc(0), 'the file is empty.'],
     ['notes.wav', Buffer.from('These are my notes, not a sound.\n'), 'it is not an audio file.'],
-    ['cut.wav', WAV.subarray(0, 30), /the file is empty\.|it is not an audio file\./],
+    ['cut.wav', WAV.subarray(0, 30), 'this browser cannot decode it'],
     [
       'nan.wav',
       floatWav(48_000, [1, 0.5, Number.NaN, 0.25]),

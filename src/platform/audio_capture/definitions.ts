@@ -84,7 +84,9 @@ export interface AudioCaptureMethods {
    * Sets one effect parameter. A number outside its slider's range is taken at the nearest end;
    * a value of the wrong kind, or not finite, is refused with 'INVALID_ARGUMENT'. An
    * impulse-response path (14) whose file cannot be used is refused with 'IR_UNREADABLE'
-   * (missing or unreadable), 'IR_EMPTY', 'IR_NOT_AUDIO', 'IR_NON_FINITE', 'IR_TOO_LOUD' (a
+   * (missing or unreadable), 'IR_EMPTY', 'IR_NOT_AUDIO', 'IR_UNDECODABLE' (a sound file, by its
+   * header, that the engine cannot decode: damaged, or in a format it lacks), 'IR_NON_FINITE',
+   * 'IR_TOO_LOUD' (a
    * sample beyond ±1000, 60 dB over full scale), 'IR_TRUNCATED' (a WAV, FLAC or MP4 file that
    * ends before the length its header declares) or 'IR_SILENT' (a response that plays nothing:
    * a full-scale sound through it stays under −90 dBFS), and the previous impulse response stays

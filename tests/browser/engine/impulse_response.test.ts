@@ -202,6 +202,13 @@ describe('the impulse response the engine takes or refuses', () => {
 
   const good = impulseWav(44_100, 4800, { channels: 2 });
   const fixture = (name: string) => readFileSync(new URL(`./fixtures/${name}`, import.meta.url));
+  const noChannels = Buffer.from(good);
+  noChannels.writeUInt16LE(0, 22);
+  /** The start of a camera's JPEG: its APP1 marker (0xFF 0xE1) reads as an MPEG frame's sync. */
+  const JPEG_START = Buffer.concat([
+    Buffer.from([0xff, 0xd8, 0xff, 0xe1, 0x00, 0x10, ...Buffer.from('Exif\0\0')]),
+    Buffer.alloc(2000, 0x5a),
+  ]);
   const cutFixture = (name: string) => {
     const file = fixture(name);
     return file.subarray(0, Math.floor(file.length * 0.9));
@@ -214,7 +221,11 @@ describe('the impulse response the engine takes or refuses', () => {
   it.each<[string, string, string, Buffer | number[] | null]>([
     ['an empty file', 'IR_EMPTY', 'empty.wav', []],
     ['text renamed .wav', 'IR_NOT_AUDIO', 'notes.wav', Buffer.from('not a sound, just words\n')],
-    ['a WAV cut inside its header', 'IR_NOT_AUDIO', 'cut.wav', good.subarray(0, 30)],
+    // Sound files still, by their headers, which the browser does not decode.
+    ['a WAV cut inside its header', 'IR_UNDECODABLE', 'cut.wav', good.subarray(0, 30)],
+    ['a WAV whose header gives no channels', 'IR_UNDECODABLE', 'none.wav', noChannels],
+    ['an AIFF', 'IR_UNDECODABLE', 'hall.aiff', fixture('impulse-48000.aiff')],
+    ['a JPEG photo renamed .wav', 'IR_NOT_AUDIO', 'photo.wav', JPEG_START],
     ['a float WAV with one NaN sample', 'IR_NON_FINITE', 'nan.wav', nanAt(200, Number.NaN)],
     ['a float WAV with an infinite sample', 'IR_NON_FINITE', 'inf.wav', nanAt(7, -Infinity)],
     // Finite, yet the convolver's sums overflow: NaN out of the chain, stuck in the limiter.
