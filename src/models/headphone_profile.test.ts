@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import {
   decodeProfileBytes,
+  MAX_PROFILE_BYTES,
   parseHeadphoneProfile,
   ProfileError,
   profileTargetDb,
@@ -433,5 +434,25 @@ describe('reading a headphone correction file', () => {
     } catch (error) {
       expect((error as ProfileError).problem).toBe(problem);
     }
+  });
+
+  // A line as long as a file may be, of blanks between its words: each was read once per way of
+  // splitting the blanks, ≈ 35 s for the filter line, with the page frozen.
+  const blanks = (head: string, tail: string) =>
+    head + ' '.repeat(MAX_PROFILE_BYTES - head.length - tail.length) + tail;
+  it.each<[string, string, ProfileProblem, string | null]>([
+    ['a filter name', blanks('Filter', 'x'), 'unknownFormat', null],
+    ['a preamp', blanks('Preamp: 1', 'x'), 'unknownFormat', null],
+    ['a line separator', blanks('Filter 1: ON PK', 'Fc\u2028x'), 'noUsableFilter', 'outOfRange'],
+  ])('refuses a file-long line of blanks around %s without hanging', (_, text, problem, reason) => {
+    let error: unknown;
+    try {
+      parseHeadphoneProfile(text);
+    } catch (thrown) {
+      error = thrown;
+    }
+    expect(error).toBeInstanceOf(ProfileError);
+    expect((error as ProfileError).problem).toBe(problem);
+    expect((error as ProfileError).skipped.map((s) => s.reason)).toEqual(reason ? [reason] : []);
   });
 });

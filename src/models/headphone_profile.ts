@@ -129,9 +129,18 @@ const NUMBER = String.raw`[-+]?(?:\d{1,3}(?:,\d{3})+(?![.\d])|\d+(?:[.,]\d*)?|[.
  * value that does not end where it should is no value.
  */
 const value = (unit: string) => String.raw`(${NUMBER})(?:\s*${unit})?(?![\w.])`;
-/** A line that calls itself a filter, whether or not the rest can be read. */
-const FILTER_NAME = /^filter\s*(\d*)\s*:/i;
-const FILTER_LINE = new RegExp(String.raw`^filter\s*(\d*)\s*:\s*(on|off)\s+([a-z]+)\s*(.*)$`, 'i');
+/**
+ * A line that calls itself a filter, whether or not the rest can be read. Each run of blanks
+ * can be matched one way only: as `\s*(\d*)\s*`, a line of "Filter", 250 000 blanks and no
+ * colon was tried split at every blank, and froze the page for half a minute.
+ */
+const FILTER_NAME = /^filter(?:\s*(\d+))?\s*:/i;
+// `s`: a line separator (U+2028) in the rest, which `.` does not match, had `(.*)$` retried
+// from every blank before it.
+const FILTER_LINE = new RegExp(
+  String.raw`^filter(?:\s*(\d+))?\s*:\s*(on|off)\s+([a-z]+)\s*(.*)$`,
+  'is',
+);
 /**
  * A frequency with its digits grouped by thousands in a way that leaves no doubt: by spaces
  * ("1 000", "12 500,5"), or by commas or points beside a decimal mark of the other kind
@@ -151,7 +160,8 @@ const BW = new RegExp(String.raw`\bbw\s+(?:oct\s+)?${value('')}`, 'i');
 const BW_HZ = new RegExp(String.raw`\bbw\s+(${NUMBER})\s*hz(?![\w.])`, 'i');
 /** A shelf's slope after its type, as in `LS 6dB` or `HSC 9 dB`. */
 const SLOPE = new RegExp(String.raw`^(${NUMBER})\s*db(?![\w.])`, 'i');
-const PREAMP = new RegExp(String.raw`^preamp\s*:\s*(${NUMBER})\s*(?:db)?\s*$`, 'i');
+// Not `\s*(?:db)?\s*`, which blanks without "dB" after them match split at each one.
+const PREAMP = new RegExp(String.raw`^preamp\s*:\s*(${NUMBER})\s*(?:db\s*)?$`, 'i');
 const GRAPHIC = /^graphiceq\s*:(.*)$/i;
 const CHANNEL = /^channel\s*:(.*)$/i;
 const DEVICE = /^device\s*:(.*)$/i;
