@@ -161,6 +161,24 @@ describe('importing a headphone correction', () => {
     },
   );
 
+  it('cuts a skipped filter’s number and type, as long as the file has them, to a few letters', async () => {
+    const { vm } = await started();
+    const long = (c: string) => c.repeat(100_000);
+    await importHeadphoneProfile(
+      vm,
+      file(
+        [
+          `Filter 1: ON ${long('X')}`,
+          `Filter ${long('9')}: OFF PK`,
+          'Filter 3: ON PK Fc 1000 Hz Gain -3 dB Q 1',
+        ].join('\n'),
+      ),
+    );
+    expect(vm.notices.notices[0]!.text(en)).toMatch(
+      /^Imported 1 filter; gain [−+]?\d+ dB\. Skipped: Filter 1 \(X{23}…\) and Filter 9{16}… \(off\)\.$/,
+    );
+  });
+
   it.each([
     [
       'when left and right were given different filters',

@@ -50,16 +50,23 @@ const PROBLEM_TEXTS: Readonly<
   readFailed: () => (t) => t.fileReadFailed,
 };
 
+/**
+ * How long a skipped filter's number or type may be as the notice quotes it: both are read from
+ * the file, and a type of a quarter of a million letters made a notice of as many, all of it
+ * read out by a screen reader.
+ */
+const QUOTED_WORD_LENGTH = 24;
+
 function skippedEntry(texts: AppLocalizations, skipped: SkippedFilter): string {
   const note = {
     off: texts.filterOff,
-    unknownType: skipped.type ?? '?',
+    unknownType: cutText(skipped.type ?? '?', QUOTED_WORD_LENGTH),
     outOfRange: texts.filterOutOfRange,
     unreadable: texts.filterUnreadable,
     otherChannel: texts.filterOtherChannel,
     otherDevice: texts.filterOtherDevice,
   } satisfies Record<SkippedFilter['reason'], string>;
-  return texts.withNote(skipped.name, note[skipped.reason]);
+  return texts.withNote(cutText(skipped.name, QUOTED_WORD_LENGTH), note[skipped.reason]);
 }
 
 /**
