@@ -268,3 +268,24 @@ it('an import of a 127-point graphic list: read, target and fit', () => {
     s.max < FIT_GOAL_MS,
   );
 });
+
+it('an import of a file of thousands of short graphic lines: read, target and fit', () => {
+  // As large as an import takes: 8000 lines of two points each, 16 000 frequencies in all.
+  const text = Array.from(
+    { length: 8000 },
+    (_, i) => `GraphicEQ: ${20 + i} 0; ${20_000 - i} 1`,
+  ).join('\n');
+  const bytes = new TextEncoder().encode(text);
+  const bands = AudioConfig.defaultConfig().get(
+    ParamID.iirEqualizerEffectCoeffs,
+  ) as IIREqualizerCoeffs[];
+  const start = performance.now();
+  const profile = parseHeadphoneProfile(decodeProfileBytes(bytes));
+  fitEqualizer(bands, profileTargetDb(profile, FIT_GRID), { min: -15, max: 9 });
+  report(
+    `graphic import of ${bytes.length} bytes in 8000 lines`,
+    ms(performance.now() - start),
+    'informative',
+    true,
+  );
+});

@@ -278,6 +278,22 @@ describe('reading a headphone correction file', () => {
     [...both].forEach((db, i) => expect(db).toBeCloseTo(a[i]! + b[i]!, 9));
   });
 
+  it('adds up lines of many points, each at the others’ points as it reads alone', () => {
+    const lines = [
+      'GraphicEQ: 20 -3; 45 1; 200 4.5; 900 -2; 5000 0',
+      'GraphicEQ: 30 2; 45 -1; 1500 6; 18000 -9',
+      'GraphicEQ: 10 0.5; 120 -6; 121 8; 200 3; 900 1; 20000 2',
+    ];
+    const profile = parseHeadphoneProfile(lines.join('\n'));
+    const points = profile.kind === 'graphic' ? profile.points : [];
+    const at = points.map(([f]) => f);
+    expect(at).toEqual([10, 20, 30, 45, 120, 121, 200, 900, 1500, 5000, 18000, 20000]);
+    const alone = lines.map((line) => profileTargetDb(parseHeadphoneProfile(line), at));
+    points.forEach(([, db], i) =>
+      expect(db).toBeCloseTo(alone[0]![i]! + alone[1]![i]! + alone[2]![i]!, 9),
+    );
+  });
+
   it.each([
     // [the file, its level everywhere, whether left and right differ, what it skips]
     ['Channel: L\nGraphicEQ: 20 -4\nChannel: R\nGraphicEQ: 20 -4', -4, false, []],

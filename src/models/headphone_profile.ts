@@ -322,6 +322,55 @@ function graphicDb(
   });
 }
 
+/**
+ * The sum of graphic lines at `frequencies`, which are ascending and hold every point of every
+ * line. Between two of its points a line is one straight line on log frequency, and beyond its
+ * ends it is flat, so each such run of frequencies is added at once, as an offset and a slope
+ * that start there and stop after it; each line takes its own points' values as they are. Read
+ * at every frequency, a file of 8000 short lines (16 000 frequencies) took 128 million values
+ * and froze the page for 4 s.
+ */
+function sumOfGraphicLines(
+  lines: readonly { points: readonly (readonly [Hertz, Decibels])[]; side: Side }[],
+  frequencies: readonly Hertz[],
+): Float64Array {
+  const n = frequencies.length;
+  const at = new Map(frequencies.map((f, i) => [f, i]));
+  const own = new Float64Array(n);
+  const offset = new Float64Array(n + 1);
+  const slope = new Float64Array(n + 1);
+  const run = (from: number, to: number, a: number, b: number) => {
+    if (from >= to) return;
+    offset[from]! += a;
+    offset[to]! -= a;
+    slope[from]! += b;
+    slope[to]! -= b;
+  };
+  for (const { points, side } of lines) {
+    const share = shareOf(side);
+    const indices = points.map(([f]) => at.get(f)!);
+    const last = points.length - 1;
+    run(0, indices[0]!, share * points[0]![1], 0);
+    run(indices[last]! + 1, n, share * points[last]![1], 0);
+    points.forEach(([, g], k) => (own[indices[k]!]! += share * g));
+    for (let k = 0; k < last; k++) {
+      const [f0, g0] = points[k]!;
+      const [f1, g1] = points[k + 1]!;
+      const perLog = (g1 - g0) / Math.log(f1 / f0);
+      run(indices[k]! + 1, indices[k + 1]!, share * (g0 - perLog * Math.log(f0)), share * perLog);
+    }
+  }
+  const sum = new Float64Array(n);
+  let a = 0;
+  let b = 0;
+  for (let i = 0; i < n; i++) {
+    a += offset[i]!;
+    b += slope[i]!;
+    sum[i] = own[i]! + a + b * Math.log(frequencies[i]!);
+  }
+  return sum;
+}
+
 function parseGraphic(
   lines: readonly GraphicLine[],
   filters: readonly ProfileFilter[],
@@ -342,10 +391,7 @@ function parseGraphic(
   const frequencies = [...new Set(used.flatMap(({ points }) => points.map(([f]) => f)))].sort(
     (a, b) => a - b,
   );
-  const sum = new Float64Array(frequencies.length);
-  for (const { points, side } of used) {
-    graphicDb(points, frequencies).forEach((db, i) => (sum[i]! += shareOf(side) * db));
-  }
+  const sum = sumOfGraphicLines(used, frequencies);
   const points = frequencies.map((f, i) => [f, sum[i]!] as const);
   const channelsDiffer = sidesDiffer([
     ...filters.map(filterPart),
