@@ -3,26 +3,14 @@ import { describe, expect, it, vi } from 'vitest';
 import { useDialogContext } from './neumorphic_description_dialog.tsx';
 import { PageStack, useNavigator } from './page_stack.tsx';
 import { renderWithApp } from './test_utils.tsx';
-
-const android = vi.hoisted(() => ({
-  backButton: null as (() => void) | null,
-  exitApp: vi.fn(),
-}));
+import { android } from '../testing/android_app.ts';
 
 vi.mock('@capacitor/core', async (original) => ({
   ...(await original<typeof import('@capacitor/core')>()),
   Capacitor: { isNativePlatform: () => true, getPlatform: () => 'android' },
 }));
 
-vi.mock('@capacitor/app', () => ({
-  App: {
-    addListener: async (_event: string, listener: () => void) => {
-      android.backButton = listener;
-      return { remove: async () => undefined };
-    },
-    exitApp: android.exitApp,
-  },
-}));
+vi.mock('@capacitor/app', () => import('../testing/android_app.ts'));
 
 function Page() {
   const dialogs = useDialogContext();

@@ -25,21 +25,9 @@ import {
 import { CardActions, sliderValueFor } from './card_actions.ts';
 import { ControllerFactoryContext, type ControllerFactory } from './controller_factory.ts';
 import { DSPController } from './dsp_controller_android.tsx';
+import { android } from '../testing/android_app.ts';
 
-const android = vi.hoisted(() => ({
-  backButton: null as (() => void) | null,
-  exitApp: vi.fn(),
-}));
-
-vi.mock('@capacitor/app', () => ({
-  App: {
-    addListener: async (_event: string, listener: () => void) => {
-      android.backButton = listener;
-      return { remove: async () => undefined };
-    },
-    exitApp: android.exitApp,
-  },
-}));
+vi.mock('@capacitor/app', () => import('../testing/android_app.ts'));
 
 const en = lookupAppLocalizations('en');
 
