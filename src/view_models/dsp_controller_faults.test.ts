@@ -380,6 +380,12 @@ describe('a capture call that the engine never answers but reports done', () => 
 });
 
 describe('a capture call that the engine neither answers nor reports', () => {
+  // The call, how long it is waited for, and whether capture runs before it. A start may wait
+  // on the user at a share or permission prompt.
+  const CAPTURE_CALLS = [
+    ['startCapture', 30_000, false],
+    ['stopCapture', 10_000, true],
+  ] as const;
   const silent = (vm: DSPControllerViewModel) =>
     vm.notices.notices.filter((n) => n.key === 'engine-silent').map((n) => n.text(en));
   const started = async (capturing: boolean) => {
@@ -391,11 +397,7 @@ describe('a capture call that the engine neither answers nor reports', () => {
     return fixture;
   };
 
-  it.each([
-    // A start may wait on the user at a share or permission prompt.
-    ['startCapture', 30_000, false],
-    ['stopCapture', 10_000, true],
-  ] as const)(
+  it.each(CAPTURE_CALLS)(
     '%s: taps are only noted for %i ms, then it is told and the next tap asks again',
     async (method, patience, capturing) => {
       const { vm, engine } = await started(capturing);
@@ -420,10 +422,7 @@ describe('a capture call that the engine neither answers nor reports', () => {
     },
   );
 
-  it.each([
-    ['startCapture', 30_000, false],
-    ['stopCapture', 10_000, true],
-  ] as const)(
+  it.each(CAPTURE_CALLS)(
     '%s answered at last: the button shows what the engine then says, and the notice goes',
     async (method, patience, capturing) => {
       const { vm, engine } = await started(capturing);
