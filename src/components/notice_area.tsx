@@ -68,28 +68,55 @@ function NoticeItem({ notice, center }: { notice: Notice; center: NoticeCenter }
 const CLEARANCE_PX = 8;
 
 /**
- * Keeps `--notice-area-height` on the root at the open notices' height (0 with none), so that a
- * page can scroll its last controls out from under them: an error stays until dismissed, and
- * must not hide the button that would try again.
+ * The boxes that leave room for the open notices: the root (its scroll padding), the main
+ * screen's body and the settings page with its scroller.
+ */
+const CLEARED_BOXES = ':root, .dsp-controller__body, .page-stack__page, .settings-page__body';
+
+/**
+ * Writes the height where `publishHeight` says, as one rule for the boxes that read it. The
+ * property does not inherit (see the style sheet): a notice coming or going restyles those few
+ * boxes, not every element of the page (≈ 520 on the main screen, 25 ms of a throttled phone's
+ * frame as the notice came and again as it went).
+ */
+function heightWriter(): ((value: string | null) => void) | undefined {
+  if (typeof CSSStyleSheet !== 'function' || !('adoptedStyleSheets' in document)) return undefined;
+  const sheet = new CSSStyleSheet();
+  sheet.insertRule(`${CLEARED_BOXES} {}`);
+  const rule = sheet.cssRules[0] as CSSStyleRule;
+  document.adoptedStyleSheets = [...document.adoptedStyleSheets, sheet];
+  return (value) => {
+    if (value !== null) {
+      rule.style.setProperty('--notice-area-height', value);
+      return;
+    }
+    document.adoptedStyleSheets = document.adoptedStyleSheets.filter((s) => s !== sheet);
+  };
+}
+
+/**
+ * Keeps `--notice-area-height` at the open notices' height (0 with none) on the boxes that
+ * leave room for them, so that a page can scroll its last controls out from under them: an
+ * error stays until dismissed, and must not hide the button that would try again.
  */
 function publishHeight(area: HTMLDivElement | null): (() => void) | undefined {
   if (!area || typeof ResizeObserver === 'undefined') return undefined;
-  const root = document.documentElement;
-  // Written only when it changes: a property on the root restyles the whole page, and the first
-  // report (no notice, 0, as the style sheets assume while it is unset) would cost a throttled
-  // phone's first frame ≈ 35 ms.
+  const write = heightWriter();
+  if (!write) return undefined;
+  // Written only when it changes: the first report (no notice, 0, as the style sheets assume
+  // while it is unset) would cost a throttled phone's first frame a restyle.
   let published = '0px';
   const observer = new ResizeObserver(() => {
     const height = area.getBoundingClientRect().height;
     const value = `${height > 0 ? height + CLEARANCE_PX : 0}px`;
     if (value === published) return;
     published = value;
-    root.style.setProperty('--notice-area-height', value);
+    write(value);
   });
   observer.observe(area);
   return () => {
     observer.disconnect();
-    root.style.removeProperty('--notice-area-height');
+    write(null);
   };
 }
 
