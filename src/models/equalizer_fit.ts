@@ -40,16 +40,30 @@ export interface EqualizerFit {
   readonly peakDb: Decibels;
 }
 
-/** Each band's response at every whole gain, over the grid: rows of `grid.length`. */
-function responseTable(
-  bands: readonly IIREqualizerCoeffs[],
-  grid: readonly Hertz[],
-): Float64Array[][] {
-  return bands.map((band) =>
-    Array.from({ length: STEPS }, (_, step) =>
-      equalizerResponseDb([{ ...bandShape(band), gain: step + MIN_BAND_GAIN }], grid),
-    ),
-  );
+/**
+ * One band's response at each whole gain, over the grid: rows of `grid.length`, each worked out
+ * the first time it is read. A fit reads a few gains of each band; all 31 of the ten bands took
+ * most of a profile import's time (≈ 40 ms of a throttled phone's long task).
+ */
+class BandRows {
+  private readonly _rows: (Float64Array | undefined)[] = new Array(STEPS);
+
+  constructor(
+    private readonly _band: IIREqualizerCoeffs,
+    private readonly _grid: readonly Hertz[],
+  ) {}
+
+  /** The row of the gain `step + MIN_BAND_GAIN`. */
+  at(step: number): Float64Array {
+    return (this._rows[step] ??= equalizerResponseDb(
+      [{ ...bandShape(this._band), gain: step + MIN_BAND_GAIN }],
+      this._grid,
+    ));
+  }
+}
+
+function responseTable(bands: readonly IIREqualizerCoeffs[], grid: readonly Hertz[]): BandRows[] {
+  return bands.map((band) => new BandRows(band, grid));
 }
 
 function bandShape(band: IIREqualizerCoeffs) {
@@ -104,15 +118,15 @@ function solve(A: number[][], b: number[]): number[] {
 const clampGain = (g: number) => Math.min(MAX_BAND_GAIN, Math.max(MIN_BAND_GAIN, g));
 
 /** A band's response at a gain between whole steps: the table read linearly. */
-function interpolated(rows: Float64Array[], gain: number, i: number): number {
+function interpolated(rows: BandRows, gain: number, i: number): number {
   const low = Math.min(STEPS - 2, Math.floor(gain - MIN_BAND_GAIN));
   const t = gain - MIN_BAND_GAIN - low;
-  return rows[low]![i]! * (1 - t) + rows[low + 1]![i]! * t;
+  return rows.at(low)[i]! * (1 - t) + rows.at(low + 1)[i]! * t;
 }
 
-function slope(rows: Float64Array[], gain: number, i: number): number {
+function slope(rows: BandRows, gain: number, i: number): number {
   const low = Math.min(STEPS - 2, Math.floor(gain - MIN_BAND_GAIN));
-  return rows[low + 1]![i]! - rows[low]![i]!;
+  return rows.at(low + 1)[i]! - rows.at(low)[i]!;
 }
 
 /**
@@ -166,7 +180,7 @@ export function fitBandGains(
   const residual = new Float64Array(m);
   for (let i = 0; i < m; i++) {
     let model = 0;
-    for (let k = 0; k < n; k++) model += table[k]![whole[k]! - MIN_BAND_GAIN]![i]!;
+    for (let k = 0; k < n; k++) model += table[k]!.at(whole[k]! - MIN_BAND_GAIN)[i]!;
     residual[i] = model - target[i]!;
   }
   const zeros = new Float64Array(m);
@@ -178,8 +192,8 @@ export function fitBandGains(
     for (const [k, delta] of deltas) {
       const g = whole[k]! + delta;
       if (g < MIN_BAND_GAIN || g > MAX_BAND_GAIN) return false;
-      const from = table[k]![whole[k]! - MIN_BAND_GAIN]!;
-      const to = table[k]![g - MIN_BAND_GAIN]!;
+      const from = table[k]!.at(whole[k]! - MIN_BAND_GAIN);
+      const to = table[k]!.at(g - MIN_BAND_GAIN);
       for (let i = 0; i < m; i++) trial[i]! += to[i]! - from[i]!;
     }
     const error = shapeError(trial, zeros);
