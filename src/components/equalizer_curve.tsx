@@ -4,12 +4,8 @@ import type { AppLocalizations } from '../l10n/app_localizations.ts';
 import type { IIREqualizerCoeffs } from '../models/audio_config.ts';
 import { BandResponseCache } from '../models/equalizer_response.ts';
 import { afterNextFrame } from '../platform/after_next_frame.ts';
-import {
-  CURVE_GRID,
-  CurveCanvasState,
-  type CurveColours,
-  type CurveUpdate,
-} from './equalizer_curve_paint.ts';
+import { CURVE_GRID } from './equalizer_curve_grid.ts';
+import type { CurveCanvasState, CurveColours, CurveUpdate } from './equalizer_curve_paint.ts';
 import './equalizer_curve.css';
 
 /** How long the drawn bands stay put before the image is named after them. */
@@ -89,9 +85,32 @@ function openBackend(canvas: HTMLCanvasElement, inWorker: boolean, onFailed: () 
       worker?.terminate();
     }
   }
-  const state = new CurveCanvasState();
-  state.apply({ canvas });
-  return { send: (update) => state.apply(update), close: () => {} };
+  return pageBackend(canvas);
+}
+
+/**
+ * Paints on the page, with the painter's code fetched first: a worker paints almost always, so
+ * that code stays out of the first download. The updates sent meanwhile are applied in order.
+ */
+function pageBackend(canvas: HTMLCanvasElement): Backend {
+  let state: CurveCanvasState | null = null;
+  const waiting: CurveUpdate[] = [];
+  let closed = false;
+  import('./equalizer_curve_paint.ts').then(
+    ({ CurveCanvasState }) => {
+      if (closed) return;
+      state = new CurveCanvasState();
+      state.apply({ canvas });
+      for (const update of waiting.splice(0)) state.apply(update);
+    },
+    (error: unknown) => console.warn(`The equalizer's curve cannot be drawn: ${String(error)}`),
+  );
+  return {
+    send: (update) => (state ? state.apply(update) : waiting.push(update)),
+    close: () => {
+      closed = true;
+    },
+  };
 }
 
 /**

@@ -1,5 +1,6 @@
 import type { IIREqualizerCoeffs } from '../models/audio_config.ts';
-import { BandResponseCache, logGrid } from '../models/equalizer_response.ts';
+import { BandResponseCache } from '../models/equalizer_response.ts';
+import { CURVE_GRID } from './equalizer_curve_grid.ts';
 
 /** Drawn gain span: ±15 dB from the middle of the box, wider for a response that goes further. */
 export const CURVE_RANGE_DB = 15;
@@ -15,17 +16,7 @@ function curveRangeDb(response: ArrayLike<number>): number {
   return range;
 }
 
-/** Drawn frequency span, on a log axis. */
-const LOW_HZ = 20;
-const HIGH_HZ = 20_000;
-/**
- * Points along the curve, 2.2 % apart: the top band (16–20 kHz) is a third of an octave wide,
- * and through points twice as far apart its peak at +15 was drawn, and named, at +14.4.
- */
-const POINTS = 320;
-
-/** The frequencies drawn, evenly spaced across the box. */
-export const CURVE_GRID = logGrid(LOW_HZ, HIGH_HZ, POINTS);
+export { CURVE_GRID };
 
 export interface CurveColours {
   readonly line: string;
