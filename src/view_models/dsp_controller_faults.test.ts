@@ -12,6 +12,18 @@ import { DSPControllerViewModel, EXPANDED_FLAGS } from './dsp_controller_view_mo
 const en = lookupAppLocalizations('en');
 const zh = lookupAppLocalizations('zh');
 
+/** The texts of the notice that the engine has not answered, in English. */
+const silent = (vm: DSPControllerViewModel) =>
+  vm.notices.notices.filter((n) => n.key === 'engine-silent').map((n) => n.text(en));
+
+/** That notice alone, naming `method`, in both languages. */
+function expectToldSilent(vm: DSPControllerViewModel, method: string): void {
+  expect(silent(vm)).toEqual([en.engineFaulty(method)]);
+  expect(vm.notices.notices.find((n) => n.key === 'engine-silent')!.text(zh)).toBe(
+    zh.engineFaulty(method),
+  );
+}
+
 type Behaviour = 'error' | 'missing' | 'wrong' | 'slow' | 'never';
 
 function script(
@@ -386,8 +398,6 @@ describe('a capture call that the engine neither answers nor reports', () => {
     ['startCapture', 30_000, false],
     ['stopCapture', 10_000, true],
   ] as const;
-  const silent = (vm: DSPControllerViewModel) =>
-    vm.notices.notices.filter((n) => n.key === 'engine-silent').map((n) => n.text(en));
   const started = async (capturing: boolean) => {
     const fixture = makeController();
     await vi.advanceTimersByTimeAsync(0);
@@ -410,10 +420,7 @@ describe('a capture call that the engine neither answers nor reports', () => {
       expect(silent(vm)).toEqual([]);
 
       await vi.advanceTimersByTimeAsync(200);
-      expect(silent(vm)).toEqual([en.engineFaulty(method)]);
-      expect(vm.notices.notices.find((n) => n.key === 'engine-silent')!.text(zh)).toBe(
-        zh.engineFaulty(method),
-      );
+      expectToldSilent(vm, method);
       expect(vm.captureStarting).toBe(false);
       expect(vm.isCapturing).toBe(capturing);
       void vm.toggleCapture();
@@ -474,9 +481,6 @@ describe('a query answered after the engine reported a newer state', () => {
 });
 
 describe('a start-up call that the engine leaves unanswered', () => {
-  const silent = (vm: DSPControllerViewModel) =>
-    vm.notices.notices.filter((n) => n.key === 'engine-silent').map((n) => n.text(en));
-
   it.each(['getCaptureStatus', 'getAppVersion', 'setEffectParam'] as const)(
     '%s: told after 10 s, and taken back when it is answered at last',
     async (method) => {
@@ -485,10 +489,7 @@ describe('a start-up call that the engine leaves unanswered', () => {
       await vi.advanceTimersByTimeAsync(9_900);
       expect(silent(vm)).toEqual([]);
       await vi.advanceTimersByTimeAsync(200);
-      expect(silent(vm)).toEqual([en.engineFaulty(method)]);
-      expect(vm.notices.notices.find((n) => n.key === 'engine-silent')!.text(zh)).toBe(
-        zh.engineFaulty(method),
-      );
+      expectToldSilent(vm, method);
       await vi.advanceTimersByTimeAsync(5_000);
       expect(silent(vm)).toEqual([]);
     },
@@ -517,8 +518,6 @@ describe('a start-up call that the engine leaves unanswered', () => {
 });
 
 describe('a call that the engine leaves unanswered after start-up', () => {
-  const silent = (vm: DSPControllerViewModel) =>
-    vm.notices.notices.filter((n) => n.key === 'engine-silent').map((n) => n.text(en));
   const restoreQuieter = (vm: DSPControllerViewModel) => {
     const { slots, switches } = vm.storedSettings();
     const disabled = AudioConfig.defaultConfig()
@@ -546,10 +545,7 @@ describe('a call that the engine leaves unanswered after start-up', () => {
       await vi.advanceTimersByTimeAsync(9_900);
       expect(silent(vm)).toEqual([]);
       await vi.advanceTimersByTimeAsync(200);
-      expect(silent(vm)).toEqual([en.engineFaulty(method)]);
-      expect(vm.notices.notices.find((n) => n.key === 'engine-silent')!.text(zh)).toBe(
-        zh.engineFaulty(method),
-      );
+      expectToldSilent(vm, method);
       // The poll's answers, one each second, say nothing of the call still waiting.
       engine.clearCalls();
       await vi.advanceTimersByTimeAsync(3_000);
