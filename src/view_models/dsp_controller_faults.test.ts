@@ -660,27 +660,3 @@ describe('two capture-status queries answered out of order', () => {
     expect(vm.notices.notices.map((n) => n.key)).not.toContain('capture');
   });
 });
-
-describe('the watch over engine calls', () => {
-  it('sets no timer of its own for each call: a drag sends one call per step', async () => {
-    const { vm } = makeController();
-    await vi.advanceTimersByTimeAsync(100);
-    await vm.ready;
-    const fakeSetTimeout = globalThis.setTimeout;
-    let timers = 0;
-    globalThis.setTimeout = ((...args: Parameters<typeof setTimeout>) => {
-      timers++;
-      return fakeSetTimeout(...args);
-    }) as typeof setTimeout;
-    try {
-      for (let step = 0; step < 30; step++) {
-        void vm.update(ParamID.gainEffectGain, step / 10);
-        await vi.advanceTimersByTimeAsync(0);
-      }
-    } finally {
-      globalThis.setTimeout = fakeSetTimeout;
-    }
-    expect(vm.config.get(ParamID.gainEffectGain)).toBe(2.9);
-    expect(timers).toBeLessThan(5);
-  });
-});

@@ -239,13 +239,6 @@ const CAPTURE_START_PATIENCE_MS = 30_000;
 /** A capture start or stop that has neither been answered nor reported within its patience. */
 const UNANSWERED = Symbol('unanswered');
 
-/** An engine call waited for: told as overdue once `due` (a `Date.now()` time) has passed. */
-interface WatchedCall {
-  readonly method: string;
-  readonly due: number;
-  readonly onOverdue: (() => void) | undefined;
-}
-
 type ResultType = 'bool' | 'String';
 interface ResultTypes {
   bool: boolean;
@@ -1240,10 +1233,6 @@ export class DSPControllerViewModel {
   private readonly _overdueCalls: string[] = [];
   /** The method the open "not answered" notice names; null when none is open. */
   private _silentMethodTold: string | null = null;
-  /** The calls watched and not yet answered nor overdue. */
-  private readonly _watchedCalls = new Set<WatchedCall>();
-  /** One timer for them all, set for the soonest due: a drag step's call sets none. */
-  private _watchTimer: { due: number; timer: ReturnType<typeof setTimeout> } | null = null;
 
   /**
    * A call that never comes back holds back what waits on it: at start-up every setting and the
@@ -1259,38 +1248,21 @@ export class DSPControllerViewModel {
     onOverdue?: () => void,
   ): Promise<T> {
     if (patienceMs === null) return call;
-    const watched: WatchedCall = { method, due: Date.now() + patienceMs, onOverdue };
-    this._watchedCalls.add(watched);
-    if (!this._watchTimer || watched.due < this._watchTimer.due) this._armCallWatch();
+    let overdue = false;
+    const timer = setTimeout(() => {
+      overdue = true;
+      this._overdueCalls.push(method);
+      this._tellOverdueCalls();
+      onOverdue?.();
+    }, patienceMs);
     const settled = () => {
-      if (this._watchedCalls.delete(watched)) return;
+      clearTimeout(timer);
+      if (!overdue) return;
       this._overdueCalls.splice(this._overdueCalls.indexOf(method), 1);
       this._tellOverdueCalls();
     };
     call.then(settled, settled);
     return call;
-  }
-
-  private _armCallWatch(): void {
-    let due = Infinity;
-    for (const watched of this._watchedCalls) due = Math.min(due, watched.due);
-    if (this._watchTimer && this._watchTimer.due <= due) return;
-    if (this._watchTimer) clearTimeout(this._watchTimer.timer);
-    this._watchTimer = null;
-    if (due === Infinity) return;
-    const timer = setTimeout(() => {
-      this._watchTimer = null;
-      const now = Date.now();
-      for (const watched of [...this._watchedCalls]) {
-        if (watched.due > now) continue;
-        this._watchedCalls.delete(watched);
-        this._overdueCalls.push(watched.method);
-        this._tellOverdueCalls();
-        watched.onOverdue?.();
-      }
-      this._armCallWatch();
-    }, due - Date.now());
-    this._watchTimer = { due, timer };
   }
 
   /** One notice names the oldest call still unanswered; a poll each second does not renew it. */
