@@ -9,7 +9,12 @@ export interface TraceEvent {
   pid: number;
   tid: number;
   cat: string;
-  args?: { name?: string; data?: { nodeName?: string; nodeId?: number; clip?: number[] } };
+  args?: {
+    name?: string;
+    /** A style recalculation's count of the elements it restyled. */
+    elementCount?: number;
+    data?: { nodeName?: string; nodeId?: number; clip?: number[] };
+  };
 }
 
 /**
@@ -36,7 +41,7 @@ const TRACE_KINDS: Record<string, readonly string[]> = {
   commit: ['Commit'],
 };
 
-/** Runs `drag` with the timeline traced and returns its events. */
+/** Runs `drag` (or any other act) with the timeline traced and returns its events. */
 export async function traceDrag(
   cdp: CDPSession,
   drag: () => Promise<unknown>,

@@ -1,6 +1,7 @@
 // @vitest-environment node
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, CDPSession, Page } from 'playwright-core';
+import { traceDrag } from '../../bench/frame_trace.ts';
 import { launchChromium, openPhonePage } from './chromium.ts';
 import { openEverythingOn } from './pages/seed.ts';
 
@@ -12,30 +13,14 @@ afterAll(async () => {
   await browser?.close();
 });
 
-interface StyleEvent {
-  name: string;
-  ph: string;
-  args?: { elementCount?: number };
-}
-
 /** How many elements the browser restyled while `act` ran and the next two frames drew. */
 async function elementsRestyled(page: Page, cdp: CDPSession, act: () => Promise<unknown>) {
-  const events: StyleEvent[] = [];
-  const collect = ({ value }: { value: object[] }) =>
-    events.push(...(value as unknown as StyleEvent[]));
-  cdp.on('Tracing.dataCollected', collect);
-  await cdp.send('Tracing.start', {
-    categories: 'devtools.timeline',
-    transferMode: 'ReportEvents',
+  const events = await traceDrag(cdp, async () => {
+    await act();
+    await page.evaluate(
+      () => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done))),
+    );
   });
-  await act();
-  await page.evaluate(
-    () => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done))),
-  );
-  const complete = new Promise((done) => cdp.once('Tracing.tracingComplete', done));
-  await cdp.send('Tracing.end');
-  await complete;
-  cdp.off('Tracing.dataCollected', collect);
   return events
     .filter((e) => e.name === 'UpdateLayoutTree' && e.ph === 'X')
     .reduce((sum, e) => sum + (e.args?.elementCount ?? 0), 0);
